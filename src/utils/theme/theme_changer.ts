@@ -1,0 +1,29 @@
+import { ChangeNotifier } from '../change_notifier';
+import { Themes, type TarnixTheme } from './themes';
+
+/** Holds the theme in force and tells the views when it is set. */
+export class ThemeChanger extends ChangeNotifier {
+  constructor(private _theme: TarnixTheme) {
+    super();
+  }
+
+  /** A changer for the stored flag: the dark theme when `isDarkTheme`, else the light one. */
+  static forDarkTheme(isDarkTheme: boolean): ThemeChanger {
+    return new ThemeChanger(isDarkTheme ? Themes.darkTheme : Themes.lightTheme);
+  }
+
+  getTheme(): TarnixTheme {
+    return this._theme;
+  }
+
+  /** Stores the theme and notifies, also when it is the one already in force. */
+  setTheme(theme: TarnixTheme): void {
+    this._theme = theme;
+    this.notifyListeners();
+  }
+
+  /** Whether the dark theme is in force; screens pick their non-role colours by it. */
+  get isDark(): boolean {
+    return this._theme === Themes.darkTheme;
+  }
+}

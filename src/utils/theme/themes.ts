@@ -1,0 +1,182 @@
+/** A colour as 32-bit ARGB, alpha in the top byte (0xFF1ABA2C is opaque green). */
+export type Argb = number;
+
+/** One of the toolkit's default text styles; the app itself reads only `backgroundColor`. */
+export interface TextStyleColors {
+  /** Undefined where the style leaves the colour to the toolkit. */
+  readonly color: Argb | undefined;
+  readonly backgroundColor: Argb;
+  readonly decorationColor: Argb | undefined;
+}
+
+/** A complete look of the app: the font, the brightness and every colour role the screens read. */
+export interface TarnixTheme {
+  readonly fontFamily: string;
+  readonly brightness: 'light' | 'dark';
+  readonly pageBackground: Argb;
+  readonly dialogBackground: Argb;
+  readonly cardColor: Argb;
+  readonly hintColor: Argb;
+  /** Border of a text field while it is not focused. */
+  readonly focusColor: Argb;
+  readonly dividerColor: Argb;
+  /** Dividers of the master node list editor. */
+  readonly dividerLineColor: Argb;
+  readonly primaryTitleColor: Argb;
+  readonly primarySubtitleColor: Argb;
+  readonly primaryCaptionColor: Argb;
+  readonly primaryCaptionBackground: Argb;
+  readonly primaryButtonTextColor: Argb;
+  readonly primaryButtonBackground: Argb;
+  readonly primaryButtonBorder: Argb;
+  readonly toggleColor: Argb;
+  readonly toggleSelectedColor: Argb;
+  readonly toggleDisabledColor: Argb;
+  readonly toggleBorderColor: Argb;
+  readonly buttonFill: Argb;
+  readonly primaryIconColor: Argb;
+  readonly textStyles: {
+    readonly largeTitle: TextStyleColors;
+    readonly mediumTitle: TextStyleColors;
+    readonly smallTitle: TextStyleColors;
+    readonly smallBody: TextStyleColors;
+    readonly largeLabel: TextStyleColors;
+  };
+}
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+const TRANSPARENT = 0x00000000;
+
+/** Colours that mean the same thing in both themes; views use these names, never the literals. */
+export const FixedColors = Object.freeze({
+  /** Success, the current item, an active node; also the main buttons. */
+  green: 0xff1aba2c,
+  errorRed: 0xffff3333,
+  reachableGreen: 0xff27ce50,
+  deleteRed: 0xfffc3b3b,
+  labelGrey: 0xff8f8fa5,
+  white: WHITE,
+  black: BLACK,
+} as const);
+
+function style(color: Argb | undefined, decorationColor?: Argb): TextStyleColors {
+  return Object.freeze({ color, backgroundColor: TRANSPARENT, decorationColor });
+}
+
+function freezeTheme(theme: TarnixTheme): TarnixTheme {
+  Object.freeze(theme.textStyles);
+  return Object.freeze(theme);
+}
+
+const lightTheme: TarnixTheme = freezeTheme({
+  fontFamily: 'Lato',
+  brightness: 'light',
+  pageBackground: 0xfff2f2f2,
+  dialogBackground: 0xfff2f2f2,
+  cardColor: WHITE,
+  hintColor: 0xff77778b,
+  focusColor: 0xffe0e9f6,
+  dividerColor: 0xffe0e9f6,
+  dividerLineColor: 0xffe0e9f6,
+  primaryTitleColor: BLACK,
+  primarySubtitleColor: BLACK,
+  primaryCaptionColor: BLACK,
+  primaryCaptionBackground: BLACK,
+  primaryButtonTextColor: WHITE,
+  primaryButtonBackground: FixedColors.green,
+  primaryButtonBorder: FixedColors.green,
+  toggleColor: 0xffe4e7f0,
+  toggleSelectedColor: FixedColors.green,
+  toggleDisabledColor: 0xff9bacc5,
+  toggleBorderColor: 0xffd3deee,
+  buttonFill: 0x35889bb7,
+  primaryIconColor: WHITE,
+  textStyles: {
+    largeTitle: style(0xff9e9e9e),
+    mediumTitle: style(0xfff9f9f9, 0x35889bb7),
+    smallTitle: style(0xff7e93b1),
+    smallBody: style(0xff9bacc5, 0xcc79c9e9),
+    largeLabel: style(undefined, 0xffc5cae9),
+  },
+});
+
+const darkTheme: TarnixTheme = freezeTheme({
+  fontFamily: 'Lato',
+  brightness: 'dark',
+  pageBackground: 0xff070a0e,
+  dialogBackground: 0xff1c1c26,
+  cardColor: 0xff292935,
+  hintColor: 0xff6b6b83,
+  focusColor: 0x7f647389,
+  dividerColor: 0x0fdae4f3,
+  dividerLineColor: 0x7f647389,
+  primaryTitleColor: WHITE,
+  primarySubtitleColor: WHITE,
+  primaryCaptionColor: WHITE,
+  primaryCaptionBackground: 0xff8f8fa5,
+  primaryButtonTextColor: WHITE,
+  primaryButtonBackground: FixedColors.green,
+  primaryButtonBorder: FixedColors.green,
+  toggleColor: 0x66647389,
+  toggleSelectedColor: FixedColors.green,
+  toggleDisabledColor: 0xff9bacc5,
+  toggleBorderColor: 0xff141a26,
+  buttonFill: 0x19889bb7,
+  primaryIconColor: 0x338357ff,
+  textStyles: {
+    largeTitle: style(WHITE),
+    mediumTitle: style(0xff070a0e, 0x0fdae4f3),
+    smallTitle: style(0xff9bacc5),
+    smallBody: style(0xff795cbe, 0x993ebef0),
+    largeLabel: style(undefined, 0x66c4ceed),
+  },
+});
+
+/** The two looks of the app. Compare by identity: the dark theme is in force when it is `darkTheme`. */
+export const Themes = Object.freeze({ lightTheme, darkTheme });
+
+/** An ARGB colour as CSS: "#rrggbb" when opaque, else "rgba(r, g, b, a)" with alpha to 3 decimals. */
+export function argbToCss(color: Argb): string {
+  const a = Math.floor(color / 0x1000000) & 0xff;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  if (a === 0xff) {
+    return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+  }
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+const CSS_ROLES = {
+  '--tarnix-page-background': 'pageBackground',
+  '--tarnix-dialog-background': 'dialogBackground',
+  '--tarnix-card': 'cardColor',
+  '--tarnix-hint': 'hintColor',
+  '--tarnix-focus': 'focusColor',
+  '--tarnix-divider': 'dividerColor',
+  '--tarnix-divider-line': 'dividerLineColor',
+  '--tarnix-title': 'primaryTitleColor',
+  '--tarnix-subtitle': 'primarySubtitleColor',
+  '--tarnix-caption': 'primaryCaptionColor',
+  '--tarnix-caption-background': 'primaryCaptionBackground',
+  '--tarnix-button-text': 'primaryButtonTextColor',
+  '--tarnix-button-background': 'primaryButtonBackground',
+  '--tarnix-button-border': 'primaryButtonBorder',
+  '--tarnix-toggle': 'toggleColor',
+  '--tarnix-toggle-selected': 'toggleSelectedColor',
+  '--tarnix-toggle-disabled': 'toggleDisabledColor',
+  '--tarnix-toggle-border': 'toggleBorderColor',
+  '--tarnix-button-fill': 'buttonFill',
+  '--tarnix-icon': 'primaryIconColor',
+} as const satisfies Record<string, keyof TarnixTheme>;
+
+/** The theme as CSS custom properties ("--tarnix-card" and so on) for the root element's style. */
+export function themeCssProperties(theme: TarnixTheme): Record<string, string> {
+  const properties: Record<string, string> = { '--tarnix-font-family': theme.fontFamily };
+  for (const [property, role] of Object.entries(CSS_ROLES)) {
+    properties[property] = argbToCss(theme[role]);
+  }
+  properties['--tarnix-small-title-background'] = argbToCss(theme.textStyles.smallTitle.backgroundColor);
+  return properties;
+}
