@@ -118,8 +118,16 @@ export class S implements Catalog {
     return currentCatalog()?.dashboard_order_by_next_reward ?? messagesEn.dashboard_order_by_next_reward;
   }
 
+  get dashboard_sync_failed(): string {
+    return currentCatalog()?.dashboard_sync_failed ?? messagesEn.dashboard_sync_failed;
+  }
+
   get delete_master_node(): string {
     return currentCatalog()?.delete_master_node ?? messagesEn.delete_master_node;
+  }
+
+  get details_node_not_reported(): string {
+    return currentCatalog()?.details_node_not_reported ?? messagesEn.details_node_not_reported;
   }
 
   get earned_downtime_blocks(): string {
