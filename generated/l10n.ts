@@ -1,6 +1,6 @@
 // The accessor of localized messages. Each accessor gives the text of the current locale, or the
 // English text when that locale has no catalog or no entry for the key.
-import { initializeMessages, setCurrentLocaleName, currentCatalog } from './intl/messages_all';
+import { initializeMessages, setCurrentLocaleName, currentCatalog, resetMessagesForTesting } from './intl/messages_all';
 import { messagesEn, type Catalog, type MessageKey } from './intl/messages_en';
 import { canonicalizedLocale } from './intl/locale_names';
 import { Locale } from './intl/locale';
@@ -451,6 +451,12 @@ export class S implements Catalog {
 type ExtraMembers = Exclude<keyof S, MessageKey>;
 const _onlyMessageAccessors: [ExtraMembers] extends [never] ? true : false = true;
 void _onlyMessageAccessors;
+
+/** Back to the state at process start: no catalog, no current locale, no `S.current`. Tests only. */
+export function resetLocalizationForTesting(): void {
+  resetMessagesForTesting();
+  current = undefined;
+}
 
 /** The locales the app speaks, in order: English, then German. */
 export const supportedLocales: readonly Locale[] = [new Locale('en'), new Locale('de')];

@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Locale, S, AppLocalizationDelegate, resetLocalizationForTesting } from './l10n';
+import { messagesEn, type MessageKey } from './intl/messages_en';
+import { messagesDe } from './intl/messages_de';
+import { initializeMessages, registeredLocaleNames, getCurrentLocaleName, setCurrentLocaleName } from './intl/messages_all';
+import { canonicalizedLocale, deprecatedLocale, separatorIndex, shortLocale, verifiedLocale } from './intl/locale_names';
+
+// Every fixed text: key, English, German (null where German has no entry).
+const FIXED_TEXTS: [MessageKey, string, string | null][] = [
+  ["add_daemon", "Add Daemon", "Daemon hinzufügen"],
+  ["add_master_node", "Add a Master Node", "Master Node hinzufügen"],
+  ["add_node_to_get_started", "Add a Master Node below to get started.", "Füge einen Master Node hinzu um loszulegen."],
+  ["address", "Staker", "Spender"],
+  ["amount", "Amount", "Betrag"],
+  ["awaiting_contributions", "Awaiting Contributions", "Warten auf Beiträge"],
+  ["blocks", "blocks", "Blöcke"],
+  ["checkYourInternetConnection", "Check your internet connection", "Check your internet connection"],
+  ["checkpoints", "Checkpoints", "Checkpoint Blöcke"],
+  ["contributors", "Contributors", "Beiträger"],
+  ["daemon_address", "Daemon Address", "Daemon Adresse"],
+  ["daemon_port", "Daemon Port", "Daemon Port"],
+  ["daemons", "Daemons", "Dämonen"],
+  ["dashboard_order_by_name", "Name", "Name"],
+  ["dashboard_order_by_next_reward", "Next Reward", "Nächste Belohnung"],
+  ["delete_master_node", "Delete Master Node", "Master Node löschen"],
+  ["earned_downtime_blocks", "Earned Downtime Blocks", "Verdiente Downtime Blöcke"],
+  ["enterAPublicKey", "Enter a public key", "Enter a public key"],
+  ["enterAValidPublicKey", "Enter a valid public key", "Enter a valid public key"],
+  ["error_name_taken", "You already have a node with that name", "Du hast bereits einen Node mit dem Namen"],
+  ["error_public_key_too_long", "Public Key too long", "Öffentlicher Schlüssel zu lang"],
+  ["error_public_key_too_short", "Public Key too short", "Öffentlicher Schlüssel zu kurz"],
+  ["error_text_daemon_address", "Please enter a valid iPv4 address or domain name", "Bitte gebe eine valide iPv4 Adresse oder Domain Name ein."],
+  ["error_text_daemon_port", "Daemon port can only contain numbers between 0 and 65535", "Der Daemon Port kann nur Nummern zwischen 0 und 65535 beinhalten."],
+  ["error_you_are_already_monitoring", "You are already monitoring that node", "Du überwachst diesen Node bereits"],
+  ["health_no_nodes", "No nodes are operational!", "Kein Node ist\nbetriebsbereit!"],
+  ["help", "Help", "Help"],
+  ["hours", "hours", "Stunden"],
+  ["last_reward", "Last\nReward", "Letzte\nBelohung"],
+  ["last_reward_height", "Last Reward Height", "Letzte Belohungs Höhe"],
+  ["last_uptime_proof", "Last Uptime Proof", "Letzter Uptime Proof"],
+  ["master_node_operator", "Node Operator", "Node Operator"],
+  ["master_node_version", "Node Version", "Node Version"],
+  ["month_april", "April", "April"],
+  ["month_august", "August", "August"],
+  ["month_december", "December", "Dezember"],
+  ["month_february", "February", "Februar"],
+  ["month_january", "January", "Januar"],
+  ["month_july", "July", "Juli"],
+  ["month_june", "June", "Juni"],
+  ["month_march", "March", "März"],
+  ["month_may", "May", "Mai"],
+  ["month_november", "November", "November"],
+  ["month_october", "October", "Oktober"],
+  ["month_september", "September", "September"],
+  ["more", "More\nInfo", "More\nInfo"],
+  ["name", "Name", "Name"],
+  ["next_reward", "Next Reward:", "Nächste Belohnung:"],
+  ["ok", "OK", "OK"],
+  ["ondrel_router", "Ondrel\nRouter", "Ondrel\nRouter"],
+  ["pleaseEnterAName", "Please enter a name", "Please enter a name"],
+  ["pleaseEnterAValidDaemon", "Please enter a valid daemon", "Please enter a valid daemon"],
+  ["please_select", "Please select:", "Bitte auswählen:"],
+  ["pos", "POS", "POS Blöcke"],
+  ["public_ip", "IP Address", "IP Adresse"],
+  ["public_key", "Public Key", "Öffentlicher Schlüssel"],
+  ["registration_height", "Registration Height", "Registrierungs Höhe"],
+  ["registration_hf_version", "Registration Hardfork Version", "Registrierte Hardfork Version"],
+  ["save_master_node", "Save Master Node", "Master Node speichern"],
+  ["settings_daemon", "Daemon", "Daemon"],
+  ["settings_dark_theme", "Dark Theme", "Dunkles Farbschema"],
+  ["settings_language", "Language", "Sprache"],
+  ["settings_light_theme", "Light Theme", "Helles Farbschema"],
+  ["settings_master_nodes", "Master Nodes", "Master Nodes"],
+  ["settings_order_by", "Order Nodes by", "Sortierung"],
+  ["settings_title_app", "App", "App"],
+  ["settings_title_general", "General", "Generelle Einstellungen"],
+  ["software_versions", "Node / Storage Server / Ondrel Version", "Node / Storage Server / Ondrel Version"],
+  ["state_height", "Last State Change Height", "Letzte Zustandsänderung Höhe"],
+  ["storage_server", "Storage\nServer", "Storage\nServer"],
+  ["success_saved_node", "Node successfully saved", "Node gespeichert"],
+  ["swarm_id", "Swarm ID", "Swarm ID"],
+  ["termsAndConditions", "Terms and Conditions", "Terms and Conditions"],
+  ["termsConditions", "Terms & Conditions", "Terms & amp; Bedingungen"],
+  ["theDaemonIsAlreadyExists", "The Daemon is already exists", "Der Daemon ist bereits vorhanden"],
+  ["title_add_daemon", "Add Daemon", "Daemon hinzufügen"],
+  ["title_add_master_node", "Add Master Node", "Master Node hinzufügen"],
+  ["title_changelog", "Changelog", "Changelog"],
+  ["title_dashboard", "Dashboard", "Dashboard"],
+  ["title_edit_daemons", "Edit Daemons", "Daemons bearbeiten"],
+  ["title_edit_master_node", "Edit Master Node", "Master Node bearbeiten"],
+  ["title_edit_master_nodes", "Edit Master Nodes", "Master Nodes bearbeiten"],
+  ["title_faq", "FAQ", "FAQ"],
+  ["title_settings", "Settings", "Einstellungen"],
+  ["unlocking_node", "Node is unlocking", null],
+  ["uptime_proof", "Uptime proof", "Uptime Proof"],
+  ["welcome", "Welcome,\nTarnix Master Node Monitor", "Willkommen,\nTarnix Master Node Monitor"],
+  ["welcome_first_line", "Here you can watch Master Nodes you run or contribute to.", "Hier kannst du die Master Nodes überwachen, die du bereibst oder zu den du beiträgst."],
+  ["your_master_nodes", "Your Master Nodes", "Deine Master Nodes"],];
+
+// Every parameterised message with sample arguments: key, arguments, English, German (null: none).
+const PARAMETERISED: [MessageKey, (string | number)[], string, string | null][] = [
+  ['all_master_nodes', [1234, 5678], '1234 nodes at height 5678', '1234 Nodes bei Höhe 5678'],
+  ['copied_to_clipboard', ['Public Key'], 'Copied Public Key to clipboard', 'Public Key in die Zwischenablage kopiert'],
+  ['error_router_no_route', ['/nowhere'], 'No route defined for /nowhere', 'Für /nowhere ist keine Route definiert'],
+  ['estimated_node_unlock', [12], 'in 12 blocks', null],
+  ['estimated_reward_block', [-3], '~ in -3 blocks', '~ in -3 Blöcken'],
+  ['health_all_nodes', [1], 'All 1 nodes operational', 'Alle 1 Node(s) sind\nbetriebsbereit'],
+  ['health_out_of_nodes', [3, 5], '3 out of 5 nodes\nare operational', '3 von 5 Nodes\nsind betriebsbereit'],
+  ['minutes_ago', [1], '1 minutes ago', 'vor 1 Minuten'],
+];
+
+function text(s: S, key: MessageKey, args: (string | number)[] = []): string {
+  const accessor = (s as unknown as Record<string, unknown>)[key];
+  return typeof accessor === 'function' ? (accessor as (...a: unknown[]) => string).apply(s, args) : (accessor as string);
+}
+
+beforeEach(() => resetLocalizationForTesting());
+afterEach(() => resetLocalizationForTesting());
+
+describe('the catalogs', () => {
+  it('hold the 97 English and 95 German keys, each catalog in ASCII order', () => {
+    const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
+    expect(new Set(tableKeys).size).toBe(97);
+    // Messages the screens added for failures they report; they are not part of the base table.
+    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported'];
+    expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages]));
+    expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
+    expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
+    expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length);
+    expect(Object.keys(messagesEn).filter((k) => !(k in messagesDe))).toEqual(['estimated_node_unlock', 'unlocking_node']);
+  });
+
+  it.each(FIXED_TEXTS)('gives %s in English and German', async (key, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(S.current, key)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(S.current, key)).toBe(german ?? english);
+  });
+
+  it.each(PARAMETERISED)('splices the arguments of %s', async (key, args, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(S.current, key, args)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(S.current, key, args)).toBe(german ?? english);
+  });
+
+  it('shows the German misspellings and the escaped ampersand exactly', async () => {
+    await S.load(new Locale('de'));
+    const s = S.current;
+    expect(s.termsConditions).toBe('Terms & amp; Bedingungen');
+    expect(s.last_reward).toBe('Letzte\nBelohung');
+    expect(s.last_reward.length).toBe('Letzte'.length + 1 + 'Belohung'.length);
+    expect(s.month_march).toBe('M\u00e4rz');
+  });
+});
+
+describe('message lookup', () => {
+  it('gives English default texts before any catalog is registered', () => {
+    const s = new S();
+    expect(s.title_dashboard).toBe('Dashboard');
+    expect(s.minutes_ago(2)).toBe('2 minutes ago');
+    expect(getCurrentLocaleName()).toBe('en_US');
+  });
+
+  it('writes numbers without grouping and keeps the plural pattern for one', async () => {
+    await S.load(new Locale('en'));
+    expect(S.current.all_master_nodes(1234, 5678)).toBe('1234 nodes at height 5678');
+    expect(S.current.minutes_ago(1)).toBe('1 minutes ago');
+    await S.load(new Locale('de'));
+    expect(S.current.minutes_ago(0)).toBe('vor 0 Minuten');
+    expect(S.current.all_master_nodes(1234567, 0)).toBe('1234567 Nodes bei Höhe 0');
+  });
+
+  it('falls back to English for the keys German lacks', async () => {
+    await S.load(new Locale('de'));
+    expect(S.current.unlocking_node).toBe('Node is unlocking');
+    expect(S.current.estimated_node_unlock(12)).toBe('in 12 blocks');
+    expect(S.current.title_settings).toBe('Einstellungen');
+  });
+
+  it.each([
+    ['en_US', 'Settings'],
+    ['de_AT', 'Einstellungen'],
+    ['de-CH', 'Einstellungen'],
+    ['fr', 'Settings'],
+    ['fr_FR', 'Settings'],
+  ])('resolves the current locale name %s through its variants', async (name, expected) => {
+    await initializeMessages('en');
+    await initializeMessages('de');
+    setCurrentLocaleName(name);
+    expect(new S().title_settings).toBe(expected);
+  });
+
+  it('follows a change of the current locale name at once', async () => {
+    await initializeMessages('en');
+    await initializeMessages('de');
+    const s = new S();
+    setCurrentLocaleName('de');
+    expect(s.help).toBe('Help');
+    expect(s.daemons).toBe('D\u00e4monen');
+    setCurrentLocaleName('en');
+    expect(s.daemons).toBe('Daemons');
+  });
+
+  it('finds a catalog registered after an earlier lookup under the same name', async () => {
+    setCurrentLocaleName('de');
+    expect(new S().daemons).toBe('Daemons');
+    await initializeMessages('de');
+    expect(new S().daemons).toBe('D\u00e4monen');
+  });
+
+  it('hands out the catalog text itself, without building a new string per read', async () => {
+    await S.load(new Locale('de'));
+    expect(S.current.welcome_first_line).toBe(messagesDe.welcome_first_line);
+    expect(Object.is(S.current.welcome_first_line, S.current.welcome_first_line)).toBe(true);
+  });
+});
+
+describe('S.load and S.current', () => {
+  it('fails to give S.current before the first load', () => {
+    expect(() => S.current).toThrow(/No instance of S/);
+  });
+
+  it('makes "de" current for a locale of language only, "de_DE" with a country', async () => {
+    const s = await S.load(new Locale('de'));
+    expect(S.current).toBe(s);
+    expect(getCurrentLocaleName()).toBe('de');
+    await S.load(new Locale('de', 'DE'));
+    expect(getCurrentLocaleName()).toBe('de_DE');
+    expect(S.current.settings_language).toBe('Sprache');
+  });
+
+  it('takes the language code alone when the country code is empty', async () => {
+    await S.load(new Locale('de', ''));
+    expect(getCurrentLocaleName()).toBe('de');
+  });
+
+  it('registers each catalog once when loading de, en and de again, leaving de current', async () => {
+    await S.load(new Locale('de'));
+    await S.load(new Locale('en'));
+    await S.load(new Locale('de'));
+    expect(registeredLocaleNames()).toEqual(['de', 'en']);
+    expect(getCurrentLocaleName()).toBe('de');
+    expect(S.current.title_settings).toBe('Einstellungen');
+  });
+
+  it('completes for a locale without catalog and shows English', async () => {
+    expect(await initializeMessages('fr')).toBe(false);
+    await S.load(new Locale('fr'));
+    expect(registeredLocaleNames()).toEqual([]);
+    expect(S.current.title_settings).toBe('Settings');
+  });
+
+  it('gives back what was provided through S.of, and fails or gives undefined with nothing', () => {
+    const s = new S();
+    expect(S.of(s)).toBe(s);
+    expect(() => S.of(undefined)).toThrow(/No instance of S/);
+    expect(S.maybeOf(undefined)).toBeUndefined();
+  });
+});
+
+describe('the localization delegate', () => {
+  const delegate = new AppLocalizationDelegate();
+
+  it.each([
+    [new Locale('en', 'GB'), true],
+    [new Locale('de'), true],
+    [new Locale('de', 'AT', 'Latn'), true],
+    [new Locale('fr'), false],
+    [new Locale('iw'), false],
+  ])('supports %s: %s', (locale, expected) => {
+    expect(delegate.isSupported(locale)).toBe(expected);
+  });
+
+  it('never asks for a reload and lists English then German', () => {
+    expect(delegate.shouldReload(new AppLocalizationDelegate())).toBe(false);
+    expect(delegate.supportedLocales.map(String)).toEqual(['en', 'de']);
+  });
+
+  it('canonicalizes deprecated language and country codes in locales', () => {
+    expect(new Locale('iw').languageCode).toBe('he');
+    expect(new Locale('in').languageCode).toBe('id');
+    expect(new Locale('ji').languageCode).toBe('yi');
+    expect(['BU', 'DD', 'FX', 'TP', 'YD', 'ZR'].map((c) => new Locale('en', c).countryCode)).toEqual(['MM', 'DE', 'FR', 'TL', 'YE', 'CD']);
+  });
+});
+
+describe('locale names', () => {
+  it.each([
+    ['en', -1],
+    ['en_US', 2],
+    ['de-AT', 2],
+    ['fil_PH', 3],
+    ['fil', -1],
+    ['german', -1],
+  ])('finds the separator of %s at %i', (name, index) => {
+    expect(separatorIndex(name)).toBe(index);
+  });
+
+  it.each([
+    ['C', 'en_ISO'],
+    ['en-us', 'en_US'],
+    ['zh_Hant', 'zh_Hant'],
+    ['en_U', 'en_U'],
+    ['german', 'german'],
+    ['fil-ph', 'fil_PH'],
+  ])('canonicalizes %s to %s', (name, canonical) => {
+    expect(canonicalizedLocale(name)).toBe(canonical);
+  });
+
+  it.each([
+    ['invalid', 'in'],
+    ['e', 'e'],
+    ['de-AT', 'de'],
+    ['EN', 'en'],
+    ['DEU', 'deu'],
+    ['german', 'german'],
+    ['FIL_PH', 'fil'],
+  ])('shortens %s to %s', (name, short) => {
+    expect(shortLocale(name)).toBe(short);
+  });
+
+  it.each([
+    ['iw', 'he'],
+    ['he', 'iw'],
+    ['fil', 'tl'],
+    ['tl', 'fil'],
+    ['id', 'in'],
+    ['in', 'id'],
+    ['no', 'nb'],
+    ['nb', 'no'],
+    ['de', 'de'],
+    ['constructor', 'constructor'],
+  ])('exchanges %s for %s', (name, exchanged) => {
+    expect(deprecatedLocale(name)).toBe(exchanged);
+  });
+
+  it('verifies a name through its variants in order, ending with fallback', () => {
+    const known = (names: string[]) => (n: string) => names.includes(n);
+    expect(verifiedLocale('en_US', known(['en_US', 'en']))).toBe('en_US');
+    expect(verifiedLocale('en-us', known(['en_US', 'en']))).toBe('en_US');
+    expect(verifiedLocale('de-AT', known(['de']))).toBe('de');
+    expect(verifiedLocale('iw', known(['he']))).toBe('he');
+    expect(verifiedLocale('iw_IL', known(['he']))).toBe('he');
+    expect(verifiedLocale('fr', known(['fallback']))).toBe('fallback');
+    expect(verifiedLocale('fr', known(['de']))).toBeUndefined();
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { Themes, argbToCss, themeCssProperties } from './themes';
+import { ThemeChanger } from './theme_changer';
+
+describe('the two themes', () => {
+  it.each([
+    ['pageBackground', 0xfff2f2f2, 0xff070a0e],
+    ['dialogBackground', 0xfff2f2f2, 0xff1c1c26],
+    ['cardColor', 0xffffffff, 0xff292935],
+    ['hintColor', 0xff77778b, 0xff6b6b83],
+    ['focusColor', 0xffe0e9f6, 0x7f647389],
+    ['dividerColor', 0xffe0e9f6, 0x0fdae4f3],
+    ['dividerLineColor', 0xffe0e9f6, 0x7f647389],
+    ['primaryTitleColor', 0xff000000, 0xffffffff],
+    ['primarySubtitleColor', 0xff000000, 0xffffffff],
+    ['primaryCaptionColor', 0xff000000, 0xffffffff],
+    ['primaryCaptionBackground', 0xff000000, 0xff8f8fa5],
+    ['primaryButtonTextColor', 0xffffffff, 0xffffffff],
+    ['primaryButtonBackground', 0xff1aba2c, 0xff1aba2c],
+    ['primaryButtonBorder', 0xff1aba2c, 0xff1aba2c],
+    ['toggleColor', 0xffe4e7f0, 0x66647389],
+    ['toggleSelectedColor', 0xff1aba2c, 0xff1aba2c],
+    ['toggleDisabledColor', 0xff9bacc5, 0xff9bacc5],
+    ['toggleBorderColor', 0xffd3deee, 0xff141a26],
+    ['buttonFill', 0x35889bb7, 0x19889bb7],
+    ['primaryIconColor', 0xffffffff, 0x338357ff],
+  ] as const)('give %s as the light and dark colours', (role, light, dark) => {
+    expect(Themes.lightTheme[role]).toBe(light);
+    expect(Themes.darkTheme[role]).toBe(dark);
+  });
+
+  it('give the text styles, brightness and font', () => {
+    expect(Themes.lightTheme.textStyles).toEqual({
+      largeTitle: { color: 0xff9e9e9e, backgroundColor: 0, decorationColor: undefined },
+      mediumTitle: { color: 0xfff9f9f9, backgroundColor: 0, decorationColor: 0x35889bb7 },
+      smallTitle: { color: 0xff7e93b1, backgroundColor: 0, decorationColor: undefined },
+      smallBody: { color: 0xff9bacc5, backgroundColor: 0, decorationColor: 0xcc79c9e9 },
+      largeLabel: { color: undefined, backgroundColor: 0, decorationColor: 0xffc5cae9 },
+    });
+    expect(Themes.darkTheme.textStyles).toEqual({
+      largeTitle: { color: 0xffffffff, backgroundColor: 0, decorationColor: undefined },
+      mediumTitle: { color: 0xff070a0e, backgroundColor: 0, decorationColor: 0x0fdae4f3 },
+      smallTitle: { color: 0xff9bacc5, backgroundColor: 0, decorationColor: undefined },
+      smallBody: { color: 0xff795cbe, backgroundColor: 0, decorationColor: 0x993ebef0 },
+      largeLabel: { color: undefined, backgroundColor: 0, decorationColor: 0x66c4ceed },
+    });
+    expect([Themes.lightTheme.brightness, Themes.darkTheme.brightness]).toEqual(['light', 'dark']);
+    expect([Themes.lightTheme.fontFamily, Themes.darkTheme.fontFamily]).toEqual(['Lato', 'Lato']);
+  });
+
+  it('cannot be changed', () => {
+    expect(Object.isFrozen(Themes.darkTheme)).toBe(true);
+    expect(Object.isFrozen(Themes.darkTheme.textStyles.smallTitle)).toBe(true);
+  });
+
+  it.each([
+    [0xff1aba2c, '#1aba2c'],
+    [0xffffffff, '#ffffff'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+    [0x7f647389, 'rgba(100, 115, 137, 0.498)'],
+    [0x0fdae4f3, 'rgba(218, 228, 243, 0.059)'],
+  ])('turn the colour %i into CSS %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+
+  it('become CSS custom properties for the views', () => {
+    const dark = themeCssProperties(Themes.darkTheme);
+    expect(dark['--tarnix-card']).toBe('#292935');
+    expect(dark['--tarnix-title']).toBe('#ffffff');
+    expect(themeCssProperties(Themes.lightTheme)['--tarnix-title']).toBe('#000000');
+  });
+});
+
+describe('ThemeChanger', () => {
+  it('notifies on every set, also of the theme in force, and returns to the first look after two toggles', () => {
+    const changer = ThemeChanger.forDarkTheme(false);
+    let calls = 0;
+    const stop = changer.subscribe(() => calls++);
+    changer.setTheme(Themes.darkTheme);
+    expect(changer.isDark).toBe(true);
+    changer.setTheme(Themes.lightTheme);
+    expect(changer.getTheme()).toBe(Themes.lightTheme);
+    expect(calls).toBe(2);
+    changer.setTheme(Themes.lightTheme);
+    expect(calls).toBe(3);
+    expect(changer.version).toBe(3);
+    stop();
+    changer.setTheme(Themes.darkTheme);
+    expect(calls).toBe(3);
+  });
+});
