@@ -1,0 +1,35 @@
+/** What the app asks the device about where it is: its locale and the local time zone. */
+export interface DeviceEnvironment {
+  /** The device's current locale as text ("de-DE", "de_DE", "en"), or undefined when it reports none. */
+  currentLocale(): Promise<string | undefined>;
+  /** The current offset of local time from UTC in minutes, positive east of Greenwich (UTC+1 is 60). */
+  timeZoneOffsetMinutes(): number;
+}
+
+/** The environment as the JavaScript runtime sees it (browser, web view, Node). */
+export const systemDevice: DeviceEnvironment = {
+  async currentLocale() {
+    const fromNavigator = typeof navigator === 'undefined' ? undefined : navigator.language;
+    return fromNavigator || Intl.DateTimeFormat().resolvedOptions().locale || undefined;
+  },
+  timeZoneOffsetMinutes() {
+    // getTimezoneOffset counts the other way round: UTC minus local time.
+    return -new Date().getTimezoneOffset();
+  },
+};
+
+/** A device with a set locale and offset, for tests and demos. */
+export class FixedDevice implements DeviceEnvironment {
+  constructor(
+    public locale: string | undefined = 'en-US',
+    public offsetMinutes = 0,
+  ) {}
+
+  async currentLocale(): Promise<string | undefined> {
+    return this.locale;
+  }
+
+  timeZoneOffsetMinutes(): number {
+    return this.offsetMinutes;
+  }
+}
