@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { Language, languages } from './language';
+import { FixedDevice } from '../platform/device';
+
+describe('Language.localeDetection', () => {
+  it.each([
+    ['de-AT', 'de'],
+    ['de_CH', 'de'],
+    ['de', 'de'],
+    ['en-GB', 'en'],
+    ['pt_BR', 'en'],
+    ['EN', 'en'],
+    ['deu', 'en'],
+    ['fr', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('gives for the device locale %s the language %s', async (locale, expected) => {
+    expect(await Language.localeDetection(new FixedDevice(locale))).toBe(expected);
+  });
+});
+
+describe('Language', () => {
+  it('notifies on every write, also of the code it already holds', () => {
+    const language = new Language('en');
+    const seen: string[] = [];
+    language.subscribe(() => seen.push(language.currentLanguage));
+    language.currentLanguage = 'en';
+    language.currentLanguage = 'de';
+    expect(seen).toEqual(['en', 'de']);
+  });
+
+  it('lists English then German', () => {
+    expect(Object.entries(languages)).toEqual([
+      ['en', 'English'],
+      ['de', 'Deutsch'],
+    ]);
+  });
+});
