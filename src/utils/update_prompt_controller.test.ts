@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedAppStoreLookup, type AppStoreLookup, type StoreListing } from '../platform/app_store';
-import { UpdatePromptController, type UpdatePromptPreferences } from './update_prompt_controller';
-
-class MemoryPreferences implements UpdatePromptPreferences {
-  readonly values = new Map<string, string>();
-  async getString(key: string): Promise<string | undefined> {
-    return this.values.get(key);
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-}
+import { MemoryPreferences } from '../platform/preferences';
+import { UpdatePromptController } from './update_prompt_controller';
 
 class FakeClock {
   constructor(public time = new Date(2024, 4, 20, 9, 30, 15, 250)) {}
@@ -45,8 +36,8 @@ describe('the update prompt over several runs of the app', () => {
     const first = launch(prefs, clock, store);
     await first.controller.check();
     expect(first.controller.dialog?.blocked).toBe(false);
-    expect(prefs.values.get('lastTimeAlerted')).toBe('2024-05-20 09:30:15.250000');
-    expect(prefs.values.get('lastVersionAlerted')).toBe('1.0.5');
+    expect(prefs.getString('lastTimeAlerted')).toBe('2024-05-20 09:30:15.250000');
+    expect(prefs.getString('lastVersionAlerted')).toBe('1.0.5');
 
     await first.controller.pressUpdate();
     expect(store.opened).toEqual(['store://tarnix']);
@@ -88,12 +79,11 @@ describe('the update prompt over several runs of the app', () => {
   });
 
   it('never writes userIgnoredVersion, but honours one that is stored', async () => {
-    const prefs = new MemoryPreferences();
-    prefs.values.set('userIgnoredVersion', '1.0.5');
+    const prefs = new MemoryPreferences({ userIgnoredVersion: '1.0.5' });
     const { controller } = launch(prefs, new FakeClock(), new FixedAppStoreLookup(newer, app));
     await controller.check();
     expect(controller.dialog).toBeUndefined();
-    expect([...prefs.values.keys()]).toEqual(['userIgnoredVersion']);
+    expect(prefs.writes).toEqual([]);
   });
 
   it('does not open a second dialog over an open one', async () => {
@@ -125,7 +115,7 @@ describe('a lookup that finds nothing', () => {
     const { controller } = launch(prefs, new FakeClock(), store);
     await controller.check();
     expect(controller.dialog).toBeUndefined();
-    expect(prefs.values.size).toBe(0);
+    expect(prefs.writes).toEqual([]);
   });
 
   it('asks the store for the device country, or US when there is none', async () => {

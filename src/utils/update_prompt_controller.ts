@@ -1,4 +1,5 @@
 import type { AppStoreLookup, InstalledApp, StoreListing } from '../platform/app_store';
+import type { Preferences } from '../platform/preferences';
 import {
   PREF_LAST_TIME_ALERTED,
   PREF_LAST_VERSION_ALERTED,
@@ -9,10 +10,7 @@ import {
 } from './update_prompt_logic';
 
 /** The text preferences the prompt reads and writes. */
-export interface UpdatePromptPreferences {
-  getString(key: string): Promise<string | undefined>;
-  setString(key: string, value: string): Promise<void>;
-}
+export type UpdatePromptPreferences = Pick<Preferences, 'getString' | 'setString'>;
 
 /** What the dialog shows while it is open. */
 export interface UpdatePromptDialog {
@@ -72,9 +70,9 @@ export class UpdatePromptController {
 
   private async _initialize(): Promise<void> {
     const { preferences, store } = this.deps;
-    this._lastTimeAlerted = parseAlertTime(await preferences.getString(PREF_LAST_TIME_ALERTED));
-    this._lastVersionAlerted = await preferences.getString(PREF_LAST_VERSION_ALERTED);
-    this._userIgnoredVersion = await preferences.getString(PREF_USER_IGNORED_VERSION);
+    this._lastTimeAlerted = parseAlertTime(preferences.getString(PREF_LAST_TIME_ALERTED));
+    this._lastVersionAlerted = preferences.getString(PREF_LAST_VERSION_ALERTED);
+    this._userIgnoredVersion = preferences.getString(PREF_USER_IGNORED_VERSION);
     if (store !== undefined) this._app = await store.installedApp();
   }
 
