@@ -1,0 +1,7 @@
+// Placeholder until the page itself lands: shows the frame of an unknown route.
+import { S } from '../../generated/l10n';
+import { NoRoutePage } from '../utils/router/no_route_page';
+
+export function AddNewDaemonPage() {
+  return <NoRoutePage text={S.current.error_router_no_route('/new/daemon')} />;
+}

@@ -1,0 +1,89 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useIsDarkTheme, useTheme } from '../main/provided';
+import { useNavigator } from '../utils/router/navigator';
+import { cssColor } from './colors';
+import { useMessageBars, type MessageKind } from './message_bar';
+import { TarnixAppBar } from './tarnix/tarnix_app_bar';
+
+/** The frame's background in the light theme. */
+const LIGHT_FRAME_BACKGROUND = 0xfff2f2f2;
+
+/** What a page body reaches through its frame. */
+export interface Frame {
+  /** Shows a floating message bar: red for `error`, green with a check mark for `success`. */
+  showMessage(text: string, kind: MessageKind): void;
+}
+
+const FrameContext = createContext<Frame | undefined>(undefined);
+
+/** The frame of the page the calling view is drawn in. */
+export function useFrame(): Frame {
+  const frame = useContext(FrameContext);
+  if (frame === undefined) throw new Error('useFrame() is only available inside a BasePage.');
+  return frame;
+}
+
+export interface BasePageProps {
+  /** The title in the app bar; absent: an empty slot. */
+  title?: string;
+  /** True for pages that draw their own header. */
+  hideAppBar?: boolean;
+  /** Replaces the default back control; `null` leaves the slot empty. */
+  leading?: ReactNode | null;
+  /** Replaces the default 30-wide empty space at the right. */
+  trailing?: ReactNode;
+  /** What the back control does; default: close the page. */
+  onClose?: () => void;
+  testId?: string;
+  children?: ReactNode;
+}
+
+/** The back control: an iOS back arrow of size 25 in a 20 by 37 box. */
+export function BackControl({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="tarnix-back-control" data-testid="back-button" aria-label="Back" onClick={onPress}>
+      <IonIcon icon={chevronBack} aria-hidden />
+    </button>
+  );
+}
+
+/**
+ * The frame of every page but the welcome page: the app bar (back control when the page is not
+ * the bottom-most route, centred title, trailing view), the background, the body inside the safe
+ * area, and the page's floating message bars.
+ */
+export function BasePage({ title, hideAppBar = false, leading, trailing, onClose, testId, children }: BasePageProps) {
+  const theme = useTheme();
+  const isDark = useIsDarkTheme();
+  const navigator = useNavigator();
+  const bars = useMessageBars();
+  const frame = useMemo<Frame>(() => ({ showMessage: bars.show }), [bars.show]);
+  const background = isDark ? theme.dialogBackground : LIGHT_FRAME_BACKGROUND;
+  const close = onClose ?? (() => navigator.pop());
+  const leadingView =
+    leading !== undefined ? leading : navigator.isBottomMost ? null : <BackControl onPress={close} />;
+  const middle =
+    title === undefined ? null : (
+      <span className="tarnix-app-bar-title" data-testid="page-title">
+        {title}
+      </span>
+    );
+  return (
+    <FrameContext.Provider value={frame}>
+      <div className="tarnix-frame" data-testid={testId} style={{ background: cssColor(background) }}>
+        {hideAppBar ? null : (
+          <TarnixAppBar
+            leading={leadingView}
+            middle={middle}
+            trailing={trailing !== undefined ? trailing : <div className="tarnix-app-bar-spacer" />}
+            backgroundColor={background}
+          />
+        )}
+        <main className="tarnix-frame-body">{children}</main>
+        {bars.view}
+      </div>
+    </FrameContext.Provider>
+  );
+}

@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { APP_GREEN, ERROR_RED, cssColor } from './colors';
+
+export type MessageKind = 'error' | 'success';
+
+/** How long a message bar stays before it slides away. */
+export const MESSAGE_BAR_DURATION_MS = 4000;
+
+interface ShownMessage {
+  id: number;
+  text: string;
+  kind: MessageKind;
+}
+
+/**
+ * The floating message bars of one page frame: the latest message replaces the one shown, and
+ * each disappears after a few seconds or when tapped.
+ */
+export function useMessageBars(): { show(text: string, kind: MessageKind): void; view: React.ReactNode } {
+  const [message, setMessage] = useState<ShownMessage | undefined>(undefined);
+  const ids = useRef(0);
+  const show = useCallback((text: string, kind: MessageKind) => {
+    ids.current += 1;
+    setMessage({ id: ids.current, text, kind });
+  }, []);
+  useEffect(() => {
+    if (message === undefined) return;
+    const timer = setTimeout(() => setMessage((m) => (m?.id === message.id ? undefined : m)), MESSAGE_BAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+  const view =
+    message === undefined ? null : (
+      <MessageBar key={message.id} text={message.text} kind={message.kind} onDismiss={() => setMessage(undefined)} />
+    );
+  return { show, view };
+}
+
+/** A rounded bar floating above the bottom edge: red for errors, green with a check mark for successes. */
+export function MessageBar({ text, kind, onDismiss }: { text: string; kind: MessageKind; onDismiss?: () => void }) {
+  return (
+    <div
+      className="tarnix-message-bar"
+      role={kind === 'error' ? 'alert' : 'status'}
+      data-testid="message-bar"
+      data-kind={kind}
+      style={{ background: cssColor(kind === 'error' ? ERROR_RED : APP_GREEN) }}
+      onClick={onDismiss}
+    >
+      {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden /> : null}
+      <span data-testid="message-bar-text">{text}</span>
+    </div>
+  );
+}
