@@ -1,0 +1,116 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { Daemon } from '../tarnix/daemon';
+import type { Preferences } from '../platform/preferences';
+import type { DeviceEnvironment } from '../platform/device';
+import { DashboardOrderBy } from '../utils/dashboard_order_by';
+import { Language } from '../utils/language';
+import { PreferenceKeys } from '../utils/preference_keys';
+import type { ThemeChanger } from '../utils/theme/theme_changer';
+import { Themes } from '../utils/theme/themes';
+
+/** What the settings store needs of the `Daemons` collection: a record by its key. */
+export interface DaemonLookup {
+  get(key: number): Daemon | undefined;
+}
+
+/**
+ * The user's settings: theme, language, current daemon and dashboard order. Every change goes
+ * through an action that updates the observable value first and then persists it.
+ */
+export class SettingsStoreBase {
+  isDarkTheme: boolean;
+  languageCode: string;
+  /** The record held by the `Daemons` collection, or undefined when the stored key names none. */
+  daemon: Daemon | undefined = undefined;
+  dashboardOrderBy: DashboardOrderBy;
+
+  /** Set by the settings page; the theme toggle also switches it when present. */
+  themeChanger: ThemeChanger | undefined = undefined;
+  /** Set by the language page; a language change also switches it when present. */
+  language: Language | undefined = undefined;
+
+  constructor(
+    readonly daemonCollection: DaemonLookup,
+    dashboardOrderBy: DashboardOrderBy,
+    isDarkTheme: boolean,
+    languageCode: string,
+    readonly preferences: Preferences,
+  ) {
+    this.dashboardOrderBy = dashboardOrderBy;
+    this.isDarkTheme = isDarkTheme;
+    this.languageCode = languageCode;
+    makeObservable<SettingsStoreBase>(
+      this,
+      {
+        isDarkTheme: observable,
+        languageCode: observable,
+        daemon: observableRef,
+        dashboardOrderBy: observableRef,
+        toggleDarkTheme: action('SettingsStoreBase.toggleDarkTheme'),
+        setLanguageCode: action('SettingsStoreBase.setLanguageCode'),
+        setDaemon: action('SettingsStoreBase.setDaemon'),
+        setDashboardOrderBy: action('SettingsStoreBase.setDashboardOrderBy'),
+        loadSettings: action('SettingsStoreBase.loadSettings'),
+      },
+      { name: 'SettingsStoreBase' },
+    );
+  }
+
+  /**
+   * Builds the store from the preferences and the `Daemons` collection; writes nothing. A language
+   * never chosen is taken from the device (and not stored).
+   */
+  static async load(preferences: Preferences, daemons: DaemonLookup, device: DeviceEnvironment): Promise<SettingsStore> {
+    const isDarkTheme = preferences.getBool(PreferenceKeys.darkTheme) ?? false;
+    const languageCode = preferences.getString(PreferenceKeys.languageCode) ?? (await Language.localeDetection(device));
+    // "Name" is no order's name, so an absent key gives NEXT_REWARD.
+    const orderText = preferences.getString(PreferenceKeys.dashboardSortOrder) ?? 'Name';
+    const store = new SettingsStore(daemons, DashboardOrderBy.parse(orderText), isDarkTheme, languageCode, preferences);
+    store.loadSettings();
+    return store;
+  }
+
+  loadSettings(): void {
+    this.daemon = this._fetchCurrentDaemon();
+  }
+
+  /** The daemon stored under "current_node_id" (0 when absent), or undefined. */
+  _fetchCurrentDaemon(): Daemon | undefined {
+    return this.daemonCollection.get(this.preferences.getInt(PreferenceKeys.currentNodeId) ?? 0);
+  }
+
+  async toggleDarkTheme(): Promise<void> {
+    this.isDarkTheme = !this.isDarkTheme;
+    this.themeChanger?.setTheme(this.isDarkTheme ? Themes.darkTheme : Themes.lightTheme);
+    await this.preferences.setBool(PreferenceKeys.darkTheme, this.isDarkTheme);
+  }
+
+  async setLanguageCode(code: string): Promise<void> {
+    this.languageCode = code;
+    if (this.language !== undefined) this.language.currentLanguage = this.languageCode;
+    await this.preferences.setString(PreferenceKeys.languageCode, this.languageCode);
+  }
+
+  /** `daemon` must be a record stored in the `Daemons` collection. */
+  async setDaemon(daemon: Daemon): Promise<void> {
+    const key = daemon.key;
+    if (key === undefined) throw new Error(`Daemon ${daemon.uri} is not stored in the daemon list.`);
+    this.daemon = daemon;
+    await this.preferences.setInt(PreferenceKeys.currentNodeId, key);
+  }
+
+  async setDashboardOrderBy(order: DashboardOrderBy): Promise<void> {
+    this.dashboardOrderBy = order;
+    await this.preferences.setString(PreferenceKeys.dashboardSortOrder, order.name);
+  }
+
+  toString(): string {
+    return (
+      `isDarkTheme: ${this.isDarkTheme},\nlanguageCode: ${this.languageCode},\n` +
+      `daemon: ${this.daemon === undefined ? 'null' : this.daemon.uri},\ndashboardOrderBy: ${this.dashboardOrderBy.toString()}\n    `
+    );
+  }
+}
+
+/** The settings store the view tree holds; all of its logic and observables are in the base. */
+export class SettingsStore extends SettingsStoreBase {}

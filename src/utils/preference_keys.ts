@@ -1,0 +1,8 @@
+/** Keys of the user settings in the preferences store, as stored on the device. */
+export const PreferenceKeys = Object.freeze({
+  darkTheme: 'dark_theme',
+  languageCode: 'language_code',
+  dashboardSortOrder: 'dashboard_sort_order',
+  currentNodeId: 'current_node_id',
+  defaultSettingsMigrationVersion: 'current_default_settings_migration_version',
+} as const);
