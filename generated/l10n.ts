@@ -134,6 +134,10 @@ export class S implements Catalog {
     return currentCatalog()?.earned_downtime_blocks ?? messagesEn.earned_downtime_blocks;
   }
 
+  get edit_node_not_stored(): string {
+    return currentCatalog()?.edit_node_not_stored ?? messagesEn.edit_node_not_stored;
+  }
+
   get enterAPublicKey(): string {
     return currentCatalog()?.enterAPublicKey ?? messagesEn.enterAPublicKey;
   }

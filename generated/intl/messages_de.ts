@@ -26,6 +26,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   delete_master_node: 'Master Node löschen',
   details_node_not_reported: 'Der Daemon hat diesen Node bei der letzten Synchronisierung nicht gemeldet.',
   earned_downtime_blocks: 'Verdiente Downtime Blöcke',
+  edit_node_not_stored: 'Dieser Node ist nicht mehr in deiner Liste. Er wurde vielleicht gelöscht.',
   enterAPublicKey: 'Enter a public key',
   enterAValidPublicKey: 'Enter a valid public key',
   error_name_taken: 'Du hast bereits einen Node mit dem Namen',

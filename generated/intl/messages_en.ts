@@ -30,6 +30,7 @@ export const messagesEn = {
   delete_master_node: 'Delete Master Node',
   details_node_not_reported: 'The daemon did not report this node in the last sync.',
   earned_downtime_blocks: 'Earned Downtime Blocks',
+  edit_node_not_stored: 'This node is no longer in your list. It may have been deleted.',
   enterAPublicKey: 'Enter a public key',
   enterAValidPublicKey: 'Enter a valid public key',
   error_name_taken: 'You already have a node with that name',
