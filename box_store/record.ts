@@ -10,6 +10,7 @@ export interface RecordOwner {
 /**
  * Base of every record kept in a box collection. A collection attaches itself and the key when it
  * takes the record, and detaches both when the record is deleted or replaced by another object.
+ * Records are held by reference: every holder sees a change at once, the disk after `save()`.
  */
 export abstract class BoxRecord {
   private _owner: RecordOwner | undefined;
