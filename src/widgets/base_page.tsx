@@ -4,7 +4,7 @@ import { chevronBack } from 'ionicons/icons';
 import { useIsDarkTheme, useTheme } from '../main/provided';
 import { useNavigator } from '../utils/router/navigator';
 import { cssColor } from './colors';
-import { useMessageBars, type MessageKind } from './message_bar';
+import { MessageBarHostContext, useMessageBars, type MessageKind } from './message_bar';
 import { TarnixAppBar } from './tarnix/tarnix_app_bar';
 
 /** The frame's background in the light theme. */
@@ -13,7 +13,7 @@ const LIGHT_FRAME_BACKGROUND = 0xfff2f2f2;
 /** What a page body reaches through its frame. */
 export interface Frame {
   /** Shows a floating message bar: red for `error`, green with a check mark for `success`. */
-  showMessage(text: string, kind: MessageKind): void;
+  showMessage(text: string, kind: MessageKind, durationMs?: number): void;
 }
 
 const FrameContext = createContext<Frame | undefined>(undefined);
@@ -59,7 +59,10 @@ export function BasePage({ title, hideAppBar = false, leading, trailing, onClose
   const isDark = useIsDarkTheme();
   const navigator = useNavigator();
   const bars = useMessageBars();
-  const frame = useMemo<Frame>(() => ({ showMessage: bars.show }), [bars.show]);
+  // Under a MessageBarHost the bars outlive the page that showed them.
+  const hostShow = useContext(MessageBarHostContext);
+  const show = hostShow ?? bars.show;
+  const frame = useMemo<Frame>(() => ({ showMessage: show }), [show]);
   const background = isDark ? theme.dialogBackground : LIGHT_FRAME_BACKGROUND;
   const close = onClose ?? (() => navigator.pop());
   const leadingView =

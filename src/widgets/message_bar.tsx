@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { APP_GREEN, ERROR_RED, cssColor } from './colors';
@@ -12,22 +12,26 @@ interface ShownMessage {
   id: number;
   text: string;
   kind: MessageKind;
+  durationMs: number;
 }
+
+/** Shows a message bar; `durationMs` defaults to MESSAGE_BAR_DURATION_MS. */
+export type ShowMessage = (text: string, kind: MessageKind, durationMs?: number) => void;
 
 /**
  * The floating message bars of one page frame: the latest message replaces the one shown, and
  * each disappears after a few seconds or when tapped.
  */
-export function useMessageBars(): { show(text: string, kind: MessageKind): void; view: React.ReactNode } {
+export function useMessageBars(): { show: ShowMessage; view: React.ReactNode } {
   const [message, setMessage] = useState<ShownMessage | undefined>(undefined);
   const ids = useRef(0);
-  const show = useCallback((text: string, kind: MessageKind) => {
+  const show = useCallback<ShowMessage>((text, kind, durationMs = MESSAGE_BAR_DURATION_MS) => {
     ids.current += 1;
-    setMessage({ id: ids.current, text, kind });
+    setMessage({ id: ids.current, text, kind, durationMs });
   }, []);
   useEffect(() => {
     if (message === undefined) return;
-    const timer = setTimeout(() => setMessage((m) => (m?.id === message.id ? undefined : m)), MESSAGE_BAR_DURATION_MS);
+    const timer = setTimeout(() => setMessage((m) => (m?.id === message.id ? undefined : m)), message.durationMs);
     return () => clearTimeout(timer);
   }, [message]);
   const view =
@@ -51,5 +55,22 @@ export function MessageBar({ text, kind, onDismiss }: { text: string; kind: Mess
       {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden /> : null}
       <span data-testid="message-bar-text">{text}</span>
     </div>
+  );
+}
+
+/** Set by `MessageBarHost`: page frames then show their bars through it. */
+export const MessageBarHostContext = createContext<ShowMessage | undefined>(undefined);
+
+/**
+ * App-wide message bars above the navigation stack, so that a bar shown just before its page
+ * closes (a save that leads to the dashboard) stays on screen over the next page.
+ */
+export function MessageBarHost({ children }: { children?: ReactNode }) {
+  const bars = useMessageBars();
+  return (
+    <MessageBarHostContext.Provider value={bars.show}>
+      {children}
+      {bars.view}
+    </MessageBarHostContext.Provider>
   );
 }
