@@ -1,0 +1,31 @@
+/** The device's connectivity monitor, as the rest of the app sees it. */
+
+/** One kind of connection the device reports; `none` when nothing is connected. */
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface ConnectivityMonitor {
+  /**
+   * Calls `listener` with every list of connection kinds the device reports, from now on, and
+   * `onError` with a failure of the monitor. Returns a function that stops the reports.
+   */
+  subscribe(listener: (kinds: readonly ConnectionKind[]) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/** A monitor fed by hand: tests, and hosts that learn about connectivity some other way. */
+export class ManualConnectivityMonitor implements ConnectivityMonitor {
+  private readonly listeners = new Set<{ listener: (kinds: readonly ConnectionKind[]) => void; onError?: (error: unknown) => void }>();
+
+  subscribe(listener: (kinds: readonly ConnectionKind[]) => void, onError?: (error: unknown) => void): () => void {
+    const entry = { listener, onError };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  report(kinds: readonly ConnectionKind[]): void {
+    for (const { listener } of [...this.listeners]) listener(kinds);
+  }
+
+  reportError(error: unknown): void {
+    for (const { onError } of [...this.listeners]) onError?.(error);
+  }
+}

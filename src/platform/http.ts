@@ -1,0 +1,89 @@
+/**
+ * The HTTP interface daemon calls go through: one POST, the reply's status, content type and raw
+ * body bytes. The phone's native HTTP and the browser's daemon bridge implement it in later
+ * layers; `FetchHttpClient` serves Node and any environment with `fetch`.
+ */
+
+/** How long one daemon call may take, from sending the request to the last byte of the reply. */
+export const RPC_TIMEOUT_MS = 15_000;
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header as sent, or undefined when there is none. */
+  contentType: string | undefined;
+  body: Uint8Array;
+}
+
+export interface HttpPostOptions {
+  /** Bound on the whole call, body included. Implementations fail the call with kind "timeout" when it passes. */
+  timeoutMs: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpClient {
+  post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse>;
+}
+
+export type HttpErrorKind = 'timeout' | 'aborted' | 'network';
+
+/** A call that got no complete reply. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** `fetch`-based client for Node and browsers; the timer covers the body read as well as the headers. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+
+  async post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options.timeoutMs);
+    const outer = options.signal;
+    const onOuterAbort = () => controller.abort();
+    if (outer?.aborted) controller.abort();
+    outer?.addEventListener('abort', onOuterAbort);
+    try {
+      const response = await this.fetchImpl(url, {
+        method: 'POST',
+        headers,
+        body: body as BodyInit,
+        signal: controller.signal,
+        redirect: 'follow',
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
+    } catch (error) {
+      if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
+      if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
+      const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+      throw new HttpError('network', `Request to ${url} failed: ${reason}`, { cause: error });
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+}
+
+let configured: HttpClient | undefined;
+let fallback: HttpClient | undefined;
+
+/** Chooses the client every daemon call uses; undefined goes back to `fetch`. Called once by start-up. */
+export function setHttpClient(client: HttpClient | undefined): void {
+  configured = client;
+}
+
+/** The client daemon calls use: the configured one, else the shared `fetch` client. */
+export function httpClient(): HttpClient {
+  return configured ?? (fallback ??= new FetchHttpClient());
+}

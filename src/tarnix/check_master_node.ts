@@ -1,0 +1,29 @@
+import { callDaemon, resultOf, type JsonObject, type RpcCallOptions } from './daemon_rpc';
+
+/**
+ * Asks one daemon about one public key before the node is stored. `uri` is the current daemon's,
+ * or the empty text when there is none (the check then fails without traffic).
+ */
+export class CheckMasterNode {
+  constructor(
+    readonly uri: string,
+    readonly publicKey: string,
+    private readonly rpcOptions: RpcCallOptions = {},
+  ) {}
+
+  /** "get_master_nodes" with `params`; fails like any daemon call. */
+  sendRPCRequest(params: JsonObject): Promise<JsonObject> {
+    return callDaemon(this.uri, 'get_master_nodes', params, this.rpcOptions);
+  }
+
+  /** True when the daemon answers the key query with a "master_node_states" member (an empty list counts). */
+  async isOnline(): Promise<boolean> {
+    try {
+      const reply = await this.sendRPCRequest({ master_node_pubkeys: [this.publicKey] });
+      const states = resultOf(reply)['master_node_states'];
+      return states !== undefined && states !== null;
+    } catch {
+      return false;
+    }
+  }
+}
