@@ -53,7 +53,10 @@ export class EstimatedDateFormat {
   private readonly _time: Intl.DateTimeFormat;
 
   /** `timeZone` is the device's zone unless given (tests pin it). */
-  constructor(localeName: string, timeZone?: string) {
+  constructor(
+    readonly localeName: string,
+    timeZone?: string,
+  ) {
     const locale = dateLocaleFor(localeName);
     this._date = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', timeZone });
     this._timeWithSeconds = new Intl.DateTimeFormat(locale, {

@@ -1,0 +1,202 @@
+import { useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { alertCircle, checkmarkCircle, chevronDown, chevronUp, ellipsisHorizontalCircle } from 'ionicons/icons';
+import { useS } from '../../generated/l10n_context';
+import { useTheme } from '../main/provided';
+import { useNavigator } from '../utils/router/navigator';
+import { toShortAddress } from '../utils/short_address';
+import { contributionText, isAwaitingContributions } from '../utils/node_amounts';
+import { minutesBetween } from '../utils/date_estimate';
+import { ERROR_RED, HEADER_GREY, ONLINE_GREEN, cssColor } from './colors';
+import activeIcon from '../../assets/images/active.svg';
+import lockedIcon from '../../assets/images/locked.svg';
+import contributorIcon from '../../assets/images/contributor.svg';
+import deactivateIcon from '../../assets/images/deactivate.svg';
+import './master_node_card.css';
+
+/** Card backgrounds: active nodes stand out a little from the others. */
+const ACTIVE_LIGHT = 0xfff6f6f6;
+const ACTIVE_DARK = 0xff3a3a4b;
+const INACTIVE_LIGHT = 0xfff0f0f0;
+const INACTIVE_DARK = 0xff313140;
+
+/** What the card shows of a node's contributions. */
+export interface CardContribution {
+  readonly totalContributed: number;
+  readonly contributors: readonly unknown[];
+}
+
+export interface MasterNodeCardProps {
+  name: string;
+  publicKey: string;
+  isUnlocking: boolean;
+  isActive: boolean;
+  isStorageServerReachable: boolean;
+  isOndrelRouterReachable: boolean;
+  lastRewardHeight: number;
+  lastUptimeProof: Date;
+  contribution: CardContribution;
+  isDarkTheme: boolean;
+}
+
+/** Which state image a node gets: unlocking wins over active, active over awaiting contributions. */
+export type CardStateIcon = 'locked' | 'active' | 'contributor' | 'deactivate';
+
+export function cardStateIcon(isUnlocking: boolean, isActive: boolean, totalContributed: number): CardStateIcon {
+  if (isUnlocking) return 'locked';
+  if (isActive) return 'active';
+  if (isAwaitingContributions(totalContributed)) return 'contributor';
+  return 'deactivate';
+}
+
+const stateImages: Record<CardStateIcon, { src: string; size: number }> = {
+  locked: { src: lockedIcon, size: 30 },
+  active: { src: activeIcon, size: 30 },
+  contributor: { src: contributorIcon, size: 20 },
+  deactivate: { src: deactivateIcon, size: 30 },
+};
+
+/** One column of the unfolded row: the grey label above the content; a button when `onTap` is given. */
+export function buildColumnWidget(content: ReactNode, label: string, onTap?: () => void, testId?: string) {
+  const inner = (
+    <>
+      <span className="mn-card-column-label" style={{ color: cssColor(HEADER_GREY) }}>
+        {label}
+      </span>
+      <span className="mn-card-column-content">{content}</span>
+    </>
+  );
+  if (onTap === undefined) {
+    return (
+      <div className="mn-card-column" data-testid={testId}>
+        {inner}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="mn-card-column mn-card-column-button" data-testid={testId} onClick={onTap}>
+      {inner}
+    </button>
+  );
+}
+
+export function buildVerticalDivider() {
+  return <div className="mn-card-divider" style={{ background: cssColor(HEADER_GREY) }} aria-hidden />;
+}
+
+function Reachability({ reachable }: { reachable: boolean }) {
+  return (
+    <IonIcon
+      icon={reachable ? checkmarkCircle : alertCircle}
+      className="mn-card-reachability"
+      data-reachable={reachable ? 'true' : 'false'}
+      style={{ color: cssColor(reachable ? ONLINE_GREEN : ERROR_RED) }}
+    />
+  );
+}
+
+/**
+ * One watched master node on the dashboard: state image, name, short key, age of the last uptime
+ * proof and contributors; tapping unfolds the last reward, reachability and the way to the details.
+ */
+export function MasterNodeCard(props: MasterNodeCardProps) {
+  const s = useS();
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [unfolded, setUnfolded] = useState(false);
+
+  const background = props.isActive
+    ? props.isDarkTheme
+      ? ACTIVE_DARK
+      : ACTIVE_LIGHT
+    : props.isDarkTheme
+      ? INACTIVE_DARK
+      : INACTIVE_LIGHT;
+  const iconKind = cardStateIcon(props.isUnlocking, props.isActive, props.contribution.totalContributed);
+  const image = stateImages[iconKind];
+  const proofAge =
+    props.lastUptimeProof.getTime() !== 0 ? s.minutes_ago(minutesBetween(props.lastUptimeProof)) : '-';
+  const textColor = cssColor(theme.primaryCaptionColor);
+
+  return (
+    <div
+      className="mn-card"
+      data-testid="master-node-card"
+      data-public-key={props.publicKey}
+      data-unfolded={unfolded ? 'true' : 'false'}
+      style={{ background: cssColor(background) }}
+    >
+      <button
+        type="button"
+        className="mn-card-head"
+        data-testid="card-head"
+        aria-expanded={unfolded}
+        onClick={() => setUnfolded((value) => !value)}
+      >
+        <span className="mn-card-icon-box">
+          <img
+            src={image.src}
+            width={image.size}
+            height={image.size}
+            alt=""
+            data-testid="card-icon"
+            data-icon={iconKind}
+          />
+        </span>
+        <span className="mn-card-texts">
+          <span className="mn-card-name" data-testid="card-name" style={{ color: textColor }}>
+            {props.name}
+          </span>
+          <span className="mn-card-subtitle" style={{ color: cssColor(HEADER_GREY) }}>
+            <span data-testid="card-short-key">{toShortAddress(props.publicKey)}</span>
+            <span data-testid="card-uptime-proof">{s.uptime_proof + ': ' + proofAge}</span>
+            <span data-testid="card-contributors">
+              {s.contributors +
+                ': ' +
+                String(props.contribution.contributors.length) +
+                contributionText(props.contribution.totalContributed)}
+            </span>
+          </span>
+        </span>
+        <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" style={{ color: textColor }} />
+      </button>
+      <div className="mn-card-fold" data-open={unfolded ? 'true' : 'false'}>
+        <div className="mn-card-fold-inner">
+          {unfolded ? (
+            <div className="mn-card-row" data-testid="card-unfolded-row">
+              {buildColumnWidget(
+                <span className="mn-card-reward" style={{ color: textColor }}>
+                  {String(props.lastRewardHeight)}
+                </span>,
+                s.last_reward,
+                undefined,
+                'card-last-reward',
+              )}
+              {buildVerticalDivider()}
+              {buildColumnWidget(
+                <Reachability reachable={props.isStorageServerReachable} />,
+                s.storage_server,
+                undefined,
+                'card-storage-server',
+              )}
+              {buildVerticalDivider()}
+              {buildColumnWidget(
+                <Reachability reachable={props.isOndrelRouterReachable} />,
+                s.ondrel_router,
+                undefined,
+                'card-ondrel-router',
+              )}
+              {buildVerticalDivider()}
+              {buildColumnWidget(
+                <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" style={{ color: textColor }} />,
+                s.more,
+                () => void navigator.pushNamed('/details/master_node', [props.publicKey, props.name]),
+                'card-more-info',
+              )}
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
