@@ -1,7 +1,165 @@
-// Placeholder until the page itself lands: shows the frame of an unknown route.
-import { S } from '../../generated/l10n';
-import { NoRoutePage } from '../utils/router/no_route_page';
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useS } from '../../generated/l10n_context';
+import { useDaemons, useIsDarkTheme, useNetworkStatus, useTheme } from '../main/provided';
+import { Daemon } from '../tarnix/daemon';
+import { daemonUri, isDuplicateDaemon, isValidDaemonAddress, isValidDaemonPort } from '../utils/daemon_validation';
+import { NetworkStatus } from '../utils/network_service';
+import { useNavigator } from '../utils/router/navigator';
+import { BasePage, useFrame } from '../widgets/base_page';
+import { INPUT_FILL_DARK, INPUT_FILL_LIGHT, cssColor } from '../widgets/colors';
+import { LoadingPrimaryButton } from '../widgets/primary_button';
+import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
+import './daemon_pages.css';
 
+/** Adds a daemon after checking that a main-network daemon answers at the address. */
 export function AddNewDaemonPage() {
-  return <NoRoutePage text={S.current.error_router_no_route('/new/daemon')} />;
+  return (
+    <BasePage hideAppBar testId="add-daemon-page">
+      <AddNewDaemonPageBody />
+    </BasePage>
+  );
+}
+
+/**
+ * Leaving the add page, by its arrow or by the system's back action, replaces it with a fresh daemon
+ * list, so the list shows what the collection holds now.
+ */
+function useBackToDaemonList(): () => void {
+  const navigator = useNavigator();
+  const left = useRef(false);
+  return () => {
+    if (left.current) return;
+    left.current = true;
+    void navigator.pushReplacementNamed('/settings/daemon');
+  };
+}
+
+/**
+ * Takes over the system back action while the page is shown: the hardware back button, and the
+ * edge swipe of the navigation stack, which would otherwise reveal the settings page underneath.
+ */
+function useSystemBack(page: React.RefObject<HTMLElement | null>, onBack: () => void): void {
+  const handler = useRef(onBack);
+  handler.current = onBack;
+  useEffect(() => {
+    const nav = page.current?.closest('ion-nav') as (HTMLElement & { swipeGesture?: boolean }) | null | undefined;
+    const swipe = nav?.swipeGesture;
+    if (nav) nav.swipeGesture = false;
+    const onBackButton = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, run: () => void): void }>).detail.register(150, () =>
+        handler.current(),
+      );
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      if (nav && swipe !== undefined) nav.swipeGesture = swipe;
+    };
+  }, [page]);
+}
+
+export function AddNewDaemonPageBody() {
+  const s = useS();
+  const theme = useTheme();
+  const isDark = useIsDarkTheme();
+  const daemons = useDaemons();
+  const networkStatus = useNetworkStatus();
+  const frame = useFrame();
+  const backToList = useBackToDaemonList();
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  useSystemBack(pageRef, backToList);
+
+  const address = useTextController();
+  const port = useTextController();
+  const form = useTarnixForm();
+  const [loading, setLoading] = useState(false);
+
+  const add = async () => {
+    setLoading(true);
+    if (!form.validate()) {
+      setLoading(false);
+      return;
+    }
+    if (networkStatus.value !== NetworkStatus.online) {
+      frame.showMessage(s.checkYourInternetConnection, 'error');
+      setLoading(false);
+      return;
+    }
+    const uri = daemonUri(address.text, port.text);
+    const daemon = new Daemon(uri);
+    if (!(await daemon.isOnline())) {
+      frame.showMessage(s.pleaseEnterAValidDaemon, 'error');
+      setLoading(false);
+      return;
+    }
+    if (isDuplicateDaemon(uri, daemons.values.map((stored) => stored.uri))) {
+      frame.showMessage(s.theDaemonIsAlreadyExists, 'error');
+      setLoading(false);
+      return;
+    }
+    try {
+      await daemons.add(daemon);
+    } catch {
+      // A failed write ends the operation without a message.
+      setLoading(false);
+      return;
+    }
+    backToList();
+  };
+
+  const fill = isDark ? INPUT_FILL_DARK : INPUT_FILL_LIGHT;
+  return (
+    <div ref={pageRef} className="add-daemon-page" style={{ background: cssColor(theme.dialogBackground) }}>
+      <div className="add-daemon-card" data-testid="add-daemon-card" style={{ background: cssColor(theme.cardColor) }}>
+        <div className="add-daemon-header">
+          <button
+            type="button"
+            className="tarnix-back-control"
+            data-testid="add-daemon-back"
+            aria-label="Back"
+            style={{ color: cssColor(theme.primaryTitleColor) }}
+            onClick={backToList}
+          >
+            <IonIcon icon={chevronBack} aria-hidden />
+          </button>
+          <h1 className="add-daemon-title" data-testid="add-daemon-title" style={{ color: cssColor(theme.primaryTitleColor) }}>
+            {s.title_add_daemon}
+          </h1>
+        </div>
+        <TarnixTextField
+          testId="add-daemon-address"
+          fillColor={fill}
+          controller={address}
+          hintText={s.daemon_address}
+          dark={isDark}
+          form={form}
+          enabled={!loading}
+          keyboardType="url"
+          validator={(text) => (isValidDaemonAddress(text) ? undefined : s.error_text_daemon_address)}
+        />
+        <TarnixTextField
+          testId="add-daemon-port"
+          fillColor={fill}
+          controller={port}
+          hintText={s.daemon_port}
+          dark={isDark}
+          form={form}
+          enabled={!loading}
+          keyboardType="number"
+          inputFormatters={[/[0-9]/]}
+          validator={(text) => (isValidDaemonPort(text) ? undefined : s.error_text_daemon_port)}
+        />
+        <LoadingPrimaryButton
+          testId="add-daemon-button"
+          text={s.add_daemon}
+          fillColor={theme.primaryButtonBackground}
+          borderColor={theme.primaryButtonBorder}
+          loading={loading}
+          onPress={() => void add()}
+        />
+      </div>
+    </div>
+  );
 }

@@ -1,7 +1,56 @@
-// Placeholder until the page itself lands: shows the frame of an unknown route.
-import { S } from '../../generated/l10n';
-import { NoRoutePage } from '../utils/router/no_route_page';
+import { observer } from 'mobx-react-lite';
+import { useS } from '../../generated/l10n_context';
+import { useLanguage, useSettingsStore, useTheme } from '../main/provided';
+import { languages } from '../utils/language';
+import { useNavigator } from '../utils/router/navigator';
+import { BasePage } from '../widgets/base_page';
+import { APP_GREEN, cssColor } from '../widgets/colors';
+import './info_pages.css';
 
+/** Lets the user choose the language of the app among the languages it speaks. */
 export function ChangeLanguagePage() {
-  return <NoRoutePage text={S.current.error_router_no_route('/settings/language')} />;
+  const s = useS();
+  return (
+    <BasePage title={s.settings_language} testId="language-page">
+      <ChangeLanguagePageBody />
+    </BasePage>
+  );
 }
+
+export const ChangeLanguagePageBody = observer(function ChangeLanguagePageBody() {
+  const theme = useTheme();
+  const language = useLanguage();
+  const settingsStore = useSettingsStore();
+  const navigator = useNavigator();
+  // Every build hands the notifier over again, so that a choice reaches the running app.
+  settingsStore.language = language;
+
+  const textColor = cssColor(theme.textStyles.largeTitle.color ?? theme.primaryTitleColor);
+  return (
+    <div className="info-scroll language-list" data-testid="language-list">
+      {Object.entries(languages).map(([code, name]) => {
+        const isCurrent = code === settingsStore.languageCode;
+        return (
+          <button
+            key={code}
+            type="button"
+            className="language-row"
+            data-testid={`language-row-${code}`}
+            data-current={isCurrent ? 'true' : 'false'}
+            style={{
+              color: textColor,
+              background: cssColor(isCurrent ? APP_GREEN : theme.textStyles.smallTitle.backgroundColor),
+            }}
+            onClick={() => {
+              if (isCurrent) return;
+              void settingsStore.setLanguageCode(code);
+              navigator.pop();
+            }}
+          >
+            {name}
+          </button>
+        );
+      })}
+    </div>
+  );
+});

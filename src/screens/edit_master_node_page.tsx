@@ -1,7 +1,144 @@
-// Placeholder until the page itself lands: shows the frame of an unknown route.
-import { S } from '../../generated/l10n';
-import { NoRoutePage } from '../utils/router/no_route_page';
+import { useState } from 'react';
+import { useS } from '../../generated/l10n_context';
+import { useIsDarkTheme, useMasterNodes, useNodeSyncStore, useTheme } from '../main/provided';
+import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal } from '../utils/master_node_form';
+import { useNavigator } from '../utils/router/navigator';
+import { BasePage, useFrame } from '../widgets/base_page';
+import { HEADER_GREY, INPUT_FILL_DARK, INPUT_FILL_LIGHT, cssColor } from '../widgets/colors';
+import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog';
+import { LoadingPrimaryButton, PrimaryIconButton } from '../widgets/primary_button';
+import { ScrollableWithBottomSection } from '../widgets/scrollable_with_bottom_section';
+import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
+import './management.css';
 
-export function EditMasterNodePage(_props: { publicKey: string; fromDetailsPage: boolean }) {
-  return <NoRoutePage text={S.current.error_router_no_route('/edit/master_node')} />;
+export interface EditMasterNodePageProps {
+  publicKey: string;
+  /** True when opened from the details page: the new name goes back to it, a deletion returns past it. */
+  fromDetailsPage: boolean;
+}
+
+/** Renames or deletes one watched master node. */
+export function EditMasterNodePage({ publicKey, fromDetailsPage }: EditMasterNodePageProps) {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <BasePage title={s.title_edit_master_node} onClose={() => navigator.pop()} testId="edit-master-node-page">
+      <EditMasterNodePageBody publicKey={publicKey} fromDetailsPage={fromDetailsPage} />
+    </BasePage>
+  );
+}
+
+export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMasterNodePageProps) {
+  const s = useS();
+  const theme = useTheme();
+  const isDark = useIsDarkTheme();
+  const masterNodes = useMasterNodes();
+  const nodeSyncStore = useNodeSyncStore();
+  const navigator = useNavigator();
+  const frame = useFrame();
+  // The record is looked up once, when the page is created.
+  const [record] = useState(() => masterNodes.values.find((node) => node.publicKey === publicKey));
+  const nameController = useTextController(record?.name ?? '');
+  const form = useTarnixForm();
+  const [loading, setLoading] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+
+  if (record === undefined) {
+    // Deleted meanwhile (the dashboard may still show its last reported state): nothing to edit.
+    return (
+      <div className="mgmt-notice" data-testid="edit-master-node-missing" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+        {s.edit_node_not_stored}
+      </div>
+    );
+  }
+
+  const save = async () => {
+    setLoading(true);
+    if (!form.validate()) {
+      setLoading(false);
+      return;
+    }
+    const name = nameController.text;
+    record.name = name;
+    await record.save();
+    await nodeSyncStore.sync();
+    frame.showMessage(s.success_saved_node, 'success');
+    navigator.pop(fromDetailsPage ? name : undefined);
+  };
+
+  const deleteNode = async () => {
+    await record.delete();
+    if (masterNodes.isEmpty) {
+      // No route carries the name "/dashboard", so the welcome page becomes the only page.
+      void navigator.pushNamedAndRemoveUntil('/welcome');
+    } else if (fromDetailsPage) {
+      navigator.pop();
+      navigator.pop();
+      void nodeSyncStore.sync();
+    } else {
+      navigator.pop();
+    }
+  };
+
+  const subtitle = cssColor(theme.primarySubtitleColor);
+  const content = (
+    <div className="mgmt-form">
+      <div className="mgmt-label" style={{ color: cssColor(HEADER_GREY) }}>
+        {s.name}
+      </div>
+      <TarnixTextField
+        testId="edit-master-node-name"
+        fillColor={isDark ? INPUT_FILL_DARK : INPUT_FILL_LIGHT}
+        controller={nameController}
+        hintText={s.name}
+        dark={isDark}
+        form={form}
+        enabled={!loading}
+        maxLength={MAX_NAME_LENGTH}
+        inputFormatters={[NAME_CHARACTER]}
+        validator={(text) => {
+          const refusal = nameRefusal(text, masterNodes.values);
+          return refusal === undefined ? undefined : s[refusal];
+        }}
+      />
+      <div className="mgmt-label" style={{ color: cssColor(HEADER_GREY) }}>
+        {s.public_key}
+      </div>
+      <div className="mgmt-value" data-testid="edit-master-node-public-key" style={{ color: subtitle }}>
+        {record.publicKey}
+      </div>
+      <div className="mgmt-delete-button">
+        <PrimaryIconButton testId="edit-master-node-delete" text={s.delete_master_node} onPress={() => setConfirming(true)} />
+      </div>
+    </div>
+  );
+  return (
+    <>
+      <ScrollableWithBottomSection
+        testId="edit-master-node-form"
+        contentPadding="10px 20px 20px"
+        content={content}
+        bottomSection={
+          <LoadingPrimaryButton
+            testId="edit-master-node-save"
+            text={s.save_master_node}
+            fillColor={theme.primaryButtonBackground}
+            borderColor={theme.primaryButtonBorder}
+            loading={loading}
+            style={{ width: '100%' }}
+            onPress={() => void save()}
+          />
+        }
+      />
+      {confirming ? (
+        <DeleteConfirmationDialog
+          onCancel={() => setConfirming(false)}
+          onDelete={() => {
+            setConfirming(false);
+            void deleteNode();
+          }}
+        />
+      ) : null}
+    </>
+  );
 }

@@ -1,7 +1,177 @@
-// Placeholder until the page itself lands: shows the frame of an unknown route.
-import { S } from '../../generated/l10n';
-import { NoRoutePage } from '../utils/router/no_route_page';
+import { observer } from 'mobx-react-lite';
+import { useS } from '../../generated/l10n_context';
+import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
+import { useLanguage, usePlatform, useSettingsStore, useTheme, useThemeChanger } from '../main/provided';
+import { requestSupportEmail, type MethodChannel } from '../platform/method_channel';
+import type { PlatformServices } from '../platform/platform';
+import type { SettingsStore } from '../stores/settings_store';
+import type { Daemon } from '../tarnix/daemon';
+import { DashboardOrderBy } from '../utils/dashboard_order_by';
+import { languages } from '../utils/language';
+import { useNavigator } from '../utils/router/navigator';
+import { BasePage } from '../widgets/base_page';
+import { HEADER_GREY, cssColor } from '../widgets/colors';
+import { NavListArrow } from '../widgets/nav/nav_list_arrow';
+import { NavListSettingsHeader } from '../widgets/nav/nav_list_settings_header';
+import { NavListTrailing } from '../widgets/nav/nav_list_trailing';
+import { presentPicker } from '../widgets/order_picker';
+import { StandardSwitch } from '../widgets/standard_switch';
+import { TintedIcon } from '../widgets/tinted_icon';
+import daemonIcon from '../../assets/images/daemon.svg';
+import masterNodesIcon from '../../assets/images/master_nodes.svg';
+import orderIcon from '../../assets/images/order.svg';
+import themeIcon from '../../assets/images/theme.svg';
+import languageIcon from '../../assets/images/language.svg';
+import changelogIcon from '../../assets/images/change_log.svg';
+import faqIcon from '../../assets/images/faq.svg';
+import termsIcon from '../../assets/images/terms_and_conditions.svg';
+import helpIcon from '../../assets/images/help.svg';
+import './settings_page.css';
 
-export function SettingsPage() {
-  return <NoRoutePage text={S.current.error_router_no_route('/settings')} />;
+/** The daemon entry shows at most this many characters of the current daemon's host name. */
+export const DAEMON_HOST_CHARACTERS = 11;
+
+/** The daemon entry's text: the first 11 characters of the host name; empty without a current daemon. */
+export function daemonEntryText(daemon: Daemon | undefined): string {
+  if (daemon === undefined) return '';
+  let host: string;
+  try {
+    host = daemon.hostname;
+  } catch {
+    host = daemon.uri;
+  }
+  return Array.from(host).slice(0, DAEMON_HOST_CHARACTERS).join('');
 }
+
+/** Opens the order picker and applies the choice; a dismissed picker changes nothing. */
+async function _setDashboardOrderBy(settingsStore: SettingsStore): Promise<void> {
+  const order = await presentPicker(DashboardOrderBy.values, (value) => value.toString());
+  if (order !== undefined) await settingsStore.setDashboardOrderBy(order);
+}
+
+/** The hub of the settings: daemon, master nodes, sort order, theme, language and the information pages. */
+export function SettingsPage() {
+  const s = useS();
+  return (
+    <BasePage title={s.title_settings} testId="settings-page">
+      <SettingsPageBody />
+    </BasePage>
+  );
+}
+
+export const SettingsPageBody = observer(function SettingsPageBody() {
+  const s = useS();
+  const theme = useTheme();
+  const themeChanger = useThemeChanger();
+  const language = useLanguage();
+  const settingsStore = useSettingsStore();
+  const platform = usePlatform() as PlatformServices & { methodChannel?: MethodChannel };
+  const navigator = useNavigator();
+  // Every build hands the notifiers over again, so that the switch and a language choice reach the app.
+  settingsStore.themeChanger = themeChanger;
+  settingsStore.language = language;
+
+  const iconColor = cssColor(theme.textStyles.largeTitle.color ?? theme.primaryTitleColor);
+  const icon = (src: string, size: number) => (
+    <span className="settings-icon">
+      <TintedIcon src={src} size={size} color={iconColor} />
+    </span>
+  );
+  const valueText = (text: string, testId: string) => (
+    <span className="settings-value" data-testid={testId} style={{ color: cssColor(HEADER_GREY) }}>
+      {text}
+    </span>
+  );
+  const card = cssColor(theme.cardColor);
+  const divider = <div className="settings-divider" style={{ background: cssColor(theme.dividerColor) }} />;
+  const languageName = languages[settingsStore.languageCode] ?? '';
+
+  return (
+    <div className="settings-scroll" data-testid="settings-list">
+      <NavListSettingsHeader text={s.settings_title_general} testId="settings-header-general" />
+      <div className="settings-card" style={{ background: card }}>
+        <NavListTrailing
+          testId="settings-daemon"
+          text={s.settings_daemon}
+          leading={icon(daemonIcon, 25)}
+          trailing={valueText(daemonEntryText(settingsStore.daemon), 'settings-daemon-value')}
+          onTap={() => void navigator.pushNamed('/settings/daemon')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-master-nodes"
+          text={s.settings_master_nodes}
+          leading={icon(masterNodesIcon, 20)}
+          onTap={() => void navigator.pushNamed('/settings/master_node')}
+        />
+        {divider}
+        <NavListTrailing
+          testId="settings-order"
+          text={s.settings_order_by}
+          leading={icon(orderIcon, 20)}
+          trailing={valueText(settingsStore.dashboardOrderBy.toString(), 'settings-order-value')}
+          onTap={() => void _setDashboardOrderBy(settingsStore)}
+        />
+      </div>
+
+      <NavListSettingsHeader text={s.settings_title_app} testId="settings-header-app" />
+      <div className="settings-card" style={{ background: card }}>
+        <NavListTrailing
+          testId="settings-theme"
+          text={settingsStore.isDarkTheme ? s.settings_light_theme : s.settings_dark_theme}
+          leading={icon(themeIcon, 23)}
+          trailing={
+            <StandardSwitch
+              testId="settings-theme-switch"
+              label={settingsStore.isDarkTheme ? s.settings_light_theme : s.settings_dark_theme}
+              value={settingsStore.isDarkTheme}
+              onTap={() => void settingsStore.toggleDarkTheme()}
+            />
+          }
+        />
+        {divider}
+        <NavListTrailing
+          testId="settings-language"
+          text={s.settings_language}
+          leading={icon(languageIcon, 23)}
+          trailing={valueText(languageName, 'settings-language-value')}
+          onTap={() => void navigator.pushNamed('/settings/language')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-changelog"
+          text={s.title_changelog}
+          leading={icon(changelogIcon, 25)}
+          onTap={() => void navigator.pushNamed('/settings/changelog')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-faq"
+          text={s.title_faq}
+          leading={icon(faqIcon, 25)}
+          onTap={() => void navigator.pushNamed('settings/faq')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-terms"
+          text={s.termsConditions}
+          leading={icon(termsIcon, 25)}
+          onTap={() => void navigator.pushNamed('/settings/terms_and_conditions')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-help"
+          text={s.help}
+          leading={icon(helpIcon, 23)}
+          onTap={() => {
+            if (platform.methodChannel !== undefined) void requestSupportEmail(platform.methodChannel, SUPPORT_EMAIL);
+          }}
+        />
+      </div>
+
+      <div className="settings-version" data-testid="settings-version" style={{ color: cssColor(HEADER_GREY) }}>
+        {VERSION_TEXT}
+      </div>
+    </div>
+  );
+});

@@ -1,7 +1,56 @@
-// Placeholder until the page itself lands: shows the frame of an unknown route.
-import { S } from '../../generated/l10n';
-import { NoRoutePage } from '../utils/router/no_route_page';
+import { useEffect, useState } from 'react';
+import { useS } from '../../generated/l10n_context';
+import { usePlatform, useTheme } from '../main/provided';
+import { BasePage } from '../widgets/base_page';
+import { cssColor } from '../widgets/colors';
+import './info_pages.css';
 
+export const TERMS_ASSET = 'assets/text/Terms_of_Use.txt';
+
+/** The terms of use under the heading "Legal Disclaimer", the same heading in every language. */
 export function TermsAndConditions() {
-  return <NoRoutePage text={S.current.error_router_no_route('/settings/terms_and_conditions')} />;
+  const s = useS();
+  return (
+    <BasePage title={s.termsConditions} testId="terms-page">
+      <TermsAndConditionsPageBody />
+    </BasePage>
+  );
+}
+
+export function TermsAndConditionsPageBody() {
+  const state = useTermsAndConditionsPageBodyState();
+  const theme = useTheme();
+  const color = cssColor(theme.primaryTitleColor);
+  return (
+    <div className="terms-scroll" data-testid="terms-body">
+      <h2 className="terms-heading" data-testid="terms-heading" style={{ color }}>
+        Legal Disclaimer
+      </h2>
+      <p className="terms-text" data-testid="terms-text" style={{ color }}>
+        {state.text}
+      </p>
+    </div>
+  );
+}
+
+/** Starts with an empty text and loads the terms once, when the body is created. */
+function useTermsAndConditionsPageBodyState(): { text: string } {
+  const { assets } = usePlatform();
+  const [text, setText] = useState('');
+  useEffect(() => {
+    let current = true;
+    const getFileLines = async () => {
+      try {
+        const loaded = await assets.loadString(TERMS_ASSET);
+        if (current) setText(loaded);
+      } catch {
+        // A missing file leaves only the heading.
+      }
+    };
+    void getFileLines();
+    return () => {
+      current = false;
+    };
+  }, [assets]);
+  return { text };
 }

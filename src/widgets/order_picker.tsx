@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from 'react';
+import { useIsDarkTheme, useTheme } from '../main/provided';
+import { INPUT_FILL_DARK, INPUT_FILL_LIGHT, cssColor } from './colors';
+import { PrimaryButton } from './primary_button';
+import { showTarnixDialog } from './tarnix/tarnix_dialog';
+import './order_picker.css';
+
+/** Height of one row of the wheel; the selection line is one row high, in the middle. */
+const ITEM_HEIGHT = 45;
+
+/** The row under the selection line for a scroll offset. */
+export function wheelIndexAt(scrollTop: number, count: number): number {
+  return Math.min(Math.max(Math.round(scrollTop / ITEM_HEIGHT), 0), Math.max(count - 1, 0));
+}
+
+interface WheelPickerProps<T> {
+  items: readonly T[];
+  label: (item: T) => string;
+  onChosen: (item: T) => void;
+}
+
+/** A wheel of rows that snaps to the selection line; the row under the line is the chosen one. */
+function WheelPicker<T>({ items, label, onChosen }: WheelPickerProps<T>) {
+  const isDark = useIsDarkTheme();
+  const theme = useTheme();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    // The wheel always starts at the first value, whatever the current order is.
+    scroller.current?.scrollTo({ top: 0 });
+  }, []);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    const next = wheelIndexAt(element.scrollTop, items.length);
+    if (next !== index) {
+      setIndex(next);
+      onChosen(items[next]);
+    }
+  };
+
+  const selectionTint = isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)';
+  return (
+    <div className="tarnix-wheel" data-handles-tap style={{ background: cssColor(isDark ? INPUT_FILL_DARK : INPUT_FILL_LIGHT) }}>
+      <div className="tarnix-wheel-selection" style={{ background: selectionTint }} />
+      <div
+        ref={scroller}
+        className="tarnix-wheel-scroller"
+        role="listbox"
+        data-testid="order-picker-wheel"
+        data-selected-index={index}
+        onScroll={onScroll}
+      >
+        {items.map((item, i) => (
+          <div
+            key={label(item)}
+            role="option"
+            aria-selected={i === index}
+            className="tarnix-wheel-item"
+            data-testid={`order-picker-item-${i}`}
+            style={{ color: cssColor(theme.primaryCaptionColor) }}
+            onClick={() => scroller.current?.scrollTo({ top: i * ITEM_HEIGHT, behavior: 'smooth' })}
+          >
+            {label(item)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function OrderPickerContent<T>({
+  items,
+  label,
+  close,
+}: {
+  items: readonly T[];
+  label: (item: T) => string;
+  close: (result?: unknown) => void;
+}) {
+  const theme = useTheme();
+  // Starts as the first value: "Okay" without turning the wheel chooses it.
+  const chosen = useRef<T>(items[0]);
+  return (
+    <div className="tarnix-picker" data-testid="order-picker">
+      <div className="tarnix-picker-title" data-testid="order-picker-title" style={{ color: cssColor(theme.primaryCaptionColor) }}>
+        Order Nodes By
+      </div>
+      <WheelPicker items={items} label={label} onChosen={(item) => (chosen.current = item)} />
+      <PrimaryButton
+        testId="order-picker-okay"
+        text="Okay"
+        fillColor={theme.primaryButtonBackground}
+        borderColor={theme.primaryButtonBorder}
+        onPress={() => close({ value: chosen.current })}
+      />
+    </div>
+  );
+}
+
+/**
+ * Shows the sort-order picker at the bottom of the screen and completes with the value under the
+ * selection line when "Okay" is pressed, or with undefined when the sheet is dismissed.
+ */
+export async function presentPicker<T>(items: readonly T[], label: (item: T) => string = String): Promise<T | undefined> {
+  if (items.length === 0) return undefined;
+  const result = await showTarnixDialog<{ value: T }>((close) => (
+    <OrderPickerContent items={items} label={label} close={close} />
+  ));
+  return result?.value;
+}
