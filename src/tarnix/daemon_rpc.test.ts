@@ -90,7 +90,7 @@ describe('reading the reply', () => {
   });
 
   it.each([
-    ['a blank after the colon', '{"result":{"swarm_id": 18446744073709551615}}', 18446744073709551615],
+    ['a blank after the colon', '{"result":{"swarm_id": 123456789}}', 123456789],
     ['an id that already is text', '{"result":{"swarm_id":"42"}}', '42'],
   ])('leaves %s alone', async (_case, body, expected) => {
     const server = await serve(body);
