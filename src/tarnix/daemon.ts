@@ -1,4 +1,5 @@
 import { BoxRecord } from '../../box_store/record';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../box_store/codec';
 import { callDaemon, hostOf, resultOf, type JsonObject } from './daemon_rpc';
 
 /** A daemon the app may ask: `uri` is an HTTP authority, a host with an optional ":port". */
@@ -35,5 +36,21 @@ export class Daemon extends BoxRecord {
   /** The host part of `uri`, lower case, without brackets or port; throws when `uri` is no authority. */
   get hostname(): string {
     return hostOf(this.uri);
+  }
+}
+
+/** Stored form of a `Daemon` (type id 0): one field, 0 = `uri` as text. */
+export class DaemonAdapter implements TypeAdapter<Daemon> {
+  readonly typeId = 0;
+  readonly type = Daemon;
+
+  read(reader: BinaryReader): Daemon {
+    return new Daemon(reader.readRecordFields('Daemon').text(0));
+  }
+
+  write(writer: BinaryWriter, daemon: Daemon): void {
+    writer.writeUint8(1); // field count
+    writer.writeUint8(0);
+    writer.writeText(daemon.uri);
   }
 }

@@ -1,4 +1,5 @@
 import { BoxRecord } from '../../box_store/record';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../box_store/codec';
 
 /** The static facts of a master node as a daemon reports them; every text may be absent. */
 export class MasterNodeInfo {
@@ -67,5 +68,49 @@ export class MasterNode extends BoxRecord {
     this.publicIp = info.publicIp;
     this.storageServerVersion = info.storageServerVersion;
     this.ondrelVersion = info.ondrelVersion;
+  }
+}
+
+/**
+ * Stored form of a `MasterNode` (type id 1): nine fields in stored order; absent texts are null,
+ * the two integers are written as integers even while they are 0.
+ */
+export class MasterNodeAdapter implements TypeAdapter<MasterNode> {
+  readonly typeId = 1;
+  readonly type = MasterNode;
+
+  read(reader: BinaryReader): MasterNode {
+    const f = reader.readRecordFields('MasterNode');
+    const node = new MasterNode(f.text(0), f.text(1));
+    node.operatorAddress = f.optionalText(2);
+    node.registrationHeight = f.int(3);
+    node.registrationHfVersion = f.int(4);
+    node.masterNodeVersion = f.optionalText(5);
+    node.publicIp = f.optionalText(6);
+    node.storageServerVersion = f.optionalText(7);
+    node.ondrelVersion = f.optionalText(8);
+    return node;
+  }
+
+  write(writer: BinaryWriter, node: MasterNode): void {
+    writer.writeUint8(9); // field count
+    writer.writeUint8(0);
+    writer.writeText(node.name);
+    writer.writeUint8(1);
+    writer.writeText(node.publicKey);
+    writer.writeUint8(2);
+    writer.writeOptionalText(node.operatorAddress);
+    writer.writeUint8(3);
+    writer.writeInt(node.registrationHeight);
+    writer.writeUint8(4);
+    writer.writeInt(node.registrationHfVersion);
+    writer.writeUint8(5);
+    writer.writeOptionalText(node.masterNodeVersion);
+    writer.writeUint8(6);
+    writer.writeOptionalText(node.publicIp);
+    writer.writeUint8(7);
+    writer.writeOptionalText(node.storageServerVersion);
+    writer.writeUint8(8);
+    writer.writeOptionalText(node.ondrelVersion);
   }
 }
