@@ -1,3 +1,5 @@
+import { APPLICATION_ID, VERSION_TEXT } from '../build_settings';
+
 /** The installed app as the update prompt names it. */
 export interface InstalledApp {
   appName: string;
@@ -98,4 +100,13 @@ export function browserAppStoreLookup(app: InstalledApp): AppStoreLookup | undef
     return new StorageAppStoreLookup(localStorage, app);
   }
   return undefined;
+}
+
+/** The app as the browser build knows itself: the build settings' id and version. */
+export function browserInstalledApp(): InstalledApp {
+  return {
+    appName: 'Tarnix Master Node Monitor',
+    packageId: APPLICATION_ID,
+    version: VERSION_TEXT.replace(/^Version /, ''),
+  };
 }

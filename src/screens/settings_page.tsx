@@ -2,8 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
 import { useLanguage, usePlatform, useSettingsStore, useTheme, useThemeChanger } from '../main/provided';
-import { requestSupportEmail, type MethodChannel } from '../platform/method_channel';
-import type { PlatformServices } from '../platform/platform';
+import { requestSupportEmail } from '../platform/method_channel';
 import type { SettingsStore } from '../stores/settings_store';
 import type { Daemon } from '../tarnix/daemon';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';
@@ -65,7 +64,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
   const themeChanger = useThemeChanger();
   const language = useLanguage();
   const settingsStore = useSettingsStore();
-  const platform = usePlatform() as PlatformServices & { methodChannel?: MethodChannel };
+  const platform = usePlatform();
   const navigator = useNavigator();
   // Every build hands the notifiers over again, so that the switch and a language choice reach the app.
   settingsStore.themeChanger = themeChanger;
@@ -163,9 +162,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           testId="settings-help"
           text={s.help}
           leading={icon(helpIcon, 23)}
-          onTap={() => {
-            if (platform.methodChannel !== undefined) void requestSupportEmail(platform.methodChannel, SUPPORT_EMAIL);
-          }}
+          onTap={() => void requestSupportEmail(platform.methodChannel, SUPPORT_EMAIL)}
         />
       </div>
 

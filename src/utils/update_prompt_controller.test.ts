@@ -20,7 +20,7 @@ function launch(prefs: MemoryPreferences, clock: FakeClock, store: AppStoreLooku
   const controller = new UpdatePromptController({
     store,
     preferences: prefs,
-    locale: () => ({ languageCode: 'en', countryCode: '' }),
+    locale: async () => ({ languageCode: 'en', countryCode: '' }),
     now: clock.now,
     onChange: (dialog) => changes.push(dialog?.listing.storeVersion),
   });
@@ -133,7 +133,7 @@ describe('a lookup that finds nothing', () => {
       const controller = new UpdatePromptController({
         store,
         preferences: prefs,
-        locale: () => ({ languageCode: 'de', countryCode }),
+        locale: async () => ({ languageCode: 'de', countryCode }),
       });
       await controller.check();
     }

@@ -24,7 +24,7 @@ export interface UpdatePromptDependencies {
   store: AppStoreLookup | undefined;
   preferences: UpdatePromptPreferences;
   /** The device locale's language and country codes; the country may be empty. */
-  locale: () => { languageCode: string; countryCode: string };
+  locale: () => Promise<{ languageCode: string; countryCode: string }>;
   now?: () => Date;
   /** Told whenever the dialog opens or closes. */
   onChange?: (dialog: UpdatePromptDialog | undefined) => void;
@@ -44,9 +44,21 @@ export class UpdatePromptController {
   private _userIgnoredVersion: string | undefined;
   private _dialog: UpdatePromptDialog | undefined;
   private readonly now: () => Date;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: UpdatePromptDependencies) {
     this.now = deps.now ?? (() => new Date());
+  }
+
+  /** Calls `listener` whenever the dialog opens or closes; returns the unsubscribe function. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private _changed(): void {
+    this.deps.onChange?.(this._dialog);
+    for (const listener of [...this.listeners]) listener();
   }
 
   get dialog(): UpdatePromptDialog | undefined {
@@ -90,9 +102,9 @@ export class UpdatePromptController {
     }
     const app = this._app;
     if (app === undefined) return;
-    const locale = this.deps.locale();
     let listing: StoreListing | undefined;
     try {
+      const locale = await this.deps.locale();
       listing = await store.lookup(app, {
         country: locale.countryCode === '' ? 'US' : locale.countryCode,
         language: locale.languageCode,
@@ -122,7 +134,7 @@ export class UpdatePromptController {
     this._dialog = dialog;
     this._lastTimeAlerted = this.now();
     this._lastVersionAlerted = dialog.listing.storeVersion ?? '';
-    this.deps.onChange?.(dialog);
+    this._changed();
     const { preferences } = this.deps;
     try {
       await preferences.setString(PREF_LAST_TIME_ALERTED, formatAlertTime(this._lastTimeAlerted));
@@ -147,7 +159,7 @@ export class UpdatePromptController {
     if (dialog.blocked) return;
     if (this._dialog === dialog) {
       this._dialog = undefined;
-      this.deps.onChange?.(undefined);
+      this._changed();
     }
   }
 }
