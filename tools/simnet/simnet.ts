@@ -438,6 +438,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       if (patch.masterNodeVersion !== undefined) node.masterNodeVersion = patch.masterNodeVersion;
       if (patch.storageServerVersion !== undefined) node.storageServerVersion = patch.storageServerVersion;
       if (patch.ondrelVersion !== undefined) node.ondrelVersion = patch.ondrelVersion;
+      network.invalidate(node);
       patchGeneration++;
     },
     requestCount: (method) =>

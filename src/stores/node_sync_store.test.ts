@@ -1,0 +1,319 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getDebugName, observe, spy } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
+import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
+import { FetchHttpClient, setHttpClient } from '../platform/http';
+import { startLoopbackServer, replyWith } from '../testing/loopback_server';
+import { stateEntry } from '../testing/state_entry';
+import { Daemon } from '../tarnix/daemon';
+import type { JsonObject } from '../tarnix/daemon_rpc';
+import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
+import type { MasterNodeStatus } from '../tarnix/master_node_status';
+import { NodeSyncStore, SYNC_INTERVAL_MS, SYNC_RAN_LINE, SYNC_STARTED_LINE, type SyncScheduler } from './node_sync_store';
+
+/** A scheduler on a hand-driven clock: waits end only when the test moves the clock past them. */
+class ManualScheduler implements SyncScheduler {
+  now = 0;
+  readonly requests: { at: number; ms: number }[] = [];
+  private waits: { until: number; resolve: () => void }[] = [];
+
+  delay(ms: number): Promise<void> {
+    this.requests.push({ at: this.now, ms });
+    return new Promise((resolve) => this.waits.push({ until: this.now + ms, resolve }));
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    const due = this.waits.filter((w) => w.until <= this.now);
+    this.waits = this.waits.filter((w) => w.until > this.now);
+    for (const w of due) w.resolve();
+  }
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  await vi.waitFor(() => {
+    if (!condition()) throw new Error(`still waiting for ${what}`);
+  }, { timeout: 10_000, interval: 5 });
+}
+
+let simnet: Simnet;
+let directory: string;
+let masterNodes: BoxCollection<MasterNode>;
+let settings: { daemon: Daemon | undefined };
+let scheduler: ManualScheduler;
+let logs: string[];
+
+beforeAll(async () => {
+  simnet = await startSimnet({ port: 0, size: 120, seed: 'sync-store' });
+});
+afterAll(() => simnet.close());
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'tarnix-sync-'));
+  const boxes = new BoxStore(new NodeFileAccess());
+  boxes.init(directory);
+  boxes.registerAdapter(new MasterNodeAdapter());
+  masterNodes = await boxes.open<MasterNode>('MasterNodes');
+  settings = { daemon: new Daemon(simnet.uri) };
+  scheduler = new ManualScheduler();
+  logs = [];
+});
+
+afterEach(async () => {
+  await simnet.setFault('none');
+  setHttpClient(undefined);
+  await masterNodes.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+function newStore(): NodeSyncStore {
+  return new NodeSyncStore(masterNodes, settings, { scheduler, log: (line) => logs.push(line) });
+}
+
+async function watch(...keys: string[]): Promise<MasterNode[]> {
+  const records = keys.map((key, i) => new MasterNode(`Node ${i + 1}`, key));
+  for (const record of records) await masterNodes.add(record);
+  return records;
+}
+
+async function rawStates(): Promise<JsonObject[]> {
+  const reply = await new Daemon(simnet.uri).sendRPCRequest('get_master_nodes');
+  return (reply.result as { master_node_states: JsonObject[] }).master_node_states;
+}
+
+function expectFailedPass(store: NodeSyncStore): void {
+  expect(store.nodes).toEqual([]);
+  expect(store.networkSize).toBe(0);
+  expect(store.currentHeight).toBe(0);
+  expect(store.isSyncing).toBe(false);
+  expect(store.lastSyncFailed).toBe(true);
+}
+
+describe('a new store', () => {
+  it('is syncing with an empty list, no counts yet and no failure', () => {
+    const store = newStore();
+    expect(store.isSyncing).toBe(true);
+    expect(store.runSyncLoop).toBe(true);
+    expect(store.nodes).toEqual([]);
+    expect(store.lastSyncFailed).toBe(false);
+    expect(() => store.currentHeight).toThrow();
+    expect(() => store.networkSize).toThrow();
+  });
+
+  it('names every observable and action after the base class', async () => {
+    const store = newStore();
+    for (const member of ['nodes', 'isSyncing', 'runSyncLoop', 'lastSyncFailed']) {
+      expect(getDebugName(store, member)).toBe(`NodeSyncStoreBase.${member}`);
+    }
+    expect(getDebugName((store as unknown as { _currentHeight: object })._currentHeight)).toBe('NodeSyncStoreBase.currentHeight');
+    expect(getDebugName((store as unknown as { _networkSize: object })._networkSize)).toBe('NodeSyncStoreBase.networkSize');
+    const actions: string[] = [];
+    const stop = spy((event) => {
+      if (event.type === 'action') actions.push(event.name);
+    });
+    await store.sync();
+    stop();
+    expect(actions.length).toBeGreaterThan(0);
+    expect(actions.every((name) => name.startsWith('NodeSyncStoreBase.sync'))).toBe(true);
+  });
+});
+
+describe('a successful pass', () => {
+  it('counts the active nodes, takes the height and keeps the stored nodes in the daemon\'s order', async () => {
+    const { active, decommissioned, awaiting } = simnet.keysByState();
+    await watch(awaiting[0], active[3], 'f'.repeat(64), decommissioned[0]);
+    const store = newStore();
+    await store.sync();
+
+    const states = await rawStates();
+    expect(store.networkSize).toBe(states.filter((s) => s.active === true).length);
+    expect(store.networkSize).toBeLessThan(states.length);
+    expect(store.currentHeight).toBe(simnet.height());
+    const order = states.map((s) => s.master_node_pubkey).filter((k) => [awaiting[0], active[3], decommissioned[0]].includes(k as string));
+    expect(store.nodes.map((s) => s.nodeInfo.masterNodePubkey)).toEqual(order);
+    expect(store.isSyncing).toBe(false);
+    expect(store.lastSyncFailed).toBe(false);
+  });
+
+  it('keeps a twenty-digit swarm id as the same digits of text', async () => {
+    const key = simnet.keysByState().active[1];
+    const node = simnet.network.node(key)!;
+    node.swarmId = '18446744073709551615';
+    simnet.updateNode(key, {});
+    await watch(key);
+    const store = newStore();
+    await store.sync();
+    expect(store.nodes[0].swarmId).toBe('18446744073709551615');
+  });
+
+  it('with no stored nodes updates the counts and leaves the list as it was', async () => {
+    const [record] = await watch(simnet.keys.active);
+    const store = newStore();
+    await store.sync();
+    const before = store.nodes;
+    expect(before).toHaveLength(1);
+    await record.delete();
+    simnet.advanceBlocks(3);
+    await store.sync();
+    expect(store.nodes).toBe(before);
+    expect(store.currentHeight).toBe(simnet.height());
+    expect(store.lastSyncFailed).toBe(false);
+  });
+
+  it('assigns the list once, complete, even while it stores changed records', async () => {
+    const keys = simnet.keysByState().active.slice(0, 3);
+    await watch(...keys);
+    const store = newStore();
+    const seen: number[] = [];
+    observe(store, 'nodes', (change) => seen.push((change.newValue as readonly MasterNodeStatus[]).length));
+    await store.sync();
+    expect(seen).toEqual([3]);
+  });
+});
+
+describe('storing the cached facts', () => {
+  it('writes a record only when its facts changed, and then exactly once', async () => {
+    const key = simnet.keys.active;
+    const [record] = await watch(key, simnet.keys.decommissioned);
+    const put = vi.spyOn(masterNodes, 'put');
+    const store = newStore();
+
+    await store.sync();
+    expect(put).toHaveBeenCalledTimes(2); // never synced before: both differ from the creation values
+    await store.sync();
+    expect(put).toHaveBeenCalledTimes(2);
+
+    simnet.updateNode(key, { operatorAddress: 'TKnewOperatorAddress' });
+    await store.sync();
+    expect(put).toHaveBeenCalledTimes(3);
+    expect(put.mock.calls[2]).toEqual([record.key, record]);
+    expect(record.operatorAddress).toBe('TKnewOperatorAddress');
+    await store.sync();
+    expect(put).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a failed pass', () => {
+  it('with no current daemon logs the error and shows zero counts', async () => {
+    await watch(simnet.keys.active);
+    settings.daemon = undefined;
+    const store = newStore();
+    await store.sync();
+    expectFailedPass(store);
+    expect(logs).toEqual(['No current daemon is chosen.']);
+  });
+
+  it('fails whole when another operator\'s entry has no "active"', async () => {
+    await watch(simnet.keys.active);
+    const store = newStore();
+    await store.sync();
+    expect(store.nodes).toHaveLength(1);
+    await simnet.setFault({ mode: 'malformed', key: simnet.keysByState().active[7], field: 'active', remove: true });
+    await store.sync();
+    expectFailedPass(store);
+    expect(logs).toHaveLength(1);
+  });
+
+  it.each([
+    ['a malformed entry of a stored node', () => ({ mode: 'malformed' as const, key: simnet.keys.active })],
+    ['a blank after "swarm_id": in a stored node\'s entry', () => ({ mode: 'blank-swarm-id' as const, key: simnet.keys.active })],
+    ['an HTML page', () => ({ mode: 'html' as const })],
+    ['a refused connection', () => ({ mode: 'refuse' as const })],
+  ])('fails on %s', async (_case, fault) => {
+    await watch(simnet.keys.active);
+    await simnet.setFault(fault());
+    const store = newStore();
+    await store.sync();
+    expectFailedPass(store);
+  });
+
+  it('ignores malformed entries of nodes the user does not watch', async () => {
+    await watch(simnet.keys.active);
+    await simnet.setFault({ mode: 'malformed', key: simnet.keysByState().active[7] });
+    const store = newStore();
+    await store.sync();
+    expect(store.lastSyncFailed).toBe(false);
+    expect(store.nodes).toHaveLength(1);
+  });
+
+  it('reads a reply of three entries, two active, one of them stored', async () => {
+    const entry = (key: string, active: boolean) => ({ master_node_pubkey: key, active });
+    const body = JSON.stringify({
+      result: { height: 1_300_000, master_node_states: [entry('b'.repeat(64), true), stateEntry({ active: false }), entry('c'.repeat(64), true)] },
+    });
+    const server = await startLoopbackServer(replyWith(body));
+    try {
+      settings.daemon = new Daemon(server.uri);
+      await watch('a'.repeat(64), 'd'.repeat(64));
+      const store = newStore();
+      await store.sync();
+      expect(store.networkSize).toBe(2);
+      expect(store.currentHeight).toBe(1_300_000);
+      expect(store.nodes.map((s) => s.nodeInfo.masterNodePubkey)).toEqual(['a'.repeat(64)]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a daemon that hangs', () => {
+  const BOUND_MS = 400;
+
+  beforeEach(() => {
+    // The same client with a shorter bound, so the test does not wait 15 seconds.
+    const fetchClient = new FetchHttpClient();
+    setHttpClient({ post: (url, body, headers, options) => fetchClient.post(url, body, headers, { ...options, timeoutMs: BOUND_MS }) });
+  });
+
+  it('ends the pass within the bound, shows the failed pass and recovers 20 seconds later', async () => {
+    await watch(simnet.keys.active);
+    await simnet.setFault('hang');
+    const store = newStore();
+    const started = Date.now();
+    void store.startSync();
+    await until(() => !store.isSyncing, 'the hanging pass to end');
+    expect(Date.now() - started).toBeLessThan(BOUND_MS + 1000);
+    expectFailedPass(store);
+    expect(logs).toEqual([SYNC_STARTED_LINE, expect.stringContaining('within 400 ms'), SYNC_RAN_LINE]);
+
+    await simnet.setFault('none');
+    expect(scheduler.requests).toEqual([{ at: 0, ms: SYNC_INTERVAL_MS }]);
+    scheduler.advance(SYNC_INTERVAL_MS);
+    await until(() => store.lastSyncFailed === false && !store.isSyncing, 'the next pass to succeed');
+    expect(store.nodes).toHaveLength(1);
+    expect(store.networkSize).toBeGreaterThan(0);
+    store.runSyncLoop = false;
+  });
+});
+
+describe('the loop', () => {
+  it('makes two passes back to back at start, then one 20 seconds after the previous ended', async () => {
+    await watch(simnet.keys.active);
+    const calls = () => simnet.requestCount('get_master_nodes');
+    const before = calls();
+    const store = newStore();
+
+    await store.sync(); // the pass start-up awaits
+    void store.startSync();
+    expect(logs[0]).toBe(SYNC_STARTED_LINE);
+    await until(() => scheduler.requests.length === 1, 'the first pause');
+    expect(calls() - before).toBe(2);
+    expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE]);
+    expect(store.isSyncing).toBe(false);
+    expect(scheduler.requests[0]).toEqual({ at: 0, ms: SYNC_INTERVAL_MS });
+
+    scheduler.advance(SYNC_INTERVAL_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls() - before).toBe(2);
+
+    scheduler.advance(1);
+    await until(() => scheduler.requests.length === 2, 'the second pause');
+    expect(calls() - before).toBe(3);
+    expect(scheduler.requests[1]).toEqual({ at: SYNC_INTERVAL_MS, ms: SYNC_INTERVAL_MS });
+    expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE, SYNC_RAN_LINE]);
+    store.runSyncLoop = false;
+  });
+});
