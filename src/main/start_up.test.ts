@@ -1,0 +1,180 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore, NodeFileAccess, type TypeAdapter } from '../../box_store';
+import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
+import { MasterNode } from '../tarnix/master_node';
+import { MemoryAssetLoader } from '../platform/assets';
+import { ManualConnectivityMonitor } from '../platform/connectivity';
+import { FixedDevice } from '../platform/device';
+import { FetchHttpClient } from '../platform/http';
+import type { PlatformServices } from '../platform/platform';
+import { MemoryPreferences } from '../platform/preferences';
+import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS } from '../build_settings';
+import { NetworkStatus } from '../utils/network_service';
+import type { SyncScheduler } from '../stores/node_sync_store';
+import { startUp, type StartedApp } from './start_up';
+
+/** The loop's waits, held until the test lets them end. */
+class ManualScheduler implements SyncScheduler {
+  readonly waits: { ms: number; release: () => void }[] = [];
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.waits.push({ ms, release: resolve }));
+  }
+}
+
+let simnet: Simnet;
+let dir: string;
+let preferences: MemoryPreferences;
+let connectivity: ManualConnectivityMonitor;
+const started: StartedApp[] = [];
+
+beforeAll(async () => {
+  simnet = await startSimnet({ port: 0, size: 40, seed: 'start-up' });
+});
+
+afterAll(async () => {
+  await simnet.close();
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tarnix-start-'));
+  preferences = new MemoryPreferences();
+  connectivity = new ManualConnectivityMonitor();
+  scheduler = new ManualScheduler();
+  lines.length = 0;
+  await simnet.setFault('none');
+});
+
+afterEach(async () => {
+  for (const wait of scheduler.waits) wait.release();
+  for (const app of started.splice(0)) await closeCollections(app);
+  await rm(dir, { recursive: true, force: true });
+});
+
+function platform(overrides: Partial<PlatformServices> = {}): PlatformServices {
+  return {
+    files: new NodeFileAccess(),
+    documentsDirectory: async () => dir,
+    openPreferences: async () => preferences,
+    http: new FetchHttpClient(),
+    connectivity,
+    // The simulated daemon comes first, so it is the current daemon at UTC.
+    assets: new MemoryAssetLoader({ [DAEMON_LIST_ASSET]: `- uri: ${simnet.uri}\n- uri: ${DEFAULT_DAEMON_ADDRESS}\n` }),
+    device: new FixedDevice('en-US', 0),
+    ...overrides,
+  };
+}
+
+let scheduler: ManualScheduler;
+const lines: string[] = [];
+
+async function start(overrides: Partial<PlatformServices> = {}): Promise<StartedApp> {
+  const app = await startUp(platform(overrides), { scheduler, log: (line) => lines.push(line) });
+  started.push(app);
+  return app;
+}
+
+async function closeCollections(app: StartedApp): Promise<void> {
+  await app.masterNodes.close();
+  await app.daemons.close();
+}
+
+/** A first start, one watched node stored, everything closed again: what the next start finds. */
+async function installWithNodes(...keys: string[]): Promise<void> {
+  const first = await startUp(platform(), { scheduler: new ManualScheduler(), log: () => {} });
+  for (const [i, key] of keys.entries()) await first.masterNodes.add(new MasterNode('node ' + i, key));
+  await closeCollections(first);
+}
+
+describe('the first start', () => {
+  it('creates empty collections, fills the daemons from the default list and runs no sync', async () => {
+    const calls = simnet.requestCount();
+    const app = await start();
+    expect(app.masterNodes.length).toBe(0);
+    expect(app.daemons.values.map((d) => d.uri)).toEqual([simnet.uri, DEFAULT_DAEMON_ADDRESS]);
+    expect(app.preferences).toBe(preferences);
+    expect(preferences.getInt('current_default_settings_migration_version')).toBe(1);
+    expect(app.settingsStore.daemon).toBe(app.daemons.get(0));
+    expect(app.nodeSyncStore.isSyncing).toBe(true);
+    expect(scheduler.waits).toEqual([]);
+    expect(app.networkStatus.value).toBe(NetworkStatus.online);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(simnet.requestCount()).toBe(calls);
+  });
+
+  it('hands the connectivity reports on as the latest status', async () => {
+    const app = await start();
+    connectivity.report(['none']);
+    expect(app.networkStatus.value).toBe(NetworkStatus.offline);
+    connectivity.report(['wifi']);
+    expect(app.networkStatus.value).toBe(NetworkStatus.online);
+  });
+});
+
+describe('a start with stored nodes', () => {
+  it('shows live values when it returns and runs the loop pass right after the awaited one', async () => {
+    await installWithNodes(simnet.keys.active, simnet.keys.decommissioned);
+    const before = simnet.requestCount('get_master_nodes');
+    const app = await start();
+    expect(app.nodeSyncStore.nodes).toHaveLength(2);
+    expect(app.nodeSyncStore.currentHeight).toBe(simnet.height());
+    expect(app.nodeSyncStore.networkSize).toBeGreaterThan(0);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
+    // The loop's first pass follows at once; only then does it wait 20 seconds.
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]));
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
+    scheduler.waits[0].release();
+    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2));
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 3);
+  });
+
+  it('returns quickly with zero counts when the daemon refuses, and the loop retries after 20 seconds', async () => {
+    await installWithNodes(simnet.keys.active);
+    await simnet.setFault('refuse');
+    const began = Date.now();
+    const app = await start();
+    expect(Date.now() - began).toBeLessThan(5_000);
+    expect(app.nodeSyncStore.nodes).toEqual([]);
+    expect(app.nodeSyncStore.currentHeight).toBe(0);
+    expect(app.nodeSyncStore.networkSize).toBe(0);
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]));
+    expect(app.nodeSyncStore.nodes).toEqual([]);
+    await simnet.setFault('none');
+    scheduler.waits[0].release();
+    await vi.waitFor(() => expect(app.nodeSyncStore.nodes).toHaveLength(1));
+    expect(app.nodeSyncStore.currentHeight).toBe(simnet.height());
+  });
+});
+
+describe('a start that cannot open its collections', () => {
+  it('ends with the error when a collection is locked by a running app', async () => {
+    await start();
+    await expect(startUp(platform())).rejects.toThrow(/lock|open/i);
+  });
+
+  it('ends with the error when a stored frame with a good checksum cannot be decoded', async () => {
+    class Foreign {}
+    const foreignAdapter: TypeAdapter<Foreign> = {
+      typeId: 9,
+      type: Foreign,
+      read: () => new Foreign(),
+      write: (writer) => writer.writeUint8(0),
+    };
+    const other = new BoxStore(new NodeFileAccess());
+    other.init(dir);
+    other.registerAdapter(foreignAdapter);
+    const box = await other.open<Foreign>('MasterNodes');
+    await box.put(0, new Foreign());
+    await box.close();
+    await expect(startUp(platform())).rejects.toThrow(/unknown typeId/);
+  });
+
+  it('ends with the error when the preferences cannot be read', async () => {
+    await expect(start({ openPreferences: () => Promise.reject(new Error('preferences unavailable')) })).rejects.toThrow(
+      'preferences unavailable',
+    );
+  });
+});

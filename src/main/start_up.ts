@@ -1,0 +1,63 @@
+import { BoxStore, type BoxCollection } from '../../box_store';
+import { Daemon, DaemonAdapter } from '../tarnix/daemon';
+import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
+import { setHttpClient } from '../platform/http';
+import type { PlatformServices } from '../platform/platform';
+import type { Preferences } from '../platform/preferences';
+import { SettingsStoreBase, type SettingsStore } from '../stores/settings_store';
+import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
+import { defaultSettingsMigration } from '../utils/default_settings_migration';
+import { LatestNetworkStatus, NetworkService, type NetworkStatusSource } from '../utils/network_service';
+
+/** The six long-lived objects start-up hands to the view tree, in the order it places them. */
+export interface StartedApp {
+  masterNodes: BoxCollection<MasterNode>;
+  daemons: BoxCollection<Daemon>;
+  preferences: Preferences;
+  settingsStore: SettingsStore;
+  nodeSyncStore: NodeSyncStore;
+  /** Latest connectivity status, `online` until the device first reports. */
+  networkStatus: NetworkStatusSource;
+}
+
+/** What tests and tools may change about start-up; the app passes nothing. */
+export interface StartUpOptions {
+  /** Drives the sync loop's 20-second wait. */
+  scheduler?: SyncScheduler;
+  /** Where the migration and the sync loop write their lines; the console by default. */
+  log?: (line: string) => void;
+}
+
+/** Names of the two collections on disk. */
+export const MASTER_NODES_BOX = 'MasterNodes';
+export const DAEMONS_BOX = 'Daemons';
+
+/**
+ * Brings the app from nothing to the objects its first screen needs. Errors are not caught: a
+ * collection that cannot be opened (locked, or damaged beyond recovery) or preferences that
+ * cannot be read end start-up with that error, for the caller to show.
+ */
+export async function startUp(platform: PlatformServices, options: StartUpOptions = {}): Promise<StartedApp> {
+  const directory = await platform.documentsDirectory();
+  const boxStore = new BoxStore(platform.files);
+  boxStore.init(directory);
+  boxStore.registerAdapter(1, new MasterNodeAdapter());
+  boxStore.registerAdapter(0, new DaemonAdapter());
+  const masterNodes = await boxStore.open<MasterNode>(MASTER_NODES_BOX);
+  const daemons = await boxStore.open<Daemon>(DAEMONS_BOX);
+  const preferences = await platform.openPreferences();
+
+  await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, device: platform.device, log: options.log });
+  const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
+
+  setHttpClient(platform.http);
+  const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, { scheduler: options.scheduler, log: options.log });
+  const networkStatus = new LatestNetworkStatus(new NetworkService(platform.connectivity));
+
+  if (masterNodes.isNotEmpty) {
+    await nodeSyncStore.sync();
+    // The loop runs for the life of the app; nobody waits for it.
+    void nodeSyncStore.startSync();
+  }
+  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus };
+}
