@@ -1,0 +1,177 @@
+import { connect } from 'node:net';
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { COIN, STAKING_REQUIREMENT } from './network';
+import { startSimnet, type Simnet, type SimnetOptions } from './simnet';
+
+const running: Simnet[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+
+async function simnet(options: SimnetOptions = {}): Promise<Simnet> {
+  const s = await startSimnet({ port: 0, size: 150, seed: 'simnet-test', ...options });
+  running.push(s);
+  return s;
+}
+
+/** One raw POST; returns status, headers and the undecoded body. */
+function post(url: string, body: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const rpc = (s: Simnet, method: string, params?: object) =>
+  post(`${s.url}/json_rpc`, JSON.stringify({ jsonrpc: '2.0', id: '0', method, ...(params ? { params } : {}) }));
+
+type Entry = Record<string, unknown>;
+async function entries(s: Simnet): Promise<Entry[]> {
+  const reply = JSON.parse((await rpc(s, 'get_master_nodes')).body.toString().replace(/("swarm_id":)(\d+)/g, '$1"$2"'));
+  return reply.result.master_node_states;
+}
+
+describe('the network', () => {
+  it('is the same for the same seed and different for another', async () => {
+    const clock = () => 1_800_000_000_000;
+    const a = await simnet({ clock });
+    const b = await simnet({ clock });
+    const c = await simnet({ clock, seed: 'another' });
+    const [ra, rb, rc] = await Promise.all([rpc(a, 'get_master_nodes'), rpc(b, 'get_master_nodes'), rpc(c, 'get_master_nodes')]);
+    expect(ra.body.equals(rb.body)).toBe(true);
+    expect(a.keys).toEqual(b.keys);
+    expect(c.keys.active).not.toBe(a.keys.active);
+    expect(rc.body.equals(ra.body)).toBe(false);
+  });
+
+  it('writes swarm ids and fee portions as bare integers, and a full stake in atomic units', async () => {
+    const s = await simnet();
+    const text = (await rpc(s, 'get_master_nodes')).body.toString();
+    const swarmIds = [...text.matchAll(/"swarm_id":(\d+)/g)].map((m) => BigInt(m[1]));
+    expect(swarmIds).toHaveLength(150);
+    expect(swarmIds.every((id) => id <= 2n ** 64n - 1n)).toBe(true);
+    expect(swarmIds.some((id) => id > 2n ** 53n)).toBe(true);
+    const portions = [...text.matchAll(/"portions_for_operator":(\d+)/g)].map((m) => BigInt(m[1]));
+    expect(portions.some((p) => p > 2n ** 53n)).toBe(true);
+    expect(text).toContain(`"staking_requirement":${10_000 * COIN}`);
+    expect(text).not.toContain('null');
+  });
+
+  it('gives each printed key an entry in its state, with believable numbers', async () => {
+    const s = await simnet();
+    const byKey = new Map((await entries(s)).map((e) => [e.master_node_pubkey, e]));
+    const active = byKey.get(s.keys.active)!;
+    const decommissioned = byKey.get(s.keys.decommissioned)!;
+    const awaiting = byKey.get(s.keys.awaiting)!;
+    expect(active).toMatchObject({ active: true, funded: true, total_contributed: STAKING_REQUIREMENT, master_node_version: expect.any(Array) });
+    expect(decommissioned).toMatchObject({ active: false, funded: true });
+    expect(awaiting).toMatchObject({ active: false, funded: false, last_uptime_proof: 0 });
+    expect(awaiting.total_contributed as number).toBeLessThan(STAKING_REQUIREMENT);
+    expect(s.height()).toBeGreaterThan(1_000_000);
+    const now = Date.now() / 1000;
+    for (const key of s.keysByState().active) {
+      const proof = byKey.get(key)!.last_uptime_proof as number;
+      expect(now - proof).toBeLessThan(3600 + 240);
+    }
+    const sum = (e: Entry) => (e.contributors as { amount: number }[]).reduce((t, c) => t + c.amount, 0);
+    expect(sum(active)).toBe(active.total_contributed);
+  });
+
+  it('rewards, at each new block, the active node that waited longest', async () => {
+    let now = 1_800_000_000_000;
+    const s = await simnet({ clock: () => now });
+    const before = (await entries(s)).filter((e) => e.active === true);
+    const longest = before.reduce((a, b) => ((a.last_reward_block_height as number) <= (b.last_reward_block_height as number) ? a : b));
+    now += 120_000;
+    const after = new Map((await entries(s)).map((e) => [e.master_node_pubkey, e]));
+    expect(after.get(longest.master_node_pubkey)!.last_reward_block_height).toBe(s.height());
+  });
+
+  it('advances blocks faster with a higher clock speed', async () => {
+    let now = 1_800_000_000_000;
+    const s = await simnet({ clock: () => now, speed: 60 });
+    const start = s.height();
+    now += 2_000;
+    expect(s.height()).toBe(start + 1);
+  });
+
+  it('answers a query for given keys with just those entries', async () => {
+    const s = await simnet();
+    const reply = JSON.parse((await rpc(s, 'get_master_nodes', { master_node_pubkeys: [s.keys.awaiting, 'f'.repeat(64)] })).body.toString().replace(/("swarm_id":)(\d+)/g, '$1"$2"'));
+    expect(reply.result.master_node_states.map((e: Entry) => e.master_node_pubkey)).toEqual([s.keys.awaiting]);
+  });
+
+  it('serves a network of 50,000 nodes', async () => {
+    const s = await simnet({ size: 50_000 });
+    const reply = await rpc(s, 'get_master_nodes');
+    const count = reply.body.toString().match(/"master_node_pubkey":/g)?.length;
+    expect(count).toBe(50_000);
+  });
+});
+
+describe('serving', () => {
+  it('gzips a large reply for a client that accepts it', async () => {
+    const s = await simnet();
+    const plain = await rpc(s, 'get_master_nodes');
+    const zipped = await post(`${s.url}/json_rpc`, '{"jsonrpc":"2.0","id":"0","method":"get_master_nodes"}', { 'Accept-Encoding': 'gzip, deflate' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+  });
+});
+
+describe('fault modes', () => {
+  it('refuses connections for real and reopens on the same port', async () => {
+    const s = await simnet();
+    await s.setFault('refuse');
+    const error = await new Promise<NodeJS.ErrnoException>((resolve) => {
+      const socket = connect(s.port, '127.0.0.1');
+      socket.on('error', resolve);
+      socket.on('connect', () => resolve(Object.assign(new Error('connected'), { code: 'CONNECTED' })));
+    });
+    expect(error.code).toBe('ECONNREFUSED');
+    await s.setFault('none');
+    expect((await rpc(s, 'get_info')).status).toBe(200);
+  });
+
+  it('switch through the control endpoint, which stays reachable while the daemon refuses', async () => {
+    const s = await simnet();
+    const control = (route: string, body: object) => post(`${s.controlUrl}/__simnet/${route}`, JSON.stringify(body));
+    expect((await control('fault', { mode: 'testnet' })).status).toBe(200);
+    expect(JSON.parse((await rpc(s, 'get_info')).body.toString()).result.mainnet).toBe(false);
+    await control('fault', { mode: 'refuse' });
+    await expect(rpc(s, 'get_info')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await control('fault', { mode: 'none' });
+    expect(JSON.parse((await rpc(s, 'get_info')).body.toString()).result.mainnet).toBe(true);
+    expect((await control('fault', { mode: 'nonsense' })).status).toBe(400);
+  });
+
+  it.each([
+    ['html', 200, (b: string) => b.startsWith('<!DOCTYPE html>')],
+    ['http500', 500, (b: string) => JSON.parse(b).result.height > 0],
+    ['broken-json', 200, (b: string) => b.startsWith('{') && !(() => { try { JSON.parse(b); return true; } catch { return false; } })()],
+  ] as const)('%s answers with status %i and its body', async (mode, status, check) => {
+    const s = await simnet();
+    await s.setFault(mode);
+    const reply = await rpc(s, 'get_master_nodes');
+    expect(reply.status).toBe(status);
+    expect(check(reply.body.toString())).toBe(true);
+  });
+
+  it('breaks one entry, or writes a blank after "swarm_id":', async () => {
+    const s = await simnet();
+    await s.setFault({ mode: 'malformed', key: s.keys.active, field: 'active', remove: true });
+    const broken = (await entries(s)).find((e) => e.master_node_pubkey === s.keys.active)!;
+    expect('active' in broken).toBe(false);
+    await s.setFault({ mode: 'blank-swarm-id', key: s.keys.active });
+    const text = (await rpc(s, 'get_master_nodes')).body.toString();
+    expect(text.match(/"swarm_id": \d/g)).toHaveLength(1);
+  });
+});
