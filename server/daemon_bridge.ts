@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import { RPC_TIMEOUT_MS } from '../src/platform/http';
+import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, type BridgeErrorKind } from '../src/platform/bridge_protocol';
 
 /**
  * The browser cannot call a daemon that sends no CORS headers, so the app posts its JSON-RPC
@@ -8,13 +9,7 @@ import { RPC_TIMEOUT_MS } from '../src/platform/http';
  * a fixed target path, and `<uri>` limited to host[:port].
  */
 
-/** Where the app posts: `POST /__daemon_bridge?uri=<host[:port]>` with the JSON-RPC envelope as body. */
-export const BRIDGE_PATH = '/__daemon_bridge';
-
-/** Set on every answer the bridge gives itself (not the daemon): the kind of failure. */
-export const BRIDGE_ERROR_HEADER = 'x-daemon-bridge-error';
-
-export type BridgeErrorKind = 'forbidden' | 'bad-request' | 'too-large' | 'timeout' | 'network';
+export { BRIDGE_PATH, BRIDGE_ERROR_HEADER, type BridgeErrorKind };
 
 /** Largest request body the bridge forwards. */
 export const MAX_BODY_BYTES = 64 * 1024;

@@ -3,10 +3,10 @@ import type { BoxCollection } from '../../box_store';
 import type { MasterNode } from '../tarnix/master_node';
 import type { Daemon } from '../tarnix/daemon';
 import type { Preferences } from '../platform/preferences';
-import type { PlatformServices } from '../platform/platform';
+import type { AppPlatform } from '../platform/app_platform';
 import type { SettingsStore } from '../stores/settings_store';
 import type { NodeSyncStore } from '../stores/node_sync_store';
-import type { NetworkStatusSource } from '../utils/network_service';
+import type { NetworkStatus, NetworkStatusSource } from '../utils/network_service';
 import type { ThemeChanger } from '../utils/theme/theme_changer';
 import type { TarnixTheme } from '../utils/theme/themes';
 import type { Language } from '../utils/language';
@@ -22,7 +22,7 @@ export interface ProvidedValue {
 }
 
 const ProvidedContext = createContext<ProvidedValue | undefined>(undefined);
-const PlatformContext = createContext<PlatformServices | undefined>(undefined);
+const PlatformContext = createContext<AppPlatform | undefined>(undefined);
 const ThemeChangerContext = createContext<ThemeChanger | undefined>(undefined);
 const LanguageContext = createContext<Language | undefined>(undefined);
 
@@ -32,7 +32,7 @@ export function ProvidedObjects({ value, children }: { value: ProvidedValue; chi
 }
 
 /** Places the device services chosen in `main` in the view tree. */
-export function ProvidedPlatform({ value, children }: { value: PlatformServices; children?: ReactNode }) {
+export function ProvidedPlatform({ value, children }: { value: AppPlatform; children?: ReactNode }) {
   return <PlatformContext.Provider value={value}>{children}</PlatformContext.Provider>;
 }
 
@@ -87,7 +87,14 @@ export function useNetworkStatus(): NetworkStatusSource {
   return useProvided().networkStatus;
 }
 
-export function usePlatform(): PlatformServices {
+/** The latest connectivity status; redraws the calling view when it changes. */
+export function useLatestNetworkStatus(): NetworkStatus {
+  const source = useNetworkStatus();
+  return useSyncExternalStore(source.subscribe, () => source.value);
+}
+
+/** The device services: clipboard, assets, device locale and time zone, method channel, ... */
+export function usePlatform(): AppPlatform {
   return required(useContext(PlatformContext), 'platform services');
 }
 

@@ -1,12 +1,11 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonNav } from '@ionic/react';
 import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core';
+import type { PlatformTransition } from '../../platform/app_platform';
 import { ChangeNotifier } from '../change_notifier';
 import { NavigatorHostContext, RouteIdContext, type NavigatorHost } from './navigator';
 import { TarnixRouter, type RouteTransition } from './tarnix_router';
 
-/** What "the platform's default transition" is on the device the app runs on; chosen in `main`. */
-export type PlatformTransition = 'ios' | 'md';
 
 interface RouteEntry {
   id: number;
@@ -148,7 +147,16 @@ class StackController extends ChangeNotifier implements NavigatorHost {
  * The navigation stack of the app: `home` is the root route "/", every other page is opened by
  * name through `useNavigator()` and built by `TarnixRouter`.
  */
-export function NavigatorHostView({ home, platformTransition }: { home: ReactElement; platformTransition: PlatformTransition }) {
+export function NavigatorHostView({
+  home,
+  platformTransition,
+  onHost,
+}: {
+  home: ReactElement;
+  platformTransition: PlatformTransition;
+  /** Receives the stack once it is drawn (end-to-end tests open routes by name through it). */
+  onHost?: (host: NavigatorHost) => void;
+}) {
   const [controller] = useState(() => new StackController(platformTransition));
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // The home view is chosen once; later redraws of the root must not reset the stack.
@@ -159,10 +167,11 @@ export function NavigatorHostView({ home, platformTransition }: { home: ReactEle
     const nav = navRef.current;
     controller.nav = nav;
     if (nav === null) return;
+    onHost?.(controller);
     const onChange = () => void controller.reconcile();
     nav.addEventListener('ionNavDidChange', onChange);
     return () => nav.removeEventListener('ionNavDidChange', onChange);
-  }, [controller]);
+  }, [controller, onHost]);
 
   return (
     <NavigatorHostContext.Provider value={host}>

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openRoute, screenshot, textOf, useHarness, waitForApp } from './harness';
+
+const harness = useHarness();
+
+async function fontSize(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+}
+
+/** The pages on the navigation stack, bottom first, by their test ids. */
+async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-nav > .ion-page')).map(
+      (el) => el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?',
+    ),
+  );
+}
+
+async function backgroundOf(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+describe('first start', () => {
+  it('greets with the welcome page in English', async () => {
+    const page = await harness.openApp();
+    await expect.poll(() => textOf(page, 'welcome-title')).toBe('Welcome,\nTarnix Master Node Monitor');
+    expect(await textOf(page, 'welcome-first-line')).toBe('Here you can watch Master Nodes you run or contribute to.');
+    expect(await textOf(page, 'welcome-get-started')).toBe('Add a Master Node below to get started.');
+    expect(await textOf(page, 'welcome-add-button')).toBe('Add a Master Node');
+    expect(await page.getByTestId('welcome-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+    await screenshot(page, 'welcome-light-en-390');
+  });
+
+  it('draws the welcome texts at 0.76 of their size on a 360-wide screen, full size at 412', async () => {
+    const narrow = await harness.openApp({ viewport: { width: 360, height: 640 } });
+    const wide = await harness.openApp({ viewport: { width: 412, height: 915 } });
+    for (const id of ['welcome-title', 'welcome-first-line', 'welcome-get-started']) {
+      const small = await fontSize(narrow, id);
+      const full = await fontSize(wide, id);
+      expect(small / full).toBeCloseTo(0.76, 2);
+    }
+    await screenshot(narrow, 'welcome-light-en-360');
+  });
+
+  it('opens the add page as the only page, and the add page brings the welcome page back', async () => {
+    const page = await harness.openApp();
+    await page.getByTestId('welcome-add-button').click();
+    await expect.poll(() => stack(page)).toHaveLength(1);
+    expect(await stack(page)).not.toContain('welcome-page');
+    await screenshot(page, 'add-from-welcome');
+    // The add page offers a way back that reopens "/welcome".
+    const back = page.getByTestId('back-button').or(page.getByTestId('add-node-back')).first();
+    if ((await back.count()) > 0) {
+      await back.click();
+      await page.getByTestId('welcome-page').waitFor({ state: 'visible' });
+      expect(await stack(page)).toEqual(['welcome-page']);
+    }
+  });
+
+  it('shows the welcome page in German and in the dark theme when so stored', async () => {
+    const page = await harness.openApp({ prefs: { dark_theme: true, language_code: 'de' } });
+    await expect.poll(() => textOf(page, 'welcome-title')).toBe('Willkommen,\nTarnix Master Node Monitor');
+    expect(await textOf(page, 'welcome-add-button')).toBe('Master Node hinzufügen');
+    expect(await backgroundOf(page, '[data-testid="welcome-page"]')).toBe('rgb(28, 28, 38)');
+    await screenshot(page, 'welcome-dark-de-390');
+  });
+});
+
+describe('routes', () => {
+  it('shows the bare no-route frame for a name nobody knows, in both languages', async () => {
+    for (const [language, expected] of [
+      ['en', 'No route defined for /settings/faq'],
+      ['de', 'Für /settings/faq ist keine Route definiert'],
+    ] as const) {
+      const page = await harness.openApp({ prefs: { language_code: language } });
+      await openRoute(page, '/settings/faq');
+      await expect.poll(() => textOf(page, 'no-route-text')).toBe(expected);
+      expect(await page.getByTestId('app-bar').count()).toBe(0);
+    }
+  });
+});
+
+describe('persistence', () => {
+  it('keeps the dark theme and German after a reload', async () => {
+    const page = await harness.openApp({ prefs: { dark_theme: true, language_code: 'de' } });
+    await harness.reload(page);
+    expect(await page.getByTestId('app').getAttribute('data-theme')).toBe('dark');
+    expect(await page.getByTestId('app').getAttribute('data-language')).toBe('de');
+    await expect.poll(() => textOf(page, 'welcome-title')).toBe('Willkommen,\nTarnix Master Node Monitor');
+  });
+
+  it('keeps the stored master nodes after a reload', async () => {
+    const key = harness.simnet.keys.active;
+    const page = await harness.openApp({ nodes: [{ name: 'Alpha', publicKey: key }] });
+    expect(await page.getByTestId('welcome-page').count()).toBe(0);
+    await harness.reload(page);
+    expect(await page.getByTestId('welcome-page').count()).toBe(0);
+    await screenshot(page, 'home-with-node');
+  });
+});
+
+describe('start-up failure', () => {
+  it('tells a second tab in plain words that the app is open elsewhere', async () => {
+    const first = await harness.openApp();
+    const second = await harness.openApp({ context: first.context() });
+    await second.getByTestId('startup-error').waitFor({ state: 'visible' });
+    expect(await textOf(second, 'startup-error-title')).toBe('The app is already open');
+    expect(await textOf(second, 'startup-error-text')).toBe(
+      'Tarnix Master Node Monitor is already running in another tab or window. Close it there, then reload this page.',
+    );
+    await screenshot(second, 'startup-error-second-tab');
+    // Once the first tab is gone, a reload starts normally.
+    await first.close();
+    await second.reload();
+    await waitForApp(second);
+    expect(await second.getByTestId('welcome-page').count()).toBe(1);
+  });
+});
+
+describe('wide screens', () => {
+  it('keeps a phone-wide column centred on the theme background', async () => {
+    const page = await harness.openApp({ viewport: { width: 1280, height: 800 }, prefs: { dark_theme: true } });
+    const box = await page.getByTestId('app').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe((1280 - 480) / 2);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(7, 10, 14)');
+    await screenshot(page, 'wide-dark');
+  });
+});

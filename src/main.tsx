@@ -1,0 +1,56 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import './main/app.css';
+import type { AppPlatform } from './platform/app_platform';
+import { browserPlatform } from './platform/browser/browser_platform';
+import { PreferenceKeys } from './utils/preference_keys';
+import { startUp } from './main/start_up';
+import { StartingView, TarnixMasterNodeApp } from './main/app';
+import { ProvidedObjects, ProvidedPlatform } from './main/provided';
+import { StartUpErrorView } from './main/startup_error';
+
+setupIonicReact({ mode: 'ios' });
+
+/** The device services of this build; the phone build chooses its Capacitor ones here. */
+function choosePlatform(): AppPlatform {
+  return browserPlatform();
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const platform = choosePlatform();
+  // The stored theme and language, only for what is shown before the app itself is up.
+  let dark = false;
+  let language = navigator.language;
+  try {
+    const preferences = await platform.openPreferences();
+    dark = preferences.getBool(PreferenceKeys.darkTheme) ?? false;
+    language = preferences.getString(PreferenceKeys.languageCode) ?? language;
+  } catch {
+    // Start-up reads them again and reports the failure.
+  }
+  document.documentElement.style.setProperty('--tarnix-page-background', dark ? '#1c1c26' : '#f2f2f2');
+  root.render(<StartingView dark={dark} />);
+  try {
+    const objects = await startUp(platform);
+    root.render(
+      <ProvidedPlatform value={platform}>
+        <ProvidedObjects value={objects}>
+          <TarnixMasterNodeApp />
+        </ProvidedObjects>
+      </ProvidedPlatform>,
+    );
+  } catch (error) {
+    console.error(error);
+    root.render(<StartUpErrorView error={error} language={language} dark={dark} />);
+  }
+}
+
+void main();

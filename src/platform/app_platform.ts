@@ -1,0 +1,22 @@
+import type { Clipboard } from './clipboard';
+import type { MethodChannel } from './method_channel';
+import type { PlatformServices } from './platform';
+
+/** What a navigation step looks like on this device when a route asks for the platform's default. */
+export type PlatformTransition = 'ios' | 'md';
+
+/**
+ * Everything the screens reach on the device: the services start-up uses, plus the clipboard,
+ * the app's native method channel and the device's default page transition.
+ */
+export interface AppPlatform extends PlatformServices {
+  clipboard: Clipboard;
+  methodChannel: MethodChannel;
+  platformTransition: PlatformTransition;
+  /** Keeps the screen in the two portrait orientations; where the device cannot, does nothing. */
+  lockPortrait(): Promise<void>;
+  /** Makes the status bar transparent over the app; where there is none, does nothing. */
+  makeStatusBarTransparent(): Promise<void>;
+  /** True only in end-to-end test runs: the app then lets the test open routes by name. */
+  exposeTestHooks: boolean;
+}

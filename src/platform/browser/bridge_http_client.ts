@@ -1,0 +1,58 @@
+import { BRIDGE_ERROR_HEADER, BRIDGE_PATH } from '../bridge_protocol';
+import { HttpError, type HttpClient, type HttpPostOptions, type HttpResponse } from '../http';
+
+/**
+ * Daemon calls from the browser: the POST goes to the daemon bridge on the page's own origin,
+ * which forwards it to the daemon (browsers cannot reach daemons that send no CORS headers).
+ * Only `http://<host[:port]>/json_rpc` can be forwarded.
+ */
+export class BridgeHttpClient implements HttpClient {
+  constructor(
+    private readonly baseUrl: string = document.baseURI,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  async post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse> {
+    const target = new URL(url);
+    if (target.protocol !== 'http:' || target.pathname !== '/json_rpc' || target.search !== '' || target.username !== '') {
+      throw new HttpError('network', `The daemon bridge forwards only http://<host>/json_rpc, not ${url}`);
+    }
+    const bridgeUrl = new URL(BRIDGE_PATH.substring(1), this.baseUrl);
+    bridgeUrl.searchParams.set('uri', target.host);
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options.timeoutMs);
+    const onOuterAbort = () => controller.abort();
+    if (options.signal?.aborted) controller.abort();
+    options.signal?.addEventListener('abort', onOuterAbort);
+    try {
+      const response = await this.fetchImpl(bridgeUrl, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: body as BodyInit,
+        signal: controller.signal,
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bridgeError = response.headers.get(BRIDGE_ERROR_HEADER);
+      if (bridgeError !== null) {
+        const detail = new TextDecoder().decode(bytes);
+        throw new HttpError(bridgeError === 'timeout' ? 'timeout' : 'network', `Request to ${url} failed (${bridgeError}): ${detail}`);
+      }
+      return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
+      if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
+      throw new HttpError('network', `Request to ${url} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+}

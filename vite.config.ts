@@ -1,0 +1,58 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { createDaemonBridge } from './server/daemon_bridge';
+import { serveFile } from './server/static_files';
+
+const assetsDir = path.resolve(import.meta.dirname, 'assets');
+
+/**
+ * The app reads its own files from "assets/..." at run time, so that folder is served as it is
+ * at /assets/ and copied to dist/assets/; Vite's own output goes to /static/ instead.
+ */
+function appAssets(): Plugin {
+  const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    const urlPath = new URL(req.url ?? '/', 'http://app.invalid').pathname;
+    if (urlPath.startsWith('/assets/') && serveFile(req, res, assetsDir, urlPath.substring('/assets/'.length))) return;
+    next();
+  };
+  return {
+    name: 'tarnix-app-assets',
+    configureServer: (server) => void server.middlewares.use(middleware),
+    configurePreviewServer: (server) => void server.middlewares.use(middleware),
+    writeBundle(options) {
+      const outDir = options.dir ?? path.resolve(import.meta.dirname, 'dist');
+      fs.cpSync(assetsDir, path.join(outDir, 'assets'), { recursive: true });
+    },
+  };
+}
+
+/** The daemon bridge beside the dev and preview servers, as `npm start` has it. */
+function daemonBridge(): Plugin {
+  const bridge = createDaemonBridge();
+  const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    if (!bridge(req, res)) next();
+  };
+  return {
+    name: 'tarnix-daemon-bridge',
+    configureServer: (server) => void server.middlewares.use(middleware),
+    configurePreviewServer: (server) => void server.middlewares.use(middleware),
+  };
+}
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [react(), appAssets(), daemonBridge()],
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 4000,
+  },
+});
