@@ -1,3 +1,4 @@
+import type { AppStoreLookup } from './app_store';
 import type { Clipboard } from './clipboard';
 import type { MethodChannel } from './method_channel';
 import type { PlatformServices } from './platform';
@@ -12,6 +13,8 @@ export type PlatformTransition = 'ios' | 'md';
 export interface AppPlatform extends PlatformServices {
   clipboard: Clipboard;
   methodChannel: MethodChannel;
+  /** The platform's app store for the update prompt; undefined where there is none (the browser). */
+  appStore?: AppStoreLookup;
   platformTransition: PlatformTransition;
   /** Keeps the screen in the two portrait orientations; where the device cannot, does nothing. */
   lockPortrait(): Promise<void>;

@@ -91,15 +91,11 @@ export class StorageAppStoreLookup implements AppStoreLookup {
 }
 
 /**
- * The browser's app store: none, so the browser never offers an update. Only a build for the
- * end-to-end tests (VITE_TARNIX_TEST_HOOKS=1 at build time) answers from local storage instead; in
- * every other build the branch is removed by the bundler.
+ * The browser's app store: none, so the browser never offers an update. Only when the end-to-end
+ * harness asked for its test hooks before the page loaded does it answer from local storage.
  */
-export function browserAppStoreLookup(app: InstalledApp): AppStoreLookup | undefined {
-  if (import.meta.env.VITE_TARNIX_TEST_HOOKS === '1' && typeof localStorage !== 'undefined') {
-    return new StorageAppStoreLookup(localStorage, app);
-  }
-  return undefined;
+export function browserAppStoreLookup(app: InstalledApp, testHooks: boolean): AppStoreLookup | undefined {
+  return testHooks && typeof localStorage !== 'undefined' ? new StorageAppStoreLookup(localStorage, app) : undefined;
 }
 
 /** The app as the browser build knows itself: the build settings' id and version. */

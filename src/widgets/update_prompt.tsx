@@ -40,8 +40,7 @@ function controllerFor(store: AppStoreLookup | undefined, preferences: Preferenc
  * a dialog that neither a tap beside it nor the back action closes.
  */
 export function UpdatePrompt({ children }: { children?: ReactNode }) {
-  // The store lookup is optional: platforms without a store (the browser) offer none.
-  const platform = usePlatform() as AppPlatform & { appStore?: AppStoreLookup };
+  const platform = usePlatform();
   const preferences = usePreferences();
   const controller = controllerFor(platform.appStore, preferences, platform);
   const dialog = useSyncExternalStore(controller.subscribe, () => controller.dialog);

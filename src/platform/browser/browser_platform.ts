@@ -1,6 +1,7 @@
 import type { AppPlatform } from '../app_platform';
 import { FetchAssetLoader } from '../assets';
 import { systemDevice } from '../device';
+import { browserAppStoreLookup, browserInstalledApp } from '../app_store';
 import { BrowserMethodChannel } from '../method_channel';
 import { StoredPreferences, webStorageStore } from '../preferences';
 import { NATIVE_CHANNEL_NAME } from '../../build_settings';
@@ -35,6 +36,7 @@ export function browserPlatform(): AppPlatform {
     device: systemDevice,
     clipboard: new BrowserClipboard(),
     methodChannel: new BrowserMethodChannel(NATIVE_CHANNEL_NAME),
+    appStore: browserAppStoreLookup(browserInstalledApp(), testHooksRequested()),
     platformTransition: 'md',
     lockPortrait: async () => {
       // Browsers lock the orientation only in full screen or as installed apps; elsewhere this does nothing.
