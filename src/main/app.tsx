@@ -8,6 +8,7 @@ import type { NavigatorHost } from '../utils/router/navigator';
 import { NavigatorHostView } from '../utils/router/navigator_host';
 import { ThemeChanger } from '../utils/theme/theme_changer';
 import type { TarnixTheme } from '../utils/theme/themes';
+import { MessageBarHost } from '../widgets/message_bar';
 import { TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
 import { UpdatePrompt } from '../widgets/update_prompt';
 import { ProvidedNotifiers, useLanguage, useMasterNodes, usePlatform, useSettingsStore, useTheme } from './provided';
@@ -102,8 +103,10 @@ export function AppWithTheme() {
   return (
     <SContext.Provider value={messages.s}>
       <div className="tarnix-app" data-testid="app" data-theme={theme.brightness} data-language={messages.code} lang={messages.code} style={style}>
-        <NavigatorHostView home={home} platformTransition={platform.platformTransition} onHost={platform.exposeTestHooks ? exposeNavigator : undefined} />
-        <TarnixDialogHost />
+        <MessageBarHost>
+          <NavigatorHostView home={home} platformTransition={platform.platformTransition} onHost={platform.exposeTestHooks ? exposeNavigator : undefined} />
+          <TarnixDialogHost />
+        </MessageBarHost>
       </div>
     </SContext.Provider>
   );

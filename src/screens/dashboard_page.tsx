@@ -1,7 +1,326 @@
-// Placeholder until the page itself lands: shows the frame of an unknown route.
+import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { S } from '../../generated/l10n';
-import { NoRoutePage } from '../utils/router/no_route_page';
+import { useS } from '../../generated/l10n_context';
+import { useIsDarkTheme, useMasterNodes, useNodeSyncStore, useSettingsStore, useTheme } from '../main/provided';
+import { BasePage, useFrame } from '../widgets/base_page';
+import { HEADER_GREY, cssColor } from '../widgets/colors';
+import { MasterNodeCard } from '../widgets/master_node_card';
+import type { MasterNodeStatus } from '../tarnix/master_node_status';
+import { Spinner } from '../widgets/spinner';
+import { useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
+import { useNavigator } from '../utils/router/navigator';
+import { OperatorStatus, healthRingShares, healthSentence } from '../utils/operator_status';
+import { recordFor, sortForDashboard } from '../utils/dashboard_sort';
+import { MasterNodeForm, useSubmitMasterNode } from './add_new_master_node_page';
+import closeIcon from '../../assets/images/close.svg';
+import './dashboard_page.css';
 
+/** Health ring geometry and colours. */
+const RING_SIZE = 210;
+const RING_STROKE = 25;
+const PROGRESS_DIAMETER = 190;
+const PROGRESS_STROKE = 10;
+const RING_DARK = 0xff2b2b3c;
+const RING_LIGHT = 0xfff4f4f4;
+const HEALTH_GREEN = 0xff22db27;
+const HEALTH_RED = 0xffff3333;
+
+/** A count of the store, 0 while no pass has ended yet (the store refuses to give it then). */
+function countOrZero(read: () => number): number {
+  try {
+    return read();
+  } catch {
+    return 0;
+  }
+}
+
+/** The main page: health ring, network line and one card per reported node. */
 export function DashboardPage() {
-  return <NoRoutePage text={S.current.error_router_no_route('/dashboard')} />;
+  const s = useS();
+  return (
+    <BasePage title={s.title_dashboard} leading={<SyncControl />} trailing={<SettingsControl />} testId="dashboard-page">
+      <DashboardPageBody />
+    </BasePage>
+  );
+}
+
+/** Starts a sync pass, or shows the turning sync icon while one runs (so no second one can start). */
+const SyncControl = observer(function SyncControl() {
+  const nodeSyncStore = useNodeSyncStore();
+  const theme = useTheme();
+  const color = cssColor(theme.primaryCaptionColor);
+  return (
+    <div className="dashboard-bar-control">
+      {nodeSyncStore.isSyncing ? (
+        <Spinner color={color} testId="dashboard-sync-spinner" />
+      ) : (
+        <button
+          type="button"
+          className="dashboard-icon-button"
+          data-testid="dashboard-sync-button"
+          aria-label="Sync"
+          style={{ color }}
+          onClick={() => void nodeSyncStore.sync()}
+        >
+          <IonIcon icon={syncOutline} />
+        </button>
+      )}
+    </div>
+  );
+});
+
+function SettingsControl() {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  return (
+    <div className="dashboard-bar-control">
+      <button
+        type="button"
+        className="dashboard-icon-button"
+        data-testid="dashboard-settings-button"
+        aria-label="Settings"
+        style={{ color: cssColor(theme.primaryCaptionColor) }}
+        onClick={() => void navigator.pushNamed('/settings')}
+      >
+        <IonIcon icon={settingsOutline} />
+      </button>
+    </div>
+  );
+}
+
+/** The ring: a raised disc with a wide neutral ring, and on it the green share of operational nodes and the red rest. */
+function HealthRing({ green, red, sentence, isDark, discColor }: { green: number; red: number; sentence: string; isDark: boolean; discColor: number }) {
+  const radius = PROGRESS_DIAMETER / 2 - PROGRESS_STROKE / 2;
+  const circumference = 2 * Math.PI * radius;
+  const centre = RING_SIZE / 2;
+  const greenLength = circumference * green;
+  const redLength = circumference * red;
+  return (
+    <div
+      className="dashboard-ring"
+      data-testid="health-ring"
+      data-green={green.toFixed(4)}
+      data-red={red.toFixed(4)}
+      style={{
+        width: RING_SIZE,
+        height: RING_SIZE,
+        background: isDark ? cssColor(discColor) : 'rgba(255, 255, 255, 0.7)',
+        boxShadow: isDark ? '0 7px 16px rgba(0, 0, 0, 0.45)' : '0 7px 16px rgba(128, 128, 128, 0.45)',
+      }}
+    >
+      <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden>
+        <circle
+          cx={centre}
+          cy={centre}
+          r={RING_SIZE / 2 - RING_STROKE / 2}
+          fill="none"
+          stroke={cssColor(isDark ? RING_DARK : RING_LIGHT)}
+          strokeWidth={RING_STROKE}
+        />
+        <g transform={`rotate(-90 ${centre} ${centre})`}>
+          {redLength > 0 ? (
+            <circle
+              data-testid="health-ring-red"
+              cx={centre}
+              cy={centre}
+              r={radius}
+              fill="none"
+              stroke={cssColor(HEALTH_RED)}
+              strokeWidth={PROGRESS_STROKE}
+              strokeDasharray={`0 ${greenLength} ${redLength} ${circumference}`}
+            />
+          ) : null}
+          {greenLength > 0 ? (
+            <circle
+              data-testid="health-ring-green"
+              cx={centre}
+              cy={centre}
+              r={radius}
+              fill="none"
+              stroke={cssColor(HEALTH_GREEN)}
+              strokeWidth={PROGRESS_STROKE}
+              strokeDasharray={`${greenLength} ${circumference}`}
+            />
+          ) : null}
+        </g>
+      </svg>
+      <div className="dashboard-health-sentence" data-testid="health-sentence" style={{ color: cssColor(HEADER_GREY) }}>
+        {sentence}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The dashboard's body. It redraws when the sync store's nodes, counts or failure flag change,
+ * when the sort order changes and when the theme changes. The add dialog's texts live here, so
+ * they survive between openings.
+ */
+export const DashboardPageBody = observer(function DashboardPageBody() {
+  const s = useS();
+  const theme = useTheme();
+  const isDark = useIsDarkTheme();
+  const nodeSyncStore = useNodeSyncStore();
+  const settingsStore = useSettingsStore();
+  const masterNodes = useMasterNodes();
+  const nameController = useTextController();
+  const keyController = useTextController();
+  const form = useTarnixForm();
+  const [loading, setLoading] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // Counts the dialog's openings, so that a save still running when its dialog was closed does not
+  // empty or close a dialog opened after it.
+  const dialogSession = useRef(0);
+
+  const nodes: readonly MasterNodeStatus[] = nodeSyncStore.nodes;
+  const failed = nodeSyncStore.lastSyncFailed;
+  const status = OperatorStatus.of(nodes);
+  const shares = healthRingShares(status, failed);
+  const records = masterNodes.values;
+  // Sorted as a copy: the store's list is observable state that only its actions change.
+  const sorted = sortForDashboard(nodes, settingsStore.dashboardOrderBy, records);
+
+  const showDialogBox = () => {
+    dialogSession.current += 1;
+    setDialogOpen(true);
+  };
+
+  return (
+    <div className="dashboard-body" data-testid="dashboard-body">
+      <div className="dashboard-ring-wrap">
+        <HealthRing green={shares.green} red={shares.red} sentence={healthSentence(status, failed, s)} isDark={isDark} discColor={theme.dialogBackground} />
+      </div>
+      <div className="dashboard-network-line" data-testid="network-line" style={{ color: cssColor(HEADER_GREY) }}>
+        {s.all_master_nodes(countOrZero(() => nodeSyncStore.networkSize), countOrZero(() => nodeSyncStore.currentHeight))}
+      </div>
+      <div className="dashboard-nodes-card" data-testid="nodes-card" style={{ background: cssColor(theme.cardColor) }}>
+        <div className="dashboard-nodes-header">
+          <span className="dashboard-nodes-title" data-testid="nodes-header">
+            <span style={{ color: cssColor(theme.primaryCaptionColor) }}>{s.your_master_nodes}</span>{' '}
+            <span data-testid="nodes-count" style={{ color: cssColor(theme.primaryCaptionBackground) }}>
+              {String(nodes.length)}
+            </span>
+          </span>
+          <button
+            type="button"
+            className="dashboard-icon-button dashboard-add-button"
+            data-testid="dashboard-add-button"
+            aria-label={s.title_add_master_node}
+            style={{ color: cssColor(theme.primaryCaptionColor) }}
+            onClick={showDialogBox}
+          >
+            <IonIcon icon={addCircleOutline} />
+          </button>
+        </div>
+        <div className="dashboard-cards" data-testid="dashboard-cards">
+          {sorted.map((node, index) => {
+            const record = recordFor(node, records);
+            // Possible for a moment after a deletion, before the next sync: nothing to name it by.
+            if (record === undefined) return null;
+            return (
+              <MasterNodeCard
+                // The folded state belongs to the place in the list, not to the node.
+                key={index}
+                name={record.name}
+                publicKey={node.nodeInfo.masterNodePubkey ?? ''}
+                isUnlocking={node.requestedUnlockHeight !== 0}
+                isActive={node.active}
+                isStorageServerReachable={node.storageServerStatus.reachable}
+                isOndrelRouterReachable={node.ondrelRouterStatus.reachable}
+                lastRewardHeight={node.lastReward.blockHeight}
+                lastUptimeProof={node.lastUptimeProof}
+                contribution={node.contribution}
+                isDarkTheme={isDark}
+              />
+            );
+          })}
+        </div>
+      </div>
+      {dialogOpen ? (
+        <AddMasterNodeDialog
+          nameController={nameController}
+          keyController={keyController}
+          form={form}
+          loading={loading}
+          setLoading={setLoading}
+          session={dialogSession.current}
+          onClose={() => {
+            // A save that is still running goes on; the next opening starts with a usable form.
+            dialogSession.current += 1;
+            setLoading(false);
+            setDialogOpen(false);
+            nameController.clear();
+            keyController.clear();
+            form.reset();
+          }}
+          onSaved={async (session) => {
+            if (session === dialogSession.current) {
+              setLoading(false);
+              setDialogOpen(false);
+              nameController.clear();
+              keyController.clear();
+            }
+            await nodeSyncStore.sync();
+          }}
+        />
+      ) : null}
+    </div>
+  );
+});
+
+interface AddMasterNodeDialogProps {
+  nameController: ReturnType<typeof useTextController>;
+  keyController: ReturnType<typeof useTextController>;
+  form: ReturnType<typeof useTarnixForm>;
+  loading: boolean;
+  setLoading(value: boolean): void;
+  /** The opening this dialog belongs to. */
+  session: number;
+  onClose(): void;
+  onSaved(session: number): Promise<void>;
+}
+
+/** The dashboard's add dialog: a tap outside does not close it, only its close control or a save does. */
+function AddMasterNodeDialog({ nameController, keyController, form, loading, setLoading, session, onClose, onSaved }: AddMasterNodeDialogProps) {
+  const s = useS();
+  const theme = useTheme();
+  const frame = useFrame();
+  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, async () => {
+    frame.showMessage(S.current.success_saved_node, 'success');
+    await onSaved(session);
+  });
+  const textColor = cssColor(theme.primaryCaptionColor);
+  const mask = `url("${closeIcon}") center / contain no-repeat`;
+  return (
+    <div className="dashboard-dialog-cover" data-testid="add-dialog-cover">
+      <div
+        className="dashboard-dialog"
+        role="dialog"
+        aria-modal="true"
+        data-testid="add-dialog"
+        style={{ background: cssColor(theme.cardColor) }}
+      >
+        <div className="dashboard-dialog-header">
+          <h2 className="dashboard-dialog-title" data-testid="add-dialog-title" style={{ color: textColor }}>
+            {s.title_add_master_node}
+          </h2>
+          <button type="button" className="dashboard-dialog-close" data-testid="add-dialog-close" aria-label="Close" onClick={onClose}>
+            <span className="dashboard-dialog-close-icon" style={{ backgroundColor: textColor, mask, WebkitMask: mask }} />
+          </button>
+        </div>
+        <MasterNodeForm
+          nameController={nameController}
+          keyController={keyController}
+          form={form}
+          loading={loading}
+          setLoading={setLoading}
+          onSubmit={() => void submit()}
+          testIdPrefix="dialog"
+        />
+      </div>
+    </div>
+  );
 }

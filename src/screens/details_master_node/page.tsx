@@ -1,7 +1,334 @@
-// Placeholder until the page itself lands: shows the frame of an unknown route.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
 import { S } from '../../../generated/l10n';
-import { NoRoutePage } from '../../utils/router/no_route_page';
+import { useS } from '../../../generated/l10n_context';
+import { useNodeSyncStore, usePlatform, useTheme } from '../../main/provided';
+import type { MasterNodeStatus } from '../../tarnix/master_node_status';
+import { BasePage, useFrame } from '../../widgets/base_page';
+import { APP_GREEN, DELETE_RED, ERROR_RED, HEADER_GREY, cssColor } from '../../widgets/colors';
+import { NavListHeader } from '../../widgets/nav/nav_list_header';
+import { NavListMultiHeader } from '../../widgets/nav/nav_list_multiheader';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { EditMasterNodeArguments } from '../../utils/edit_master_node_arguments';
+import { useNavigator } from '../../utils/router/navigator';
+import { toShortAddress } from '../../utils/short_address';
+import { contributorAmountText, isAwaitingContributions } from '../../utils/node_amounts';
+import {
+  EstimatedDateFormat,
+  estimateFutureDateForHeight,
+  estimatePastDateForHeight,
+  minutesBetween,
+} from '../../utils/date_estimate';
+import './page.css';
 
-export function DetailsMasterNodePage(_props: { publicKey: string; name: string }) {
-  return <NoRoutePage text={S.current.error_router_no_route('/details/master_node')} />;
+/** Earned downtime blocks at which a node has its full allowance. */
+const FULL_DOWNTIME_BLOCKS = 5760;
+
+/** How long the copy confirmation stays. */
+const COPY_MESSAGE_MS = 1500;
+
+/** Locale name used until the device has told its own. */
+const DEFAULT_LOCALE = 'en_US';
+
+/** Everything the app knows about one watched master node. */
+export function DetailsMasterNodePage({ publicKey, name }: { publicKey: string; name: string }) {
+  // The title follows renames made on the edit page.
+  const [title, setTitle] = useState(name);
+  return (
+    <BasePage title={title} testId="details-page">
+      <DetailsMasterNodePageBody publicKey={publicKey} name={title} onRenamed={setTitle} />
+    </BasePage>
+  );
 }
+
+/** The device's locale name, read once when the body is built. */
+function useDeviceLocale(): string {
+  const platform = usePlatform();
+  const [locale, setLocale] = useState(DEFAULT_LOCALE);
+  useEffect(() => {
+    let alive = true;
+    void platform.device.currentLocale().then(
+      (found: string | undefined) => {
+        if (alive && found !== undefined && found !== '') setLocale(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [platform]);
+  return locale;
+}
+
+export interface DetailsMasterNodePageBodyProps {
+  publicKey: string;
+  name: string;
+  onRenamed(name: string): void;
+}
+
+/** The panels, drawn afresh (with fresh estimated dates) whenever a sync changes the store. */
+export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePageBody({
+  publicKey,
+  name,
+  onRenamed,
+}: DetailsMasterNodePageBodyProps) {
+  const s = useS();
+  const theme = useTheme();
+  const frame = useFrame();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const nodeSyncStore = useNodeSyncStore();
+  const localeName = useDeviceLocale();
+  const format = useMemo(() => new EstimatedDateFormat(localeName), [localeName]);
+
+  const copyToClipboard = (label: string, text: string) => {
+    void platform.clipboard.writeText(text);
+    frame.showMessage(S.current.copied_to_clipboard(label), 'success', COPY_MESSAGE_MS);
+  };
+
+  const edit = async () => {
+    const result = await navigator.pushNamed<unknown>('/edit/master_node', new EditMasterNodeArguments(publicKey, true));
+    if (result !== undefined && result !== null) onRenamed(String(result));
+  };
+
+  const editButton = (
+    <div className="details-edit">
+      <PrimaryButton
+        testId="details-edit-button"
+        text={s.title_edit_master_node}
+        fillColor={theme.primaryButtonBackground}
+        borderColor={theme.primaryButtonBorder}
+        textColor={0xffffffff}
+        onPress={() => void edit()}
+      />
+    </div>
+  );
+
+  const nodes: readonly MasterNodeStatus[] = nodeSyncStore.nodes;
+  const node = nodes.find((status) => status.nodeInfo.masterNodePubkey === publicKey);
+  if (node === undefined) {
+    return (
+      <div className="details-body" data-testid="details-body" data-reported="false">
+        <Panel color={theme.cardColor} testId="details-missing-panel">
+          <NavListMultiHeader testId="details-name" title={s.name} value={name} />
+          <NavListMultiHeader
+            testId="details-public-key"
+            title={s.public_key}
+            value={publicKey}
+            onTap={() => copyToClipboard(s.public_key, publicKey)}
+          />
+          <p className="details-missing-line" data-testid="details-not-reported" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+            {s.details_node_not_reported}
+          </p>
+        </Panel>
+        {editButton}
+      </div>
+    );
+  }
+
+  return (
+    <div className="details-body" data-testid="details-body" data-reported="true">
+      <DetailsPanels node={node} format={format} copyToClipboard={copyToClipboard} />
+      {editButton}
+    </div>
+  );
+});
+
+function Panel({ color, testId, children, narrow }: { color: number; testId: string; children: ReactNode; narrow?: boolean }) {
+  return (
+    <section
+      className={'details-panel' + (narrow === true ? ' details-panel-narrow' : '')}
+      data-testid={testId}
+      style={{ background: cssColor(color) }}
+    >
+      {children}
+    </section>
+  );
+}
+
+function Divider() {
+  return <hr className="details-divider" style={{ borderColor: cssColor(HEADER_GREY) }} />;
+}
+
+/** A two-column table under two one-line headers; its lists grow with the page instead of scrolling. */
+function TwoColumnTable({
+  headers,
+  columns,
+  testId,
+}: {
+  headers: [string, string];
+  columns: [ReactNode[], ReactNode[]];
+  testId: string;
+}) {
+  return (
+    <div className="details-table" data-testid={testId}>
+      {[0, 1].map((i) => (
+        <div className="details-table-column" key={i} data-testid={`${testId}-column-${i}`}>
+          <NavListHeader text={headers[i]} />
+          <div className="details-table-lines">{columns[i]}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface DetailsPanelsProps {
+  node: MasterNodeStatus;
+  format: EstimatedDateFormat;
+  copyToClipboard(label: string, text: string): void;
+}
+
+const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClipboard }: DetailsPanelsProps) {
+  const s = useS();
+  const theme = useTheme();
+  const nodeSyncStore = useNodeSyncStore();
+  const now = new Date();
+  // A node is only listed after a pass ended, so both counts are set here.
+  const currentHeight = nodeSyncStore.currentHeight;
+  const networkSize = nodeSyncStore.networkSize;
+  const info = node.nodeInfo;
+  const white = cssColor(0xffffffff);
+
+  const unlockBlocks = node.requestedUnlockHeight - currentHeight;
+  const rewardBlocks = networkSize - (currentHeight - node.lastReward.blockHeight);
+  const awaiting = isAwaitingContributions(node.contribution.totalContributed);
+  const proofSeconds = node.lastUptimeProofSeconds;
+  const lastProof =
+    proofSeconds !== 0
+      ? format.withSeconds(node.lastUptimeProof) + ' (' + s.minutes_ago(minutesBetween(node.lastUptimeProof, now)) + ')'
+      : '-';
+  const pastDate = (height: number) => format.withoutSeconds(estimatePastDateForHeight(currentHeight - height, now));
+  const voteLine = (height: number, voted: boolean, index: number, kind: string) => (
+    <div
+      key={index}
+      className="details-table-line"
+      data-testid={`details-${kind}-vote`}
+      data-voted={voted ? 'true' : 'false'}
+      style={{ color: cssColor(voted ? APP_GREEN : ERROR_RED) }}
+    >
+      {String(height)}
+    </div>
+  );
+
+  return (
+    <>
+      {node.requestedUnlockHeight !== 0 ? (
+        <Panel color={APP_GREEN} testId="details-unlock-panel" narrow>
+          <div className="details-big" style={{ color: white }}>
+            {s.unlocking_node}
+          </div>
+          <div className="details-medium" data-testid="details-unlock-blocks" style={{ color: white }}>
+            {s.estimated_node_unlock(unlockBlocks)}
+          </div>
+          <div className="details-medium" data-testid="details-unlock-date" style={{ color: white }}>
+            {'~ ' + format.withSeconds(estimateFutureDateForHeight(unlockBlocks, now))}
+          </div>
+        </Panel>
+      ) : null}
+      <Panel color={node.active ? APP_GREEN : DELETE_RED} testId="details-status-panel" narrow>
+        {awaiting ? (
+          <div className="details-big" data-testid="details-awaiting" style={{ color: white }}>
+            {s.awaiting_contributions}
+          </div>
+        ) : (
+          <>
+            <div className="details-big" style={{ color: white }}>
+              {s.next_reward}
+            </div>
+            <div className="details-medium" data-testid="details-reward-blocks" style={{ color: white }}>
+              {s.estimated_reward_block(rewardBlocks)}
+            </div>
+            <div className="details-medium" data-testid="details-reward-date" style={{ color: white }}>
+              {'~ ' + format.withSeconds(estimateFutureDateForHeight(rewardBlocks, now))}
+            </div>
+          </>
+        )}
+      </Panel>
+      <Panel color={theme.cardColor} testId="details-facts-panel">
+        <NavListMultiHeader
+          testId="details-last-reward"
+          title={s.last_reward_height}
+          value={String(node.lastReward.blockHeight) + ' (~ ' + pastDate(node.lastReward.blockHeight) + ')'}
+        />
+        <NavListMultiHeader testId="details-last-proof" title={s.last_uptime_proof} value={lastProof} />
+        <NavListMultiHeader
+          testId="details-downtime"
+          title={s.earned_downtime_blocks}
+          value={'(' + String(node.earnedDowntimeBlocks) + ' / ' + String(FULL_DOWNTIME_BLOCKS) + ' ' + s.blocks + ')'}
+          valueColor={node.earnedDowntimeBlocks >= FULL_DOWNTIME_BLOCKS ? APP_GREEN : ERROR_RED}
+        />
+        {node.active ? (
+          <TwoColumnTable
+            testId="details-votes"
+            headers={[s.checkpoints, s.pos]}
+            columns={[
+              node.checkpointParticipation.checkpoints.map((c, i) => voteLine(c.height, c.voted, i, 'checkpoint')),
+              node.posVotesParticipation.votes.map((v, i) => voteLine(v.height, v.voted, i, 'pos')),
+            ]}
+          />
+        ) : null}
+      </Panel>
+      <Divider />
+      <Panel color={theme.cardColor} testId="details-identity-panel">
+        <NavListMultiHeader
+          testId="details-ip"
+          title={s.public_ip}
+          value={info.publicIp ?? ''}
+          onTap={() => copyToClipboard(s.public_ip, info.publicIp ?? '')}
+        />
+        <NavListMultiHeader
+          testId="details-public-key"
+          title={s.public_key}
+          value={info.masterNodePubkey ?? ''}
+          onTap={() => copyToClipboard(s.public_key, info.masterNodePubkey ?? '')}
+        />
+        <NavListMultiHeader
+          testId="details-operator"
+          title={s.master_node_operator}
+          value={info.operatorAddress ?? ''}
+          onTap={() => copyToClipboard(s.master_node_operator, info.operatorAddress ?? '')}
+        />
+        <TwoColumnTable
+          testId="details-contributors"
+          headers={[s.address, s.amount]}
+          columns={[
+            node.contribution.contributors.map((c, i) => (
+              <div key={i} className="details-table-line" data-testid="details-contributor-address" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+                {toShortAddress(c.address, 12)}
+              </div>
+            )),
+            node.contribution.contributors.map((c, i) => (
+              <div key={i} className="details-table-line" data-testid="details-contributor-amount" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+                {contributorAmountText(c.amount)}
+              </div>
+            )),
+          ]}
+        />
+        <NavListMultiHeader testId="details-swarm" title={s.swarm_id} value={node.swarmId} small />
+      </Panel>
+      <Divider />
+      <Panel color={theme.cardColor} testId="details-registration-panel">
+        <NavListMultiHeader
+          testId="details-registration-height"
+          title={s.registration_height}
+          value={String(info.registrationHeight) + ' (~ ' + pastDate(info.registrationHeight) + ')'}
+        />
+        <NavListMultiHeader
+          testId="details-state-height"
+          title={s.state_height}
+          value={String(node.stateHeight) + ' (~ ' + pastDate(node.stateHeight) + ')'}
+        />
+        <NavListMultiHeader
+          testId="details-hf-version"
+          title={s.registration_hf_version}
+          value={String(info.registrationHfVersion)}
+        />
+        <NavListMultiHeader
+          testId="details-versions"
+          title={s.software_versions}
+          value={(info.masterNodeVersion ?? '') + ' / ' + (info.storageServerVersion ?? '') + ' / ' + (info.ondrelVersion ?? '')}
+        />
+      </Panel>
+    </>
+  );
+});
