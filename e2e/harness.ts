@@ -11,6 +11,7 @@ import { Daemon, DaemonAdapter } from '../src/tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { startAppServer, type AppServer } from '../server/serve';
 import { startSimnet, type Simnet, type SimnetOptions } from '../tools/simnet/simnet';
+import { demoDaemonList } from '../tools/demo_daemon_list';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where `screenshot` puts its pictures. */
@@ -57,12 +58,6 @@ function chromiumPath(): string {
     if (fs.existsSync(candidate)) return candidate;
   }
   throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH.');
-}
-
-/** The default daemon list served to the app: the simnet first, then the public daemons. */
-export function demoDaemonList(simnetUri: string): string {
-  const shipped = fs.readFileSync(path.join(projectRoot, 'assets', 'daemon_list.yml'), 'utf8');
-  return `# Served by the test and demo servers in place of the shipped list.\n- uri: "${simnetUri}"\n${shipped.replace(/^#.*$/gm, '')}`;
 }
 
 /** The box files a collection holding `records` has on disk, made with the app's own store. */
@@ -225,7 +220,7 @@ export async function waitForApp(page: Page): Promise<void> {
 }
 
 /** A harness for the calling test file: started before its tests, contexts closed after each. */
-export function useHarness(options: HarnessOptions = {}): E2EHarness {
+export function setupHarness(options: HarnessOptions = {}): E2EHarness {
   const harness = new E2EHarness(options);
   beforeAll(() => harness.start(), 60_000);
   afterEach(() => harness.closeContexts());

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, screenshot, textOf, useHarness, waitForApp } from './harness';
+import { openRoute, screenshot, textOf, setupHarness, waitForApp } from './harness';
 
-const harness = useHarness();
+const harness = setupHarness();
 
 async function fontSize(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -46,16 +46,12 @@ describe('first start', () => {
   it('opens the add page as the only page, and the add page brings the welcome page back', async () => {
     const page = await harness.openApp();
     await page.getByTestId('welcome-add-button').click();
-    await expect.poll(() => stack(page)).toHaveLength(1);
-    expect(await stack(page)).not.toContain('welcome-page');
+    await page.getByTestId('add-master-node-page').waitFor({ state: 'visible' });
+    await expect.poll(() => stack(page)).toEqual(['add-master-node-page']);
     await screenshot(page, 'add-from-welcome');
-    // The add page offers a way back that reopens "/welcome".
-    const back = page.getByTestId('back-button').or(page.getByTestId('add-node-back')).first();
-    if ((await back.count()) > 0) {
-      await back.click();
-      await page.getByTestId('welcome-page').waitFor({ state: 'visible' });
-      expect(await stack(page)).toEqual(['welcome-page']);
-    }
+    await page.getByTestId('add-back').click();
+    await page.getByTestId('welcome-page').waitFor({ state: 'visible' });
+    await expect.poll(() => stack(page)).toEqual(['welcome-page']);
   });
 
   it('shows the welcome page in German and in the dark theme when so stored', async () => {
@@ -78,6 +74,21 @@ describe('routes', () => {
       await expect.poll(() => textOf(page, 'no-route-text')).toBe(expected);
       expect(await page.getByTestId('app-bar').count()).toBe(0);
     }
+  });
+});
+
+describe('page frame', () => {
+  it('gives a pushed page a back control that closes it, and the bottom-most page none', async () => {
+    const page = await harness.openApp({ prefs: { dark_theme: true } });
+    await openRoute(page, '/settings/language');
+    const frame = page.locator('ion-nav > .ion-page').nth(1);
+    await frame.getByTestId('back-button').waitFor({ state: 'visible' });
+    const bar = frame.getByTestId('app-bar');
+    expect(await bar.evaluate((el) => el.getBoundingClientRect().height)).toBe(60);
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(28, 28, 38)');
+    await screenshot(page, 'pushed-page-dark');
+    await frame.getByTestId('back-button').click();
+    await expect.poll(() => stack(page)).toEqual(['welcome-page']);
   });
 });
 
