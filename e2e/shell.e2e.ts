@@ -59,7 +59,19 @@ describe('first start', () => {
     await expect.poll(() => textOf(page, 'welcome-title')).toBe('Willkommen,\nTarnix Master Node Monitor');
     expect(await textOf(page, 'welcome-add-button')).toBe('Master Node hinzufügen');
     expect(await backgroundOf(page, '[data-testid="welcome-page"]')).toBe('rgb(28, 28, 38)');
+    // Theme changes fade over 200 ms.
+    expect(await page.getByTestId('welcome-page').evaluate((el) => getComputedStyle(el).transitionDuration)).toContain('0.2s');
     await screenshot(page, 'welcome-dark-de-390');
+  });
+
+  it.each([
+    ['light', 'de'],
+    ['dark', 'en'],
+  ] as const)('looks right in the %s theme in %s', async (theme, language) => {
+    const page = await harness.openApp({ prefs: { dark_theme: theme === 'dark', language_code: language } });
+    await page.getByTestId('welcome-title').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('app').getAttribute('data-theme')).toBe(theme);
+    await screenshot(page, `welcome-${theme}-${language}-390`);
   });
 });
 
@@ -88,6 +100,18 @@ describe('page frame', () => {
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(28, 28, 38)');
     await screenshot(page, 'pushed-page-dark');
     await frame.getByTestId('back-button').click();
+    await expect.poll(() => stack(page)).toEqual(['welcome-page']);
+  });
+
+  it('hands the result of pop to the page that opened the route', async () => {
+    const page = await harness.openApp();
+    const result = page.evaluate(() => {
+      const nav = (window as unknown as { __tarnixNavigator: { pushNamed(name: string): Promise<unknown> } }).__tarnixNavigator;
+      return nav.pushNamed('/settings/language');
+    });
+    await page.locator('ion-nav > .ion-page').nth(1).getByTestId('back-button').waitFor({ state: 'visible' });
+    await page.evaluate(() => (window as unknown as { __tarnixNavigator: { pop(r: unknown): void } }).__tarnixNavigator.pop('New name'));
+    expect(await result).toBe('New name');
     await expect.poll(() => stack(page)).toEqual(['welcome-page']);
   });
 });

@@ -114,8 +114,9 @@ export function AppWithTheme() {
 
 /** Lets an end-to-end test open any route by name, as a screen would. */
 function exposeNavigator(host: NavigatorHost): void {
-  (window as unknown as { __tarnixOpenRoute?: unknown }).__tarnixOpenRoute = (name: string, argument?: unknown) =>
-    void host.pushNamed(name, argument);
+  const target = window as unknown as { __tarnixOpenRoute?: unknown; __tarnixNavigator?: unknown };
+  target.__tarnixOpenRoute = (name: string, argument?: unknown) => void host.pushNamed(name, argument);
+  target.__tarnixNavigator = host;
 }
 
 /** The logo on the theme's background, while start-up or the first message load runs. */
