@@ -1,4 +1,6 @@
-import { BoxStore, type BoxCollection } from '../../box_store';
+// Not the package index: that one also brings the Node file access, which a browser bundle must not pull in.
+import { BoxStore } from '../../box_store/box_store';
+import type { BoxCollection } from '../../box_store/box_collection';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { setHttpClient } from '../platform/http';
