@@ -13,26 +13,31 @@ import './update_prompt.css';
 
 /** The prompt keeps its state for the whole process, across redraws and remounts of the home view. */
 let processController: UpdatePromptController | undefined;
+let lookupsStarted = false;
 
 function controllerFor(store: AppStoreLookup | undefined, preferences: Preferences, platform: AppPlatform) {
-  if (processController === undefined) {
-    processController = new UpdatePromptController({
-      store,
-      preferences,
-      locale: async () => {
-        const locale = (await platform.device.currentLocale()) ?? '';
-        const [languageCode = '', countryCode = ''] = locale.split(/[-_]/);
-        return { languageCode: shortLocale(languageCode || 'en'), countryCode: countryCode.toUpperCase() };
-      },
-    });
-    const controller = processController;
-    void controller.check();
-    // The store is asked again whenever the app comes back to the foreground.
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') void controller.check();
-    });
-  }
+  processController ??= new UpdatePromptController({
+    store,
+    preferences,
+    locale: async () => {
+      const locale = (await platform.device.currentLocale()) ?? '';
+      const [languageCode = '', ...rest] = locale.split(/[-_]/);
+      // "zh-Hant-TW": the region is the part of two letters (or three digits), not the script.
+      const countryCode = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part)) ?? '';
+      return { languageCode: shortLocale(languageCode || 'en'), countryCode: countryCode.toUpperCase() };
+    },
+  });
   return processController;
+}
+
+/** The first lookup, and one more whenever the app comes back to the foreground; once per process. */
+function startLookups(controller: UpdatePromptController): void {
+  if (lookupsStarted) return;
+  lookupsStarted = true;
+  void controller.check();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void controller.check();
+  });
 }
 
 /**
@@ -44,6 +49,7 @@ export function UpdatePrompt({ children }: { children?: ReactNode }) {
   const preferences = usePreferences();
   const controller = controllerFor(platform.appStore, preferences, platform);
   const dialog = useSyncExternalStore(controller.subscribe, () => controller.dialog);
+  useEffect(() => startLookups(controller), [controller]);
   return (
     <>
       {children}
