@@ -1,0 +1,315 @@
+/**
+ * Sync pass figures against their floor, the data one pass moves, and the heap over many passes.
+ * The simulated daemon runs in a child process on loopback; this process only does what the app does.
+ */
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as v8 from 'node:v8';
+import { BoxStore, NodeFileAccess, type BoxCollection } from '../box_store';
+import { NodeSyncStore } from '../src/stores/node_sync_store';
+import { Daemon } from '../src/tarnix/daemon';
+import { rpcEnvelope } from '../src/tarnix/daemon_rpc';
+import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
+import { CountingProxy } from './lib/counting_proxy';
+import { findJq } from './lib/jq';
+import { MB, atMost, type Report } from './lib/report';
+import { SimnetProcess } from './lib/simnet_process';
+import { collectGarbage, median, timePair } from './lib/stats';
+
+const SYNC = 'Sync pass';
+const DATA = 'Data cost';
+const MEMORY = 'Memory';
+const PASSES_PER_HOUR = 3600 / 20;
+
+export interface SyncBenchOptions {
+  sizes: number[];
+  /** Measured runs per size (each with its floor run), by size. */
+  runs: (size: number) => number;
+  heapRuns: number;
+  jqRuns: number;
+}
+
+export const SYNC_DEFAULTS: SyncBenchOptions = {
+  sizes: [2_000, 10_000, 50_000],
+  runs: (size) => (size >= 50_000 ? 5 : 9),
+  heapRuns: 3,
+  jqRuns: 3,
+};
+
+interface Fixture {
+  dir: string;
+  box: BoxCollection<MasterNode>;
+  store: NodeSyncStore;
+  failures: string[];
+}
+
+/** Five stored nodes and a sync store aimed at `uri`, as start-up builds them. */
+async function fixture(uri: string, keys: readonly string[]): Promise<Fixture> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-sync-'));
+  const boxes = new BoxStore(new NodeFileAccess());
+  boxes.init(dir);
+  boxes.registerAdapter(new MasterNodeAdapter());
+  const box = await boxes.open<MasterNode>('MasterNodes');
+  for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${i + 1}`, key));
+  const failures: string[] = [];
+  const store = new NodeSyncStore(box, { daemon: new Daemon(uri) }, { log: (line) => failures.push(line) });
+  return { dir, box, store, failures };
+}
+
+async function disposeFixture(f: Fixture): Promise<void> {
+  await f.box.close();
+  fs.rmSync(f.dir, { recursive: true, force: true });
+}
+
+/** One pass; fails loudly when the pass itself failed, since its timing would then mean nothing. */
+async function pass(f: Fixture, watched: number): Promise<void> {
+  await f.store.sync();
+  if (f.store.lastSyncFailed || f.store.nodes.length !== watched) {
+    throw new Error(`The sync pass failed: ${f.failures.at(-1) ?? `${f.store.nodes.length} of ${watched} nodes found`}`);
+  }
+}
+
+/** The floor of a pass: the same request with the same client, the reply's text and one JSON.parse. */
+async function floor(uri: string): Promise<unknown> {
+  const response = await fetch(`http://${uri}/json_rpc`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json; charset=utf-8' },
+    body: rpcEnvelope('get_master_nodes') as BodyInit,
+  });
+  return JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+}
+
+interface WireBytes {
+  /** Request and reply as they cross the wire, headers included. */
+  total: number;
+  body: number;
+}
+
+/** One get_master_nodes call on a fresh connection, counted at the socket. */
+function wireCall(uri: string, acceptEncoding: string): Promise<WireBytes & { raw: Buffer }> {
+  const [host, port] = uri.split(':');
+  const body = rpcEnvelope('get_master_nodes');
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host, port: Number(port), path: '/json_rpc', method: 'POST', agent: false, headers: { 'Content-Type': 'application/json; charset=utf-8', 'Accept-Encoding': acceptEncoding, 'Content-Length': body.length } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const socket = req.socket!;
+          const raw = Buffer.concat(chunks);
+          resolve({ total: socket.bytesRead + socket.bytesWritten, body: raw.length, raw });
+          socket.destroy();
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Peak of the heap above what it held before, over one call: the largest heap seen before any collection, or at the end. */
+async function peakExtraHeap(fn: () => Promise<unknown>): Promise<number> {
+  collectGarbage();
+  const start = v8.getHeapStatistics().used_heap_size;
+  const profiler = new v8.GCProfiler();
+  profiler.start();
+  // What the call returns is still held when the end is read, as a caller would hold it.
+  const result = await fn();
+  const end = v8.getHeapStatistics().used_heap_size;
+  const stats = profiler.stop();
+  void result;
+  let peak = end;
+  for (const gc of stats?.statistics ?? []) peak = Math.max(peak, gc.beforeGC.heapStatistics.usedHeapSize);
+  return Math.max(0, peak - start);
+}
+
+function runJq(jq: string, file: string, keys: readonly string[]): Promise<{ ms: number; matches: number }> {
+  const filter = `.result.master_node_states[] | select(${keys.map((k) => `.master_node_pubkey == "${k}"`).join(' or ')}) | .master_node_pubkey`;
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(jq, ['-c', filter, file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const ms = performance.now() - start;
+      if (code !== 0) reject(new Error(`jq failed: ${err.trim()}`));
+      else resolve({ ms, matches: out.trim().split('\n').filter((l) => l !== '').length });
+    });
+  });
+}
+
+const sizeName = (size: number) => size.toLocaleString('en-US');
+
+export async function benchSyncAndData(report: Report, options: SyncBenchOptions = SYNC_DEFAULTS): Promise<void> {
+  const jq = findJq();
+  const passMs = new Map<number, number>();
+  for (const size of options.sizes) {
+    const simnet = await SimnetProcess.start(size);
+    const f = await fixture(simnet.uri, simnet.ready.watched);
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-reply-'));
+    try {
+      const watched = simnet.ready.watched.length;
+      // The first pass stores the facts of the five nodes; later passes find them equal and write nothing.
+      await pass(f, watched);
+      const identity = await wireCall(simnet.uri, 'identity');
+      const gzip = await wireCall(simnet.uri, 'gzip');
+      const replyBytes = identity.body;
+
+      const timing = await timePair(
+        () => floor(simnet.uri),
+        () => pass(f, watched),
+        { warmup: 2, runs: options.runs(size), between: collectGarbage },
+      );
+      passMs.set(size, timing.subjectMedian);
+      report.add(
+        {
+          section: SYNC,
+          name: `${sizeName(size)} nodes: pass / floor`,
+          value: timing.ratio,
+          unit: 'x',
+          note: `pass ${timing.subjectMedian.toFixed(1)} ms, floor ${timing.baselineMedian.toFixed(1)} ms`,
+          detail: { size, ...timing },
+        },
+        size === 10_000 ? atMost(1.5) : undefined,
+      );
+      report.add({ section: SYNC, name: `${sizeName(size)} nodes: pass time`, value: timing.subjectMedian, unit: 'ms', note: `floor ${timing.baselineMedian.toFixed(1)} ms` });
+      report.add({ section: SYNC, name: `${sizeName(size)} nodes: reply size`, value: replyBytes / MB, unit: 'MB' });
+
+      const heaps: number[] = [];
+      const floorHeaps: number[] = [];
+      for (let i = 0; i < options.heapRuns; i++) {
+        heaps.push(await peakExtraHeap(() => pass(f, watched)));
+        floorHeaps.push(await peakExtraHeap(() => floor(simnet.uri)));
+      }
+      report.add(
+        {
+          section: SYNC,
+          name: `${sizeName(size)} nodes: peak extra heap / reply size`,
+          value: median(heaps) / replyBytes,
+          unit: 'x',
+          note: `pass ${(median(heaps) / MB).toFixed(1)} MB, floor ${(median(floorHeaps) / MB).toFixed(1)} MB`,
+          detail: { heaps, floorHeaps, replyBytes },
+        },
+        size === 10_000 ? atMost(3) : undefined,
+      );
+
+      if (jq.path !== undefined) {
+        const file = path.join(tmp, 'reply.json');
+        fs.writeFileSync(file, identity.raw);
+        const keys = simnet.ready.watched;
+        const first = await runJq(jq.path, file, keys);
+        if (first.matches !== watched) throw new Error(`jq found ${first.matches} of ${watched} entries`);
+        const times: number[] = [];
+        for (let i = 0; i < options.jqRuns; i++) times.push((await runJq(jq.path, file, keys)).ms);
+        report.add({
+          section: SYNC,
+          name: `${sizeName(size)} nodes: jq selecting the five / floor`,
+          value: median(times) / timing.baselineMedian,
+          unit: 'x',
+          note: `jq ${median(times).toFixed(0)} ms on the saved reply`,
+          detail: { times },
+        });
+      } else {
+        report.unavailable(SYNC, `${sizeName(size)} nodes: jq selecting the five / floor`, 'x', jq.note);
+      }
+
+      // Data: what the app's own pass moves (through a counting relay), and plain calls with and without gzip.
+      const proxy = await CountingProxy.start(Number(simnet.uri.split(':')[1]));
+      const viaProxy = await fixture(`127.0.0.1:${proxy.port}`, simnet.ready.watched);
+      await pass(viaProxy, watched);
+      proxy.reset();
+      await pass(viaProxy, watched);
+      const appBytes = proxy.sent + proxy.received;
+      await disposeFixture(viaProxy);
+      await proxy.close();
+      const compressedByApp = appBytes < (identity.total + gzip.total) / 2;
+      report.add({
+        section: DATA,
+        name: `${sizeName(size)} nodes: one pass, gzip`,
+        value: gzip.total / MB,
+        unit: 'MB',
+        note: `${(gzip.total / identity.total * 100).toFixed(1)} % of uncompressed`,
+        detail: { gzip: gzip.total, identity: identity.total, appPass: appBytes },
+      });
+      report.add({ section: DATA, name: `${sizeName(size)} nodes: one pass, uncompressed`, value: identity.total / MB, unit: 'MB' });
+      report.add({
+        section: DATA,
+        name: `${sizeName(size)} nodes: the app's pass (${compressedByApp ? 'gzip' : 'NOT compressed'})`,
+        value: appBytes / MB,
+        unit: 'MB',
+      });
+      report.add({
+        section: DATA,
+        name: `${sizeName(size)} nodes: per hour, gzip / uncompressed`,
+        value: (gzip.total * PASSES_PER_HOUR) / MB,
+        unit: 'MB',
+        note: `uncompressed ${((identity.total * PASSES_PER_HOUR) / MB).toFixed(0)} MB per hour`,
+        detail: { gzipPerHour: gzip.total * PASSES_PER_HOUR, identityPerHour: identity.total * PASSES_PER_HOUR },
+      });
+    } finally {
+      await disposeFixture(f);
+      await simnet.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+  const p10 = passMs.get(10_000);
+  const p50 = passMs.get(50_000);
+  if (p10 !== undefined && p50 !== undefined) {
+    report.add({ section: SYNC, name: 'pass at 50,000 / pass at 10,000', value: p50 / p10, unit: 'x' }, atMost(5.5));
+  }
+}
+
+export interface MemoryBenchOptions {
+  size: number;
+  early: number;
+  late: number;
+  /** A block every 2 minutes and a pass every 20 seconds: the reply changes every sixth pass. */
+  passesPerBlock: number;
+}
+
+export const MEMORY_DEFAULTS: MemoryBenchOptions = { size: 2_000, early: 10, late: 500, passesPerBlock: 6 };
+
+/** Heap after many passes against after a few, the chain moving on as it does in real time. */
+export async function benchMemory(report: Report, options: MemoryBenchOptions = MEMORY_DEFAULTS): Promise<void> {
+  const simnet = await SimnetProcess.start(options.size, 'bench/memory');
+  const f = await fixture(simnet.uri, simnet.ready.watched);
+  try {
+    const watched = simnet.ready.watched.length;
+    const heapNow = () => {
+      collectGarbage();
+      return v8.getHeapStatistics().used_heap_size;
+    };
+    let early = 0;
+    const started = performance.now();
+    for (let i = 1; i <= options.late; i++) {
+      if (i % options.passesPerBlock === 0) await simnet.advance(1);
+      await pass(f, watched);
+      if (i === options.early) early = heapNow();
+    }
+    const late = heapNow();
+    const elapsed = performance.now() - started;
+    report.add(
+      {
+        section: MEMORY,
+        name: `heap after ${options.late} passes / after ${options.early}`,
+        value: late / early,
+        unit: 'x',
+        note: `${(early / MB).toFixed(1)} MB -> ${(late / MB).toFixed(1)} MB over ${(elapsed / 1000).toFixed(0)} s, ${sizeName(options.size)} nodes`,
+        detail: { early, late, elapsed },
+      },
+      atMost(1.05),
+    );
+  } finally {
+    await disposeFixture(f);
+    await simnet.close();
+  }
+}
+
