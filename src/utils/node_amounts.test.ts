@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contributionText, contributorAmountText, isAwaitingContributions } from './node_amounts';
+import { contributionText, contributorAmountText, hasFullDowntimeAllowance, isAwaitingContributions } from './node_amounts';
 
 const coins = (n: number) => n * 1_000_000_000;
 
@@ -25,5 +25,15 @@ describe('contributor amount', () => {
     [0, '0 (0.00%)'],
   ])('%i atomic units read %s', (amount, text) => {
     expect(contributorAmountText(amount)).toBe(text);
+  });
+});
+
+describe('downtime allowance', () => {
+  it.each([
+    [5759, false],
+    [5760, true],
+    [0, false],
+  ])('%i earned blocks are full: %s', (blocks, full) => {
+    expect(hasFullDowntimeAllowance(blocks)).toBe(full);
   });
 });

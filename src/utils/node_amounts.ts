@@ -25,3 +25,11 @@ export function contributorAmountText(amount: number): string {
   const percent = amount / (ATOMIC_UNITS_PER_COIN * FULL_STAKE_COINS / 100);
   return String(wholeCoins(amount)) + ' (' + percent.toFixed(2) + '%)';
 }
+
+/** Downtime blocks a node can earn at most; below this the allowance is not yet full. */
+export const FULL_DOWNTIME_BLOCKS = 5760;
+
+/** Whether a node has earned its full downtime allowance (shown in green, else red). */
+export function hasFullDowntimeAllowance(earnedDowntimeBlocks: number): boolean {
+  return earnedDowntimeBlocks >= FULL_DOWNTIME_BLOCKS;
+}

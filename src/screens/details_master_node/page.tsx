@@ -12,7 +12,12 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { EditMasterNodeArguments } from '../../utils/edit_master_node_arguments';
 import { useNavigator } from '../../utils/router/navigator';
 import { toShortAddress } from '../../utils/short_address';
-import { contributorAmountText, isAwaitingContributions } from '../../utils/node_amounts';
+import {
+  FULL_DOWNTIME_BLOCKS,
+  contributorAmountText,
+  hasFullDowntimeAllowance,
+  isAwaitingContributions,
+} from '../../utils/node_amounts';
 import {
   EstimatedDateFormat,
   estimateFutureDateForHeight,
@@ -20,9 +25,6 @@ import {
   minutesBetween,
 } from '../../utils/date_estimate';
 import './page.css';
-
-/** Earned downtime blocks at which a node has its full allowance. */
-const FULL_DOWNTIME_BLOCKS = 5760;
 
 /** How long the copy confirmation stays. */
 const COPY_MESSAGE_MS = 1500;
@@ -255,7 +257,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
           testId="details-downtime"
           title={s.earned_downtime_blocks}
           value={'(' + String(node.earnedDowntimeBlocks) + ' / ' + String(FULL_DOWNTIME_BLOCKS) + ' ' + s.blocks + ')'}
-          valueColor={node.earnedDowntimeBlocks >= FULL_DOWNTIME_BLOCKS ? APP_GREEN : ERROR_RED}
+          valueColor={hasFullDowntimeAllowance(node.earnedDowntimeBlocks) ? APP_GREEN : ERROR_RED}
         />
         {node.active ? (
           <TwoColumnTable
