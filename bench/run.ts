@@ -13,6 +13,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BOX_DEFAULTS, benchBoxStore } from './box_store_bench';
+import { BROWSER_DEFAULTS, benchBrowser, benchBundle, buildBoth, type Builds } from './browser_bench';
 import { Report } from './lib/report';
 import { hasGc } from './lib/stats';
 import { MEMORY_DEFAULTS, SYNC_DEFAULTS, benchMemory, benchSyncAndData } from './sync_bench';
@@ -63,6 +64,21 @@ await section('sync', () =>
 );
 await section('memory', () => benchMemory(report, quick ? { ...MEMORY_DEFAULTS, late: 60 } : MEMORY_DEFAULTS));
 await section('box', () => benchBoxStore(report, quick ? { ...BOX_DEFAULTS, runs: 3, putSamples: 7 } : BOX_DEFAULTS));
+
+// One production build of the app (and of the bare page) serves both of the last sections.
+let builds: Builds | undefined;
+const built = async (): Promise<Builds> => {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  return (builds ??= await buildBoth());
+};
+try {
+  await section('bundle', async () => benchBundle(report, await built()));
+  await section('browser', async () =>
+    benchBrowser(report, await built(), quick ? { ...BROWSER_DEFAULTS, loadRuns: 3, uncachedRuns: 1, redrawRuns: 3 } : BROWSER_DEFAULTS),
+  );
+} finally {
+  builds?.cleanup();
+}
 
 const table = report.table();
 console.log(table);

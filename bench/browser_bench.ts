@@ -1,0 +1,385 @@
+/**
+ * Figures of the built app: the production bundle's size, and in headless Chromium the time to a
+ * dashboard with live data against a bare Ionic page built with the same configuration, and the
+ * time to redraw the dashboard after a pass that changes every card.
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { parse as parseYaml } from 'yaml';
+import { BoxStore, NodeFileAccess } from '../box_store';
+import { startAppServer, type AppServer } from '../server/serve';
+import { NodeSyncStore } from '../src/stores/node_sync_store';
+import { Daemon, DaemonAdapter } from '../src/tarnix/daemon';
+import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
+import { startSimnet, type Simnet } from '../tools/simnet/simnet';
+import { KB, atMost, type Report } from './lib/report';
+import { median } from './lib/stats';
+
+const BROWSER = 'Browser';
+const BUNDLE = 'Bundle';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(here, '..');
+
+export interface Builds {
+  app: string;
+  bare: string;
+  cleanup(): void;
+}
+
+/** Production builds of the app and of the bare page, with the project's Vite configuration, into a temporary directory. */
+export async function buildBoth(): Promise<Builds> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-build-'));
+  const app = path.join(root, 'app');
+  const bare = path.join(root, 'bare');
+  const configFile = path.join(projectRoot, 'vite.config.ts');
+  await build({ configFile, root: projectRoot, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  await build({ configFile, root: path.join(here, 'bare_ionic'), logLevel: 'warn', build: { outDir: bare, emptyOutDir: true } });
+  return { app, bare, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/** JavaScript and CSS that Vite emitted (the copied asset folder is not part of the bundle). */
+export function benchBundle(report: Report, builds: Builds): void {
+  const staticDir = path.join(builds.app, 'static');
+  const sizes = { js: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 } };
+  for (const file of filesUnder(staticDir)) {
+    const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : undefined;
+    if (kind === undefined) continue;
+    const bytes = fs.readFileSync(file);
+    sizes[kind].raw += bytes.length;
+    sizes[kind].gzip += gzipSync(bytes).length;
+    sizes[kind].files++;
+  }
+  report.add({ section: BUNDLE, name: `JavaScript, gzip (${sizes.js.files} files)`, value: sizes.js.gzip / KB, unit: 'kB', detail: sizes }, atMost(400, 'kB'));
+  report.add({ section: BUNDLE, name: 'JavaScript, raw', value: sizes.js.raw / KB, unit: 'kB' });
+  report.add({ section: BUNDLE, name: `CSS, gzip (${sizes.css.files} files)`, value: sizes.css.gzip / KB, unit: 'kB' });
+  report.add({ section: BUNDLE, name: 'CSS, raw', value: sizes.css.raw / KB, unit: 'kB' });
+}
+
+function chromiumPath(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
+}
+
+/** The default daemon list the app is served, with the simulated daemon first (made current at first start). */
+function daemonList(simnetUri: string): string {
+  const shipped = fs.readFileSync(path.join(projectRoot, 'assets', 'daemon_list.yml'), 'utf8');
+  return `- uri: "${simnetUri}"\n${shipped.replace(/^#.*$/gm, '')}`;
+}
+
+/**
+ * The stored-nodes file of a user who added `keys`. With `cached`, one pass has run since, so the
+ * records hold the facts the daemon reports, as they do on every start but the first after adding.
+ */
+async function masterNodesFile(keys: readonly string[], simnetUri: string, cached: boolean): Promise<number[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-seed-'));
+  try {
+    const store = new BoxStore(new NodeFileAccess());
+    store.init(dir);
+    store.registerAdapter(new MasterNodeAdapter());
+    const box = await store.open<MasterNode>('MasterNodes');
+    for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${String(i + 1).padStart(3, '0')}`, key));
+    if (cached) {
+      const failures: string[] = [];
+      const sync = new NodeSyncStore(box, { daemon: new Daemon(simnetUri) }, { log: (line) => failures.push(line) });
+      await sync.sync();
+      if (sync.lastSyncFailed) throw new Error(`Seeding pass failed: ${failures.join('; ')}`);
+    }
+    await box.close();
+    return Array.from(fs.readFileSync(path.join(dir, 'masternodes.box')));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The daemons file the first start leaves: the served default list, the simulated daemon first. */
+async function daemonsFile(simnetUri: string): Promise<number[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-seed-'));
+  try {
+    const store = new BoxStore(new NodeFileAccess());
+    store.init(dir);
+    store.registerAdapter(new DaemonAdapter());
+    const box = await store.open<Daemon>('Daemons');
+    const shipped = parseYaml(fs.readFileSync(path.join(projectRoot, 'assets', 'daemon_list.yml'), 'utf8')) as { uri: string }[];
+    for (const uri of [simnetUri, ...shipped.map((d) => d.uri)]) await box.add(new Daemon(uri));
+    await box.close();
+    return Array.from(fs.readFileSync(path.join(dir, 'daemons.box')));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Preferences of a returning user: the first-start migration done, the simulated daemon (key 0) current. */
+const RETURNING_USER_PREFERENCES: Readonly<Record<string, string>> = {
+  'tarnix.current_default_settings_migration_version': 'i:1',
+  'tarnix.current_node_id': 'i:0',
+};
+
+/**
+ * Runs in every page before its own scripts: records, relative to the start of the navigation,
+ * when `selector` first matches `count` elements and when the frame after that has been drawn.
+ */
+function readyProbe({ selector, count }: { selector: string; count: number }): void {
+  const w = window as unknown as { __benchReady?: { dom: number; painted: number } };
+  let seen = false;
+  const check = () => {
+    if (seen || document.querySelectorAll(selector).length < count) return;
+    seen = true;
+    const dom = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__benchReady = { dom, painted: performance.now() });
+      channel.port2.postMessage(0);
+    });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+interface Ready {
+  dom: number;
+  painted: number;
+}
+
+async function waitReady(page: Page): Promise<Ready> {
+  await page.waitForFunction(() => (window as unknown as { __benchReady?: unknown }).__benchReady !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __benchReady: Ready }).__benchReady);
+}
+
+interface RedrawSample {
+  /** From the pass assigning the new statuses to the cards' DOM being updated and laid out. */
+  layout: number;
+  /** From the same moment to the end of the next drawn frame. */
+  painted: number;
+  changed: number;
+  cards: number;
+}
+
+/**
+ * In the page: runs one pass of the app's own sync store and times the redraw it causes. The store
+ * is found through React's fiber of the dashboard (the app exposes no store to scripts), and a
+ * change listener on its observable `nodes` notes when a pass hands the new list over.
+ */
+function redrawInPage(expected: number): Promise<RedrawSample> {
+  type Store = { sync(): Promise<void>; nodes: unknown[] };
+  const w = window as unknown as { __benchStore?: Store; __benchNodesSetAt?: number };
+  const isStore = (v: unknown): v is Store =>
+    typeof v === 'object' && v !== null && typeof (v as Store).sync === 'function' && Array.isArray((v as Store).nodes);
+  if (w.__benchStore === undefined) {
+    const body = document.querySelector('[data-testid="dashboard-body"]')!;
+    const fiberKey = Object.keys(body).find((k) => k.startsWith('__reactFiber$'))!;
+    let fiber = (body as unknown as Record<string, { return: unknown; memoizedProps: unknown } | undefined>)[fiberKey];
+    search: while (fiber) {
+      const props = fiber.memoizedProps as Record<string, unknown> | null;
+      for (const candidate of [props?.value, ...Object.values((props?.value as Record<string, unknown>) ?? {})]) {
+        if (isStore(candidate)) {
+          w.__benchStore = candidate;
+          break search;
+        }
+      }
+      fiber = fiber.return as typeof fiber;
+    }
+    const store = w.__benchStore;
+    if (store === undefined) throw new Error('No sync store found above the dashboard.');
+    // MobX's fields cannot be redefined; a change listener on the observable value of `nodes` hears every assignment.
+    type Administration = { values_?: Map<string, { changeListeners_?: ((change: unknown) => void)[] }> };
+    const adminKey = Object.getOwnPropertySymbols(store).find((sym) => sym.description === 'mobx administration');
+    const value = adminKey === undefined ? undefined : (store as unknown as Record<symbol, Administration>)[adminKey].values_?.get('nodes');
+    if (value === undefined) throw new Error('The sync store has no observable `nodes` to listen to.');
+    (value.changeListeners_ ??= []).push(() => (w.__benchNodesSetAt = performance.now()));
+  }
+  const store = w.__benchStore!;
+  const cardsOf = () => Array.from(document.querySelectorAll('[data-testid="master-node-card"]')).map((el) => el.textContent ?? '');
+  const before = cardsOf();
+  w.__benchNodesSetAt = undefined;
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let last: { layout: number; changed: number; cards: number } | undefined;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      const setAt = w.__benchNodesSetAt;
+      if (setAt === undefined || last === undefined) {
+        reject(new Error(setAt === undefined ? 'The pass never assigned `nodes`.' : 'The pass changed no card.'));
+        return;
+      }
+      const { layout, changed, cards } = last;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ layout: layout - setAt, painted: performance.now() - setAt, changed, cards });
+        channel.port2.postMessage(0);
+      });
+    };
+    const observer = new MutationObserver(() => {
+      const now = cardsOf();
+      void document.body.offsetHeight; // style and layout, as the next frame needs them
+      last = { layout: performance.now(), changed: now.filter((text, i) => text !== before[i]).length, cards: now.length };
+      if (last.changed >= expected) finish();
+    });
+    observer.observe(document.querySelector('[data-testid="dashboard-cards"]')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    // A pass that left some card as it was: settle for the last change React made.
+    void store.sync().then(() => setTimeout(finish, 500));
+  });
+}
+
+export interface BrowserBenchOptions {
+  loadRuns: number;
+  uncachedRuns: number;
+  redrawRuns: number;
+  simnetSize: number;
+}
+
+export const BROWSER_DEFAULTS: BrowserBenchOptions = { loadRuns: 7, uncachedRuns: 3, redrawRuns: 9, simnetSize: 400 };
+
+const PHONE = { width: 390, height: 844 };
+
+export async function benchBrowser(report: Report, builds: Builds, options: BrowserBenchOptions = BROWSER_DEFAULTS): Promise<void> {
+  const executablePath = chromiumPath();
+  if (executablePath === undefined) {
+    report.unavailable(BROWSER, 'dashboard with live data / bare Ionic page', 'x', 'no Chromium found (set CHROMIUM_PATH)', atMost(2));
+    return;
+  }
+  let simnet: Simnet | undefined;
+  let appServer: AppServer | undefined;
+  let bareServer: AppServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    simnet = await startSimnet({ port: 0, controlPort: 0, size: options.simnetSize, seed: 'bench/browser' });
+    appServer = await startAppServer({ root: builds.app, port: 0, overrides: { '/assets/daemon_list.yml': daemonList(simnet.uri) } });
+    bareServer = await startAppServer({ root: builds.bare, port: 0 });
+    browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    // Nodes awaiting contributions have no uptime proof, so their cards never change: they are left out.
+    const allKeys = simnet.network.nodes.filter((n) => n.state !== 'awaiting').map((n) => n.pubkey);
+
+    const newContext = async (): Promise<BrowserContext> => {
+      const context = await browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'UTC' });
+      // tsx compiles the in-page functions with calls to its name helper, which pages do not have.
+      await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      return context;
+    };
+
+    /**
+     * A cold start of the app with `count` stored nodes: fresh profile and HTTP cache, storage
+     * seeded as a returning user's, then the navigation timed.
+     */
+    const files = new Map<string, number[]>();
+    let daemons: number[] | undefined;
+    const openApp = async (count: number, cached = true): Promise<{ context: BrowserContext; page: Page; ready: Ready }> => {
+      const context = await newContext();
+      await context.addInitScript(readyProbe, { selector: '.ion-page:not(.ion-page-invisible) [data-testid="master-node-card"]', count });
+      const page = await context.newPage();
+      const fileKey = `${count}/${cached}`;
+      if (!files.has(fileKey)) files.set(fileKey, await masterNodesFile(allKeys.slice(0, count), simnet!.uri, cached));
+      daemons ??= await daemonsFile(simnet!.uri);
+      const seed = { prefs: RETURNING_USER_PREFERENCES, files: { 'masternodes.box': files.get(fileKey)!, 'daemons.box': daemons } };
+      // Any page of the app's origin can seed its storage; this one loads nothing.
+      await page.goto(appServer!.url + '__seed');
+      await page.evaluate(async ({ prefs, files }) => {
+        for (const [key, value] of Object.entries(prefs)) localStorage.setItem(key, value);
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('tarnix', { create: true });
+        for (const [name, bytes] of Object.entries(files)) {
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(new Uint8Array(bytes));
+          await writable.close();
+        }
+      }, seed);
+      await page.goto(appServer!.url);
+      return { context, page, ready: await waitReady(page) };
+    };
+    const openBare = async (): Promise<Ready> => {
+      const context = await newContext();
+      await context.addInitScript(readyProbe, { selector: '.ion-page:not(.ion-page-invisible) [data-testid="bare-ready"]', count: 1 });
+      const page = await context.newPage();
+      await page.goto(bareServer!.url);
+      const ready = await waitReady(page);
+      await context.close();
+      return ready;
+    };
+
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < 1 + options.loadRuns; i++) {
+      const order = i % 2 === 0 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const which of order) {
+        let ms: number;
+        if (which === 'app') {
+          const opened = await openApp(20);
+          ms = opened.ready.painted;
+          await opened.context.close();
+        } else {
+          ms = (await openBare()).painted;
+        }
+        if (i > 0) (which === 'app' ? app : bare).push(ms);
+      }
+    }
+    report.add(
+      {
+        section: BROWSER,
+        name: 'dashboard, 20 nodes with live data / bare Ionic page',
+        value: median(app) / median(bare),
+        unit: 'x',
+        note: `dashboard ${median(app).toFixed(0)} ms, bare page ${median(bare).toFixed(0)} ms from navigation`,
+        detail: { app, bare },
+      },
+      atMost(2),
+    );
+    report.add({ section: BROWSER, name: 'dashboard with live data: time', value: median(app), unit: 'ms', note: `bare page ${median(bare).toFixed(0)} ms` });
+
+    // The first start after the nodes were stored: its pass writes the facts of every node.
+    const uncached: number[] = [];
+    for (let i = 0; i < options.uncachedRuns; i++) {
+      const opened = await openApp(20, false);
+      uncached.push(opened.ready.painted);
+      await opened.context.close();
+    }
+    report.add({
+      section: BROWSER,
+      name: 'dashboard, 20 nodes whose facts all changed: time',
+      value: median(uncached),
+      unit: 'ms',
+      note: 'the first pass stores all 20 records again',
+      detail: { uncached },
+    });
+
+    const redraw = new Map<number, number>();
+    for (const count of [20, 100]) {
+      const { context, page } = await openApp(count);
+      const samples: RedrawSample[] = [];
+      for (let i = 0; i < 2 + options.redrawRuns; i++) {
+        // Not a whole proof round (30 blocks), so that every card's proof age moves on.
+        simnet.advanceBlocks(7);
+        const sample = await page.evaluate(redrawInPage, count);
+        if (i >= 2) samples.push(sample);
+      }
+      await context.close();
+      const layout = median(samples.map((s) => s.layout));
+      const painted = median(samples.map((s) => s.painted));
+      const changed = Math.min(...samples.map((s) => s.changed));
+      redraw.set(count, layout);
+      report.add({
+        section: BROWSER,
+        name: `redraw after a pass, ${count} nodes`,
+        value: layout,
+        unit: 'ms',
+        note: `to the next drawn frame ${painted.toFixed(1)} ms; ${changed} of ${count} cards changed`,
+        detail: samples,
+      });
+    }
+    report.add({ section: BROWSER, name: 'redraw for 100 nodes / for 20', value: redraw.get(100)! / redraw.get(20)!, unit: 'x' }, atMost(5));
+  } finally {
+    await browser?.close();
+    await appServer?.close();
+    await bareServer?.close();
+    await simnet?.close();
+  }
+}
