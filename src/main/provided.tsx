@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { StartedApp } from './start_up';
 import type { BoxCollection } from '../../box_store';
 import type { MasterNode } from '../tarnix/master_node';
 import type { Daemon } from '../tarnix/daemon';
@@ -12,14 +13,7 @@ import type { TarnixTheme } from '../utils/theme/themes';
 import type { Language } from '../utils/language';
 
 /** The six long-lived objects that start-up builds and places above the root view. */
-export interface ProvidedValue {
-  masterNodes: BoxCollection<MasterNode>;
-  daemons: BoxCollection<Daemon>;
-  preferences: Preferences;
-  settingsStore: SettingsStore;
-  nodeSyncStore: NodeSyncStore;
-  networkStatus: NetworkStatusSource;
-}
+export type ProvidedValue = StartedApp;
 
 const ProvidedContext = createContext<ProvidedValue | undefined>(undefined);
 const PlatformContext = createContext<AppPlatform | undefined>(undefined);

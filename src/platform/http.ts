@@ -38,40 +38,52 @@ export class HttpError extends Error {
   }
 }
 
-/** `fetch`-based client for Node and browsers; the timer covers the body read as well as the headers. */
+/**
+ * One `fetch` under the call's time bound and the caller's abort signal; the bound covers the
+ * body read as well as the headers. Failures become `HttpError`s of the matching kind.
+ */
+export async function boundedFetch(
+  fetchImpl: typeof fetch,
+  url: string | URL,
+  init: RequestInit,
+  options: HttpPostOptions,
+): Promise<{ response: Response; bytes: Uint8Array }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs);
+  const outer = options.signal;
+  const onOuterAbort = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  outer?.addEventListener('abort', onOuterAbort);
+  try {
+    const response = await fetchImpl(url, { ...init, signal: controller.signal });
+    return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+  } catch (error) {
+    if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
+    if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
+    const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+    throw new HttpError('network', `Request to ${url} failed: ${reason}`, { cause: error });
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** `fetch`-based client for Node and browsers. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   async post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeoutMs);
-    const outer = options.signal;
-    const onOuterAbort = () => controller.abort();
-    if (outer?.aborted) controller.abort();
-    outer?.addEventListener('abort', onOuterAbort);
-    try {
-      const response = await this.fetchImpl(url, {
-        method: 'POST',
-        headers,
-        body: body as BodyInit,
-        signal: controller.signal,
-        redirect: 'follow',
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
-    } catch (error) {
-      if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
-      if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
-      const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
-      throw new HttpError('network', `Request to ${url} failed: ${reason}`, { cause: error });
-    } finally {
-      clearTimeout(timer);
-      outer?.removeEventListener('abort', onOuterAbort);
-    }
+    const { response, bytes } = await boundedFetch(
+      this.fetchImpl,
+      url,
+      { method: 'POST', headers, body: body as BodyInit, redirect: 'follow' },
+      options,
+    );
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
   }
 }
 

@@ -1,5 +1,5 @@
 import { BRIDGE_ERROR_HEADER, BRIDGE_PATH } from '../bridge_protocol';
-import { HttpError, type HttpClient, type HttpPostOptions, type HttpResponse } from '../http';
+import { boundedFetch, HttpError, type HttpClient, type HttpPostOptions, type HttpResponse } from '../http';
 
 /**
  * Daemon calls from the browser: the POST goes to the daemon bridge on the page's own origin,
@@ -20,39 +20,23 @@ export class BridgeHttpClient implements HttpClient {
     const bridgeUrl = new URL(BRIDGE_PATH.substring(1), this.baseUrl);
     bridgeUrl.searchParams.set('uri', target.host);
 
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeoutMs);
-    const onOuterAbort = () => controller.abort();
-    if (options.signal?.aborted) controller.abort();
-    options.signal?.addEventListener('abort', onOuterAbort);
-    try {
-      const response = await this.fetchImpl(bridgeUrl, {
+    const { response, bytes } = await boundedFetch(
+      this.fetchImpl,
+      bridgeUrl,
+      {
         method: 'POST',
         headers: { ...headers, 'Content-Type': 'application/json' },
         body: body as BodyInit,
-        signal: controller.signal,
         credentials: 'same-origin',
         cache: 'no-store',
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const bridgeError = response.headers.get(BRIDGE_ERROR_HEADER);
-      if (bridgeError !== null) {
-        const detail = new TextDecoder().decode(bytes);
-        throw new HttpError(bridgeError === 'timeout' ? 'timeout' : 'network', `Request to ${url} failed (${bridgeError}): ${detail}`);
-      }
-      return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
-    } catch (error) {
-      if (error instanceof HttpError) throw error;
-      if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
-      if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
-      throw new HttpError('network', `Request to ${url} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-    } finally {
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onOuterAbort);
+      },
+      options,
+    );
+    const bridgeError = response.headers.get(BRIDGE_ERROR_HEADER);
+    if (bridgeError !== null) {
+      const detail = new TextDecoder().decode(bytes);
+      throw new HttpError(bridgeError === 'timeout' ? 'timeout' : 'network', `Request to ${url} failed (${bridgeError}): ${detail}`);
     }
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
   }
 }
