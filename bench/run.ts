@@ -59,10 +59,11 @@ async function section(name: Section, run: () => Promise<void>): Promise<void> {
   process.stderr.write(`bench: ${name} took ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
 }
 
+// Memory first: what later sections leave on the heap would otherwise dilute its ratio.
+await section('memory', () => benchMemory(report, quick ? { ...MEMORY_DEFAULTS, late: 60 } : MEMORY_DEFAULTS));
 await section('sync', () =>
   benchSyncAndData(report, quick ? { ...SYNC_DEFAULTS, sizes: [2_000, 10_000], runs: () => 3, heapRuns: 1, jqRuns: 1 } : SYNC_DEFAULTS),
 );
-await section('memory', () => benchMemory(report, quick ? { ...MEMORY_DEFAULTS, late: 60 } : MEMORY_DEFAULTS));
 await section('box', () => benchBoxStore(report, quick ? { ...BOX_DEFAULTS, runs: 3, putSamples: 7 } : BOX_DEFAULTS));
 
 // One production build of the app (and of the bare page) serves both of the last sections.
