@@ -177,22 +177,40 @@ describe('a successful pass', () => {
 describe('storing the cached facts', () => {
   it('writes a record only when its facts changed, and then exactly once', async () => {
     const key = simnet.keys.active;
-    const [record] = await watch(key, simnet.keys.decommissioned);
-    const put = vi.spyOn(masterNodes, 'put');
+    const [record, other] = await watch(key, simnet.keys.decommissioned);
+    const putAll = vi.spyOn(masterNodes, 'putAll');
+    const written = () => putAll.mock.calls.map(([pairs]) => [...(pairs as Map<number, MasterNode>).values()]);
     const store = newStore();
 
     await store.sync();
-    expect(put).toHaveBeenCalledTimes(2); // never synced before: both differ from the creation values
+    // Never synced before: both differ from the creation values, and both go out in one write.
+    expect(written()).toEqual([[record, other]]);
     await store.sync();
-    expect(put).toHaveBeenCalledTimes(2);
+    expect(written()).toHaveLength(1);
 
     simnet.updateNode(key, { operatorAddress: 'TKnewOperatorAddress' });
     await store.sync();
-    expect(put).toHaveBeenCalledTimes(3);
-    expect(put.mock.calls[2]).toEqual([record.key, record]);
+    expect(written()).toEqual([[record, other], [record]]);
     expect(record.operatorAddress).toBe('TKnewOperatorAddress');
     await store.sync();
-    expect(put).toHaveBeenCalledTimes(3);
+    expect(written()).toHaveLength(2);
+  });
+
+  it('changes no cached facts when a watched entry further on is malformed', async () => {
+    // Daemon order: the first key's entry comes before the malformed one.
+    const [first, second] = simnet.keysByState().active.slice(2, 4);
+    const [record] = await watch(first, second);
+    const store = newStore();
+    await store.sync();
+    simnet.updateNode(first, { operatorAddress: 'TKchangedBeforeAMalformedEntry' });
+    await simnet.setFault({ mode: 'malformed', key: second });
+    await store.sync();
+    expect(store.lastSyncFailed).toBe(true);
+    // Left as stored, so that the next good pass still sees the change and writes it.
+    expect(record.operatorAddress).not.toBe('TKchangedBeforeAMalformedEntry');
+    await simnet.setFault('none');
+    await store.sync();
+    expect(record.operatorAddress).toBe('TKchangedBeforeAMalformedEntry');
   });
 });
 

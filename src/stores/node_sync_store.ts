@@ -14,7 +14,8 @@ export const SYNC_RAN_LINE = '[Tarnix-Master-Node: Sync] Ran Sync';
 export interface MasterNodeCollection {
   /** The stored records in the collection's order. */
   readonly values: readonly MasterNode[];
-  put(key: number, value: MasterNode): Promise<void>;
+  /** Stores all pairs with one file write. */
+  putAll(pairs: Map<number, MasterNode>): Promise<void>;
 }
 
 /** What the store needs of the settings store: the current daemon, if any. */
@@ -118,19 +119,27 @@ export abstract class NodeSyncStoreBase {
       if (keys.size > 0) {
         // Built apart and assigned once, complete: observers never see a half-filled list.
         const statuses: MasterNodeStatus[] = [];
+        const records = this.masterNodes.values;
+        const matches: Array<[MasterNodeStatus, MasterNode]> = [];
         for (const state of states as JsonObject[]) {
           const key = state['master_node_pubkey'];
           if (typeof key !== 'string' || !keys.has(key)) continue;
           const status = MasterNodeStatus.load(state);
-          const record = this.masterNodes.values.find((r) => r.publicKey === status.nodeInfo.masterNodePubkey);
+          const record = records.find((r) => r.publicKey === status.nodeInfo.masterNodePubkey);
           if (record === undefined) throw new Error(`Master node ${key} is no longer stored.`);
-          if (!record.nodeInfo.equals(status.nodeInfo)) {
-            record.nodeInfo = status.nodeInfo;
-            if (record.key === undefined) throw new Error('This object is currently not in a box.');
-            yield this.masterNodes.put(record.key, record);
-          }
+          matches.push([status, record]);
           statuses.push(status);
         }
+        // Facts are copied only after every entry has loaded, so that a malformed entry further on
+        // cannot leave a record changed in memory but not on disk; the changed records go out in one write.
+        const changed = new Map<number, MasterNode>();
+        for (const [status, record] of matches) {
+          if (record.nodeInfo.equals(status.nodeInfo)) continue;
+          if (record.key === undefined) throw new Error('This object is currently not in a box.');
+          record.nodeInfo = status.nodeInfo;
+          changed.set(record.key, record);
+        }
+        if (changed.size > 0) yield this.masterNodes.putAll(changed);
         this.nodes = statuses;
       }
       this.lastSyncFailed = false;
