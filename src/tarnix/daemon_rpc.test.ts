@@ -128,8 +128,13 @@ describe('charset decoding', () => {
     expect(decodeBody(utf8, 'application/json; charset=UTF-8')).toBe('{"ü€"}');
   });
 
-  it('keeps bytes 0x80 to 0x9f as their own code points in ISO-8859-1', () => {
-    expect(decodeBody(new Uint8Array([0x80, 0x9f]), 'text/plain; charset=latin1')).toBe('\u0080\u009f');
+  it.each(['latin1', 'ISO_8859-1:1987', 'iso88591'])('keeps bytes 0x80 to 0x9f as their own code points in ISO-8859-1 named %s', (name) => {
+    expect(decodeBody(new Uint8Array([0x80, 0x9f]), `text/plain; charset=${name}`)).toBe('\u0080\u009f');
+  });
+
+  it.each(['us-ascii', 'ANSI_X3.4-1968', 'us'])('reads %s as ASCII and fails on a byte above 0x7f', (name) => {
+    expect(decodeBody(new TextEncoder().encode('{"a":1}'), `application/json; charset=${name}`)).toBe('{"a":1}');
+    expect(() => decodeBody(bytes, `application/json; charset=${name}`)).toThrow(expect.objectContaining({ kind: 'bad-charset' }));
   });
 });
 

@@ -63,7 +63,8 @@ export function hostOf(uri: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso-ir-100', 'cp819', 'ibm819', 'csisolatin1', 'us-ascii', 'ascii']);
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso88591', 'latin1', 'l1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'cp819', 'ibm819', 'csisolatin1']);
+const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'us', 'iso646-us', 'iso_646.irv:1991', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'ibm367', 'cp367', 'csascii']);
 
 /** Maps each byte to the code point of the same value. */
 function decodeLatin1(bytes: Uint8Array): string {
@@ -103,6 +104,11 @@ export function decodeBody(body: Uint8Array, contentType: string | undefined): s
   }
   // The web's "iso-8859-1" decoder is really windows-1252; ISO-8859-1 proper maps bytes to code points.
   if (LATIN1_LABELS.has(label)) return decodeLatin1(body);
+  // The web's decoder would read these labels as windows-1252; a byte above 0x7f is no ASCII at all.
+  if (ASCII_LABELS.has(label)) {
+    if (body.some((byte) => byte > 0x7f)) throw new RpcFormatError('bad-charset', 'Reply body is not valid US-ASCII');
+    return decodeLatin1(body);
+  }
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label, { fatal: true });
