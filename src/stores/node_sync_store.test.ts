@@ -248,6 +248,21 @@ describe('a failed pass', () => {
     expectFailedPass(store);
   });
 
+  it.each([
+    ['a fraction', 1_300_000.5],
+    ['a whole number beyond 64 bits', 1e20],
+  ])('fails on a height that is %s', async (_case, height) => {
+    const server = await startLoopbackServer(replyWith(JSON.stringify({ result: { height, master_node_states: [] } })));
+    try {
+      settings.daemon = new Daemon(server.uri);
+      const store = newStore();
+      await store.sync();
+      expectFailedPass(store);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('ignores malformed entries of nodes the user does not watch', async () => {
     await watch(simnet.keys.active);
     await simnet.setFault({ mode: 'malformed', key: simnet.keysByState().active[7] });

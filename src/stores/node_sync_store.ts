@@ -2,7 +2,7 @@ import { flow, makeObservable, observable, observableRef, type IObservableValue 
 import type { Daemon } from '../tarnix/daemon';
 import { resultOf, type JsonObject } from '../tarnix/daemon_rpc';
 import type { MasterNode } from '../tarnix/master_node';
-import { MasterNodeStatus } from '../tarnix/master_node_status';
+import { isInteger, MasterNodeStatus } from '../tarnix/master_node_status';
 
 /** Pause between the end of one pass of the loop and the start of the next. */
 export const SYNC_INTERVAL_MS = 20_000;
@@ -103,7 +103,7 @@ export abstract class NodeSyncStoreBase {
       const states = result['master_node_states'];
       if (!Array.isArray(states)) throw new Error('Reply has no "master_node_states" list.');
       const height = result['height'];
-      if (typeof height !== 'number' || !Number.isInteger(height)) throw new Error('Reply has no integer "height".');
+      if (!isInteger(height)) throw new Error('Reply has no integer "height".');
       this._currentHeight.set(height);
 
       let active = 0;

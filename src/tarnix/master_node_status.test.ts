@@ -67,6 +67,9 @@ describe('number normalisation', () => {
     ['a boolean under a normalised key', { state_height: true }],
     ['a fraction under a key that is not normalised', { ondrel_router_reachable_timestamp: 5.5 }],
     ['a fractional contributor amount', { contributors: [{ amount: 2.5 }] }],
+    ['a whole number beyond 64 bits under a key that is not normalised', { contributors: [{ amount: 1e20 }] }],
+    ['a whole number beyond 64 bits under a normalised key', { total_contributed: 2 ** 63 }],
+    ['a fraction that truncates beyond 64 bits', { state_height: 1.5e19 }],
   ])('rejects %s', (_case, overrides) => {
     expect(() => MasterNodeStatus.load(stateEntry(overrides))).toThrow(StatusFormatError);
   });

@@ -43,9 +43,14 @@ function fail(key: string, expected: string, value: unknown): never {
   throw new StatusFormatError(key, `"${key}" must be ${expected}, got ${describe(value)}`);
 }
 
-/** A JSON number without a fraction is an integer (12.0 is 12). */
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+const INT64_LIMIT = 2 ** 63;
+
+/**
+ * A daemon's integers are 64-bit signed: a JSON number without a fraction inside that range is one
+ * (12.0 is 12); a whole number beyond it, like 1e20, is not.
+ */
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -279,7 +284,9 @@ export class MasterNodeStatus {
       const value = entry[key];
       if (value === undefined || value === null || isInteger(value)) continue;
       if (typeof value !== 'number' || !Number.isFinite(value)) fail(key, 'a number', value);
-      entry[key] = Math.trunc(value);
+      const truncated = Math.trunc(value);
+      if (!isInteger(truncated)) fail(key, 'a number within the 64-bit integer range', value);
+      entry[key] = truncated;
     }
     const contribution = Contribution.fromMap(entry);
     const storageServerStatus = StorageServerStatus.fromMap(entry);
