@@ -476,6 +476,8 @@ describe('the language page', () => {
     expect(await topText(page, 'settings-language')).toContain('Sprache');
     expect(await topText(page, 'settings-language-value')).toBe('Deutsch');
     expect(await topText(page, 'settings-order-value')).toBe('Nächste Belohnung');
+    // Shown whole where the row has room for it, not cut with an ellipsis.
+    expect(await onTop(page, 'settings-order-value').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(await preference(page, 'language_code')).toBe('s:de');
     await screenshot(page, 'settings-dark-de');
 
