@@ -116,6 +116,55 @@ describe('page frame', () => {
   });
 });
 
+/** Drags with the mouse from the left edge across most of the screen, as a thumb swipes back. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const width = page.viewportSize()?.width ?? 390;
+  const y = 420;
+  await page.mouse.move(5, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(5 + (step * (width * 0.85)) / 12, y);
+  await page.mouse.up();
+}
+
+function pushFromTest(page: Page, name: string): Promise<unknown> {
+  return page.evaluate((route) => {
+    const nav = (window as unknown as { __tarnixNavigator: { pushNamed(name: string): Promise<unknown> } }).__tarnixNavigator;
+    // Undefined does not survive the trip out of the page; say it in words.
+    return nav.pushNamed(route).then((result) => (result === undefined ? 'undefined' : result));
+  }, name);
+}
+
+describe('swipe back', () => {
+  it('takes a sliding page back from the left edge, and its opener gets no result', async () => {
+    const page = await harness.openApp();
+    const result = pushFromTest(page, '/settings/language');
+    await page.locator('ion-nav > .ion-page').nth(1).getByTestId('back-button').waitFor({ state: 'visible' });
+    await swipeFromLeftEdge(page);
+    await expect.poll(() => stack(page)).toEqual(['welcome-page']);
+    expect(await result).toBe('undefined');
+    // The stack is still in step: the next page opens and closes as usual.
+    await openRoute(page, '/settings/language');
+    const frame = page.locator('ion-nav > .ion-page').nth(1);
+    await frame.getByTestId('back-button').waitFor({ state: 'visible' });
+    await frame.getByTestId('back-button').click();
+    await expect.poll(() => stack(page)).toEqual(['welcome-page']);
+  });
+
+  it.each([
+    ['/dashboard', 'dashboard-page'],
+    ['/welcome', 'welcome-page'],
+  ])('leaves a page of the platform transition (%s) in place', async (route, testId) => {
+    const page = await harness.openApp({ nodes: [{ name: 'Alpha', publicKey: harness.simnet.keys.active }] });
+    await page.getByTestId('dashboard-page').waitFor({ state: 'visible' });
+    await openRoute(page, route);
+    await expect.poll(() => stack(page)).toEqual(['dashboard-page', testId]);
+    await page.waitForTimeout(600);
+    await swipeFromLeftEdge(page);
+    await page.waitForTimeout(800);
+    expect(await stack(page)).toEqual(['dashboard-page', testId]);
+  });
+});
+
 describe('persistence', () => {
   it('keeps the dark theme and German after a reload', async () => {
     const page = await harness.openApp({ prefs: { dark_theme: true, language_code: 'de' } });

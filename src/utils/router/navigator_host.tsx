@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonNav } from '@ionic/react';
 import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core';
 import type { PlatformTransition } from '../../platform/app_platform';
@@ -124,6 +124,11 @@ class StackController extends ChangeNotifier implements NavigatorHost {
     return this.entries.length > 1;
   }
 
+  /** Only a sliding page can be swiped back from the left edge; platform-default pages cannot. */
+  get topSwipeable(): boolean {
+    return this.entries.length > 1 && this.entries[this.entries.length - 1].transition === 'ios';
+  }
+
   isBottomMost(routeId: number): boolean {
     return this.entries[0]?.id === routeId;
   }
@@ -162,6 +167,7 @@ export function NavigatorHostView({
   // The home view is chosen once; later redraws of the root must not reset the stack.
   const [root] = useState(() => () => <RouteIdContext.Provider value={0}>{home}</RouteIdContext.Provider>);
   const host = useMemo<NavigatorHost>(() => controller, [controller]);
+  const swipeable = useSyncExternalStore(controller.subscribe, () => controller.topSwipeable);
 
   useEffect(() => {
     const nav = navRef.current;
@@ -175,7 +181,7 @@ export function NavigatorHostView({
 
   return (
     <NavigatorHostContext.Provider value={host}>
-      <IonNav ref={navRef} root={root} swipeGesture animated data-testid="navigator" />
+      <IonNav ref={navRef} root={root} swipeGesture={swipeable} animated data-testid="navigator" />
     </NavigatorHostContext.Provider>
   );
 }
