@@ -305,6 +305,22 @@ describe('stored records', () => {
     expect(texts(await reopen(box))).toEqual(['y', 'z']);
   });
 
+  it('resolves whenIdle only after every write issued before it is in the file', async () => {
+    const files = new HookedFileAccess();
+    const box = await openNotes(files);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    files.appendHook = (path, data) => gate.then(() => new NodeFileAccess().append(path, data));
+    void box.add(new Note('slow'));
+    let idle = false;
+    const waiting = box.whenIdle().then(() => (idle = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(idle).toBe(false);
+    release();
+    await waiting;
+    expect(readRawFrames(fileBytes())).toHaveLength(1);
+  });
+
   it('keeps writes issued after clear() and lets clear() return the number removed', async () => {
     const box = await openNotes();
     await box.putAll([[0, new Note('a')], [1, new Note('b')]]);

@@ -261,6 +261,11 @@ export class BoxCollection<T = unknown> implements RecordOwner {
     return removed;
   }
 
+  /** Resolves once every file operation issued so far has ended, successfully or not. */
+  whenIdle(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
   /** Waits for pending file work, then releases the lock and removes the lock file. */
   async close(): Promise<void> {
     if (this.closed) return;
