@@ -81,6 +81,10 @@ describe('add master node page: the checks and the save', () => {
     await page.getByTestId('add-submit').click();
     expect(await messageBar(page)).toBe('Enter a valid public key');
     expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('error');
+    expect(await page.getByTestId('message-bar').evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).color])).toEqual([
+      '16px',
+      'rgb(255, 255, 255)',
+    ]);
     expect(await page.getByTestId('add-submit').getAttribute('data-loading')).toBe('false');
     expect(await page.getByTestId('add-name-input').inputValue()).toBe('Node1');
     await screenshot(page, 'add-daemon-check-failed');

@@ -60,6 +60,8 @@ describe('dashboard health ring, sentence and network line', () => {
       { name: 'D1', publicKey: k.decommissioned[0] },
     ]);
     expect(await ring(page)).toEqual({ green: '0.7500', red: '0.2500', sentence: '3 out of 4 nodes\nare operational' });
+    // Two lines at most inside the ring.
+    expect(await page.getByTestId('health-sentence').evaluate((el) => getComputedStyle(el).webkitLineClamp)).toBe('2');
     expect(await textOf(page, 'nodes-count')).toBe('4');
     await screenshot(page, 'dashboard-some-operational');
   });

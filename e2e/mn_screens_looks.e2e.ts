@@ -100,6 +100,22 @@ describe('master node screens in both themes and languages', () => {
     }
   });
 
+  it('draw the add page, empty and with its messages, without clipping', async () => {
+    for (const look of LOOKS) {
+      const page = await harness.openApp({ prefs: { dark_theme: look.dark, language_code: look.language }, viewport: SIZES[1] });
+      await page.getByTestId('welcome-add-button').click();
+      await page.getByTestId('add-master-node-page').waitFor({ state: 'visible' });
+      const name = `add-${look.dark ? 'dark' : 'light'}-${look.language}-${SIZES[1].width}`;
+      expect(await clipped(page), name).toEqual([]);
+      await screenshot(page, name);
+      await page.getByTestId('add-submit').click();
+      await page.getByTestId('add-key-error').waitFor({ state: 'visible' });
+      expect(await clipped(page), name).toEqual([]);
+      await screenshot(page, `${name}-messages`);
+      await page.context().close();
+    }
+  });
+
   it('draw the details page without clipping at every size', async () => {
     const k = keys(harness);
     for (const look of LOOKS) {
