@@ -206,6 +206,9 @@ export class E2EHarness {
 
   /** Reloads the page and waits for the app to be up again. */
   async reload(page: Page): Promise<void> {
+    // The collections change memory at once and the file a moment later; a reload in that moment
+    // would test the browser's unload, not the app.
+    await page.evaluate(() => (window as unknown as { __tarnixIdle?: () => Promise<unknown> }).__tarnixIdle?.());
     await page.reload();
     await waitForApp(page);
   }

@@ -11,7 +11,7 @@ import type { TarnixTheme } from '../utils/theme/themes';
 import { MessageBarHost } from '../widgets/message_bar';
 import { TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
 import { UpdatePrompt } from '../widgets/update_prompt';
-import { ProvidedNotifiers, useLanguage, useMasterNodes, usePlatform, useSettingsStore, useTheme } from './provided';
+import { ProvidedNotifiers, useDaemons, useLanguage, useMasterNodes, usePlatform, useSettingsStore, useTheme } from './provided';
 import { themeProperties } from './theme_properties';
 
 /**
@@ -69,6 +69,7 @@ export function AppWithTheme() {
   const theme = useTheme();
   const language = useLanguage();
   const masterNodes = useMasterNodes();
+  const daemons = useDaemons();
   const platform = usePlatform();
   const code = language.currentLanguage;
   const [messages, setMessages] = useState<{ code: string; s: S } | undefined>(undefined);
@@ -79,6 +80,14 @@ export function AppWithTheme() {
   const keyboardInset = useKeyboardInset();
 
   useDocumentTheme(theme);
+
+  useEffect(() => {
+    // Lets an end-to-end test wait for pending writes before it reloads, as a user closing the app would not.
+    if (platform.exposeTestHooks) {
+      (window as unknown as { __tarnixIdle?: () => Promise<unknown> }).__tarnixIdle = () =>
+        Promise.all([masterNodes.whenIdle(), daemons.whenIdle()]);
+    }
+  }, [platform, masterNodes, daemons]);
 
   useEffect(() => {
     void platform.makeStatusBarTransparent();
