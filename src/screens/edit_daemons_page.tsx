@@ -5,10 +5,10 @@ import { useDaemons, useSettingsStore, useTheme } from '../main/provided';
 import type { Daemon } from '../tarnix/daemon';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
+import { AppBarAddButton } from './app_bar_add_button';
 import { APP_GREEN, ERROR_RED, ONLINE_GREEN, cssColor } from '../widgets/colors';
 import { NodeIndicator } from '../widgets/node_indicator';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
-import { TintedIcon } from '../widgets/tinted_icon';
 import addCircleIcon from '../../assets/images/add_circle.svg';
 import './management.css';
 import './daemon_pages.css';
@@ -16,19 +16,9 @@ import './daemon_pages.css';
 /** The known daemons: the current one in green, tap another to use it, swipe one away to delete it. */
 export function EditDaemonsPage() {
   const s = useS();
-  const theme = useTheme();
   const navigator = useNavigator();
   const addButton = (
-    <button
-      type="button"
-      className="mgmt-icon-button"
-      data-testid="edit-daemons-add"
-      aria-label={s.add_daemon}
-      style={{ width: 30 }}
-      onClick={() => void navigator.pushReplacementNamed('/new/daemon')}
-    >
-      <TintedIcon src={addCircleIcon} size={24} color={cssColor(theme.primaryCaptionColor)} />
-    </button>
+    <AppBarAddButton testId="edit-daemons-add" label={s.add_daemon} icon={addCircleIcon} onClick={() => void navigator.pushReplacementNamed('/new/daemon')} />
   );
   return (
     <BasePage title={s.daemons} trailing={addButton} testId="edit-daemons-page">

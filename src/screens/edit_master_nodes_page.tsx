@@ -6,6 +6,7 @@ import { EditMasterNodeArguments } from '../utils/edit_master_node_arguments';
 import { useNavigator } from '../utils/router/navigator';
 import { toShortAddress } from '../utils/short_address';
 import { BasePage } from '../widgets/base_page';
+import { AppBarAddButton } from './app_bar_add_button';
 import { DELETE_RED, HEADER_GREY, cssColor } from '../widgets/colors';
 import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog';
 import { TintedIcon } from '../widgets/tinted_icon';
@@ -17,19 +18,9 @@ import './management.css';
 /** The list editor of the watched master nodes: rename by tapping a row, delete with its icon, add with "+". */
 export function EditMasterNodesPage() {
   const s = useS();
-  const theme = useTheme();
   const navigator = useNavigator();
   const addButton = (
-    <button
-      type="button"
-      className="mgmt-icon-button"
-      data-testid="edit-master-nodes-add"
-      aria-label={s.title_add_master_node}
-      style={{ width: 30 }}
-      onClick={() => void navigator.pushNamed('/new/master_node', false)}
-    >
-      <TintedIcon src={plusIcon} size={24} color={cssColor(theme.primaryCaptionColor)} />
-    </button>
+    <AppBarAddButton testId="edit-master-nodes-add" label={s.title_add_master_node} icon={plusIcon} onClick={() => void navigator.pushNamed('/new/master_node', false)} />
   );
   return (
     <BasePage title={s.title_edit_master_nodes} trailing={addButton} testId="edit-master-nodes-page">
