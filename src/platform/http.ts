@@ -7,6 +7,12 @@
 /** How long one daemon call may take, from sending the request to the last byte of the reply. */
 export const RPC_TIMEOUT_MS = 15_000;
 
+/**
+ * The largest daemon reply any HTTP client accepts, in bytes: well above a real network's full
+ * state list (about 117 MB at 50,000 nodes), so that a hostile or broken daemon cannot exhaust memory.
+ */
+export const MAX_REPLY_BYTES = 256 * 1024 * 1024;
+
 export interface HttpResponse {
   status: number;
   /** The Content-Type header as sent, or undefined when there is none. */
