@@ -1,5 +1,6 @@
 import * as http from 'node:http';
-import { RPC_TIMEOUT_MS } from '../src/platform/http';
+import { gunzip } from 'node:zlib';
+import { MAX_REPLY_BYTES, RPC_TIMEOUT_MS } from '../src/platform/http';
 import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, type BridgeErrorKind } from '../src/platform/bridge_protocol';
 
 /**
@@ -127,6 +128,18 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | 't
   });
 }
 
+/** Whether the caller's Accept-Encoding takes gzip (listed, and not with q=0). */
+function acceptsGzip(req: http.IncomingMessage): boolean {
+  const accept = req.headers['accept-encoding'];
+  if (typeof accept !== 'string') return false;
+  return accept.split(',').some((item) => {
+    const [coding, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== 'x-gzip') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /**
  * A request handler for `BRIDGE_PATH`; returns false (and does nothing) for any other path, so
  * servers can fall through to their own handling.
@@ -179,14 +192,16 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       fail(res, 400, 'bad-request', 'request body is not JSON');
       return;
     }
-    forward(uri, body, res);
+    forward(uri, body, res, acceptsGzip(req));
   }
 
-  function forward(uri: string, body: Buffer, res: http.ServerResponse): void {
+  function forward(uri: string, body: Buffer, res: http.ServerResponse, callerTakesGzip: boolean): void {
     let finished = false;
+    // The hop to the daemon is the one that costs data, so it is always asked for gzip; a caller
+    // that takes gzip gets the compressed bytes as they came, anyone else gets them decoded.
     const upstream = http.request(`http://${uri}/json_rpc`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': body.length, accept: 'application/json' },
+      headers: { 'content-type': 'application/json', 'content-length': body.length, accept: 'application/json', 'accept-encoding': 'gzip' },
     });
     const timer = setTimeout(() => {
       if (finished) return;
@@ -216,10 +231,25 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
         if (finished) return;
         done();
         const bytes = Buffer.concat(chunks);
-        const headers: http.OutgoingHttpHeaders = { 'content-length': bytes.length, 'cache-control': 'no-store' };
+        const headers: http.OutgoingHttpHeaders = { 'cache-control': 'no-store' };
         if (reply.headers['content-type'] !== undefined) headers['content-type'] = reply.headers['content-type'];
-        res.writeHead(reply.statusCode ?? 502, headers);
-        res.end(bytes);
+        const encoding = (reply.headers['content-encoding'] ?? '').trim().toLowerCase();
+        const send = (payload: Buffer) => {
+          headers['content-length'] = payload.length;
+          res.writeHead(reply.statusCode ?? 502, headers);
+          res.end(payload);
+        };
+        if (encoding === '' || encoding === 'identity') {
+          send(bytes);
+        } else if (encoding === 'gzip' && !callerTakesGzip) {
+          gunzip(bytes, { maxOutputLength: MAX_REPLY_BYTES }, (error, plain) => {
+            if (error) fail(res, 502, 'network', `reply from ${uri} could not be decoded: ${error.message}`);
+            else send(plain);
+          });
+        } else {
+          headers['content-encoding'] = reply.headers['content-encoding'];
+          send(bytes);
+        }
       });
     });
     res.on('close', () => {

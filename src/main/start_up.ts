@@ -8,6 +8,7 @@ import type { PlatformServices } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import { SettingsStoreBase, type SettingsStore } from '../stores/settings_store';
 import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
+import { DaemonCrossCheckStore } from '../stores/daemon_cross_check_store';
 import { defaultSettingsMigration } from '../utils/default_settings_migration';
 import { LatestNetworkStatus, NetworkService, type NetworkStatusSource } from '../utils/network_service';
 
@@ -20,12 +21,16 @@ export interface StartedApp {
   nodeSyncStore: NodeSyncStore;
   /** Latest connectivity status, `online` until the device first reports. */
   networkStatus: NetworkStatusSource;
+  /** The other daemons' heights against the current one's. */
+  daemonCrossCheck: DaemonCrossCheckStore;
 }
 
 /** What tests and tools may change about start-up; the app passes nothing. */
 export interface StartUpOptions {
-  /** Drives the sync loop's 20-second wait. */
+  /** Drives the sync loop's 20-second wait and the cross-check's 5 minutes. */
   scheduler?: SyncScheduler;
+  /** Milliseconds, for the spacing of full passes and the cross-check's 30-minute rule. */
+  clock?: () => number;
   /** Where the migration and the sync loop write their lines; the console by default. */
   log?: (line: string) => void;
 }
@@ -53,13 +58,23 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
 
   setHttpClient(platform.http);
-  const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, { scheduler: options.scheduler, log: options.log });
-  const networkStatus = new LatestNetworkStatus(new NetworkService(platform.connectivity));
+  const networkService = new NetworkService(platform.connectivity);
+  networkService.onKinds((kinds) => settingsStore.setConnectionKinds(kinds));
+  const networkStatus = new LatestNetworkStatus(networkService);
+  const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, {
+    scheduler: options.scheduler,
+    log: options.log,
+    clock: options.clock,
+    saveData: () => settingsStore.saveDataApplies,
+  });
+  const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, { scheduler: options.scheduler, clock: options.clock });
 
   if (masterNodes.isNotEmpty) {
     await nodeSyncStore.sync();
     // The loop runs for the life of the app; nobody waits for it.
     void nodeSyncStore.startSync();
   }
-  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus };
+  // Asks only the other daemons of the list, a small reply each, every 5 minutes.
+  void daemonCrossCheck.startChecks();
+  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus, daemonCrossCheck };
 }

@@ -18,6 +18,11 @@ export interface HttpResponse {
   /** The Content-Type header as sent, or undefined when there is none. */
   contentType: string | undefined;
   body: Uint8Array;
+  /**
+   * Bytes of the body as they came over the wire, before any content decoding: what the call cost
+   * in data. Undefined when the client cannot tell; callers then count `body.length`.
+   */
+  receivedBytes?: number;
 }
 
 export interface HttpPostOptions {
@@ -44,6 +49,25 @@ export class HttpError extends Error {
   }
 }
 
+/** Every client asks for it: a full state list shrinks to about a quarter. */
+export const ACCEPT_ENCODING = 'gzip';
+
+/**
+ * The body's size on the wire: the declared length of an encoded body (fetch hands out only the
+ * decoded bytes), else the bytes themselves.
+ */
+export function wireBodyBytes(headers: Headers, decodedLength: number): number {
+  const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding === '' || encoding === 'identity') return decodedLength;
+  const declared = Number(headers.get('content-length') ?? '');
+  return Number.isSafeInteger(declared) && declared >= 0 ? declared : decodedLength;
+}
+
+/** The bytes a call cost: what the client counted on the wire, else the body. */
+export function receivedBytesOf(response: HttpResponse): number {
+  return response.receivedBytes ?? response.body.length;
+}
+
 /**
  * One `fetch` under the call's time bound and the caller's abort signal; the bound covers the
  * body read as well as the headers. Failures become `HttpError`s of the matching kind.
@@ -53,7 +77,7 @@ export async function boundedFetch(
   url: string | URL,
   init: RequestInit,
   options: HttpPostOptions,
-): Promise<{ response: Response; bytes: Uint8Array }> {
+): Promise<{ response: Response; bytes: Uint8Array; receivedBytes: number }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -66,7 +90,8 @@ export async function boundedFetch(
   outer?.addEventListener('abort', onOuterAbort);
   try {
     const response = await fetchImpl(url, { ...init, signal: controller.signal });
-    return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { response, bytes, receivedBytes: wireBodyBytes(response.headers, bytes.length) };
   } catch (error) {
     if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
     if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
@@ -78,18 +103,21 @@ export async function boundedFetch(
   }
 }
 
-/** `fetch`-based client for Node and browsers. */
+/**
+ * `fetch`-based client for Node and browsers. It asks for gzip itself (a browser sets the header on
+ * its own and drops ours; Node's fetch sends what it is given) and fetch decodes the reply.
+ */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   async post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse> {
-    const { response, bytes } = await boundedFetch(
+    const { response, bytes, receivedBytes } = await boundedFetch(
       this.fetchImpl,
       url,
-      { method: 'POST', headers, body: body as BodyInit, redirect: 'follow' },
+      { method: 'POST', headers: { 'Accept-Encoding': ACCEPT_ENCODING, ...headers }, body: body as BodyInit, redirect: 'follow' },
       options,
     );
-    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes, receivedBytes };
   }
 }
 
