@@ -102,6 +102,18 @@ export class S implements Catalog {
     return currentCatalog()?.daemon_address ?? messagesEn.daemon_address;
   }
 
+  daemon_behind(current: string, blocks: number, other: string): string {
+    return (currentCatalog()?.daemon_behind ?? messagesEn.daemon_behind)(current, blocks, other);
+  }
+
+  get daemon_behind_switch(): string {
+    return currentCatalog()?.daemon_behind_switch ?? messagesEn.daemon_behind_switch;
+  }
+
+  daemon_list_height(height: number): string {
+    return (currentCatalog()?.daemon_list_height ?? messagesEn.daemon_list_height)(height);
+  }
+
   get daemon_port(): string {
     return currentCatalog()?.daemon_port ?? messagesEn.daemon_port;
   }
@@ -120,6 +132,18 @@ export class S implements Catalog {
 
   get dashboard_sync_failed(): string {
     return currentCatalog()?.dashboard_sync_failed ?? messagesEn.dashboard_sync_failed;
+  }
+
+  data_used(last: string, perHour: string): string {
+    return (currentCatalog()?.data_used ?? messagesEn.data_used)(last, perHour);
+  }
+
+  data_used_last(last: string): string {
+    return (currentCatalog()?.data_used_last ?? messagesEn.data_used_last)(last);
+  }
+
+  get data_used_none(): string {
+    return currentCatalog()?.data_used_none ?? messagesEn.data_used_none;
   }
 
   get delete_master_node(): string {
@@ -326,6 +350,18 @@ export class S implements Catalog {
     return currentCatalog()?.registration_hf_version ?? messagesEn.registration_hf_version;
   }
 
+  get save_data_always(): string {
+    return currentCatalog()?.save_data_always ?? messagesEn.save_data_always;
+  }
+
+  get save_data_mobile(): string {
+    return currentCatalog()?.save_data_mobile ?? messagesEn.save_data_mobile;
+  }
+
+  get save_data_off(): string {
+    return currentCatalog()?.save_data_off ?? messagesEn.save_data_off;
+  }
+
   get save_master_node(): string {
     return currentCatalog()?.save_master_node ?? messagesEn.save_master_node;
   }
@@ -352,6 +388,10 @@ export class S implements Catalog {
 
   get settings_order_by(): string {
     return currentCatalog()?.settings_order_by ?? messagesEn.settings_order_by;
+  }
+
+  get settings_save_data(): string {
+    return currentCatalog()?.settings_save_data ?? messagesEn.settings_save_data;
   }
 
   get settings_title_app(): string {
