@@ -27,8 +27,10 @@ export interface StartedApp {
 
 /** What tests and tools may change about start-up; the app passes nothing. */
 export interface StartUpOptions {
-  /** Drives the sync loop's 20-second wait and the cross-check's 5 minutes. */
+  /** Drives the sync loop's 20-second wait. */
   scheduler?: SyncScheduler;
+  /** Drives the daemon cross-check's 5 minutes; real timers by default. */
+  crossCheckScheduler?: SyncScheduler;
   /** Milliseconds, for the spacing of full passes and the cross-check's 30-minute rule. */
   clock?: () => number;
   /** Where the migration and the sync loop write their lines; the console by default. */
@@ -67,14 +69,18 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     clock: options.clock,
     saveData: () => settingsStore.saveDataApplies,
   });
-  const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, { scheduler: options.scheduler, clock: options.clock });
+  const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, {
+    scheduler: options.crossCheckScheduler,
+    clock: options.clock,
+  });
 
   if (masterNodes.isNotEmpty) {
     await nodeSyncStore.sync();
     // The loop runs for the life of the app; nobody waits for it.
     void nodeSyncStore.startSync();
+    // Beside the loop, whose passes give the current daemon's height: the other daemons of the
+    // list, a small reply each, every 5 minutes.
+    void daemonCrossCheck.startChecks();
   }
-  // Asks only the other daemons of the list, a small reply each, every 5 minutes.
-  void daemonCrossCheck.startChecks();
   return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus, daemonCrossCheck };
 }

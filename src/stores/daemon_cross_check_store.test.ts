@@ -165,7 +165,7 @@ describe('the cross-check', () => {
     expect(store.lag).toBeUndefined();
   });
 
-  it('checks at once and then every 5 minutes, asking only the other daemons', async () => {
+  it('checks every 5 minutes, asking only the other daemons', async () => {
     const [a, b] = [await daemonAt(0), await daemonAt(0)];
     const waits: ((value: void) => void)[] = [];
     const delays: number[] = [];
@@ -175,11 +175,14 @@ describe('the cross-check', () => {
     passes.report(a);
     void store.startChecks();
     await expect.poll(() => delays.length).toBe(1);
+    expect(b.requestCount('get_info')).toBe(0);
+    waits.shift()!();
+    await expect.poll(() => delays.length).toBe(2);
     expect(b.requestCount('get_info')).toBe(1);
     expect(a.requestCount()).toBe(0);
     waits.shift()!();
-    await expect.poll(() => delays.length).toBe(2);
-    expect(delays).toEqual([CROSS_CHECK_INTERVAL_MS, CROSS_CHECK_INTERVAL_MS]);
+    await expect.poll(() => delays.length).toBe(3);
+    expect(delays).toEqual([CROSS_CHECK_INTERVAL_MS, CROSS_CHECK_INTERVAL_MS, CROSS_CHECK_INTERVAL_MS]);
     expect(b.requestCount('get_info')).toBe(2);
   });
 });

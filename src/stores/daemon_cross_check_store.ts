@@ -164,11 +164,14 @@ export class DaemonCrossCheckStore {
     };
   }
 
-  /** Checks now, then every 5 minutes for the life of the app. */
+  /**
+   * Checks every 5 minutes for the life of the app. The first check waits too: at start the
+   * passes have only just begun, and opening the daemon list checks at once anyway.
+   */
   async startChecks(): Promise<void> {
     for (;;) {
-      await this.check();
       await this._scheduler.delay(CROSS_CHECK_INTERVAL_MS);
+      await this.check();
     }
   }
 
