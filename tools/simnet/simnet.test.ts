@@ -102,6 +102,14 @@ describe('the network', () => {
     expect(s.height()).toBe(start + 1);
   });
 
+  it('counts the calls that asked for the whole list apart from key queries', async () => {
+    const s = await simnet();
+    await rpc(s, 'get_master_nodes');
+    await rpc(s, 'get_master_nodes', { master_node_pubkeys: [s.keys.active] });
+    expect(s.requestCount('get_master_nodes')).toBe(2);
+    expect(s.fullListCount()).toBe(1);
+  });
+
   it('answers a query for given keys with just those entries', async () => {
     const s = await simnet();
     const reply = JSON.parse((await rpc(s, 'get_master_nodes', { master_node_pubkeys: [s.keys.awaiting, 'f'.repeat(64)] })).body.toString().replace(/("swarm_id":)(\d+)/g, '$1"$2"'));

@@ -104,6 +104,8 @@ export interface Simnet {
   updateNode(key: string, patch: NodePatch): void;
   /** JSON-RPC calls answered or held so far, by method name. */
   requestCount(method?: string): number;
+  /** "get_master_nodes" calls that asked for the whole list (no "master_node_pubkeys"). */
+  fullListCount(): number;
   close(): Promise<void>;
 }
 
@@ -164,6 +166,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
   let cache: HeightCache | undefined;
   let patchGeneration = 0;
   const counts = new Map<string, number>();
+  let fullLists = 0;
   const held = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
   const hashRng = new Prng(`${String(options.seed ?? DEFAULT_SEED)}/blocks`);
@@ -294,6 +297,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
     }
     const method = typeof envelope.method === 'string' ? envelope.method : '';
     counts.set(method, (counts.get(method) ?? 0) + 1);
+    if (method === 'get_master_nodes' && !Array.isArray(envelope.params?.master_node_pubkeys)) fullLists++;
     if (fault.mode === 'hang') {
       held.add(res);
       return;
@@ -455,6 +459,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       network.invalidate(node);
       patchGeneration++;
     },
+    fullListCount: () => fullLists,
     requestCount: (method) =>
       method === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(method) ?? 0),
     async close() {
