@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSimnet, type Simnet } from '../tools/simnet/simnet';
-import { openRoute, screenshot, setupHarness, textOf } from './harness';
+import { screenshot, setupHarness, textOf } from './harness';
 import { daemonView, keys, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
@@ -89,7 +89,8 @@ describe('Save data', () => {
     expect(await topText(page, 'settings-save-data-value')).toBe('Off');
     const offLine = parseDataLine(await topText(page, 'settings-data-line'));
     expect(offLine.last).toBeGreaterThan(50_000);
-    expect(offLine.perHour).toBeCloseTo(offLine.last * 180, -5);
+    // 180 full passes an hour, as rounded for the line.
+    expect(Math.abs(offLine.perHour! / (offLine.last * 180) - 1)).toBeLessThan(0.02);
 
     await onTop(page, 'settings-save-data').click();
     await page.getByTestId('save-data-choice-always').click();
@@ -142,7 +143,8 @@ describe('Save data', () => {
     await expect.poll(() => choices.allInnerTexts()).toEqual(['Aus', 'Bei mobilen Daten', 'Immer']);
     expect(await page.getByTestId('save-data-choice-mobile').getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'save-data-choices-de');
-    await page.keyboard.press('Escape');
+    // A tap beside the sheet dismisses it.
+    await page.getByTestId('tarnix-dialog-cover').click({ position: { x: 195, y: 80 } });
     await expect.poll(() => choices.count()).toBe(0);
     expect(await topText(page, 'settings-save-data-value')).toBe('Bei mobilen Daten');
     expect(await preference(page, 'save_data')).toBe('s:mobile');
@@ -206,5 +208,59 @@ describe('the daemon cross-check', () => {
     expect(await preference(page, 'current_node_id')).toBe('i:1');
     const view = await daemonView(second);
     expect((await networkLine(page)).size).toBe(view.networkSize);
+  });
+});
+
+describe('the looks of the new entries', () => {
+  it.each([
+    [false, 'en'],
+    [true, 'en'],
+    [false, 'de'],
+    [true, 'de'],
+  ] as const)('settings with Save data, dark theme %s, language %s, at a phone width', async (dark, language) => {
+    const k = keys(harness);
+    const page = await harness.openApp({
+      nodes: [{ name: 'Alpha', publicKey: k.active[0] }],
+      prefs: { dark_theme: dark, language_code: language, save_data: 'always' },
+    });
+    await page.getByTestId('dashboard-body').waitFor({ state: 'visible' });
+    await waitForIdle(page);
+    await openSettings(page);
+    const line = onTop(page, 'settings-data-line');
+    // The line stays inside the card, and the entry's value is not cut.
+    const [lineBox, cardBox] = [await line.boundingBox(), await onTop(page, 'settings-save-data').boundingBox()];
+    expect(lineBox!.x + lineBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width + 0.5);
+    const value = onTop(page, 'settings-save-data-value');
+    expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await screenshot(page, `save-data-settings-${dark ? 'dark' : 'light'}-${language}`);
+  });
+
+  it('the yellow bar in the dark theme and in German', async () => {
+    const first = harness.simnet;
+    const lagging = await startSimnet({ port: 0, size: 400, behind: 9 });
+    try {
+      const k = keys(harness);
+      const page = await harness.openApp({
+        daemons: [lagging.uri, first.uri],
+        prefs: { current_node_id: 0, dark_theme: true, language_code: 'de' },
+        nodes: [{ name: 'Alpha', publicKey: k.active[0] }],
+      });
+      await page.getByTestId('dashboard-body').waitFor({ state: 'visible' });
+      await waitForIdle(page);
+      await openDaemonList(page);
+      await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Höhe ${first.height()}`);
+      await screenshot(page, 'cross-check-daemon-list-dark-de');
+      await back(page);
+      await waitForTop(page, 'settings-page');
+      await back(page);
+      await waitForTop(page, 'dashboard-page');
+      await page.getByTestId('daemon-lag-bar').waitFor({ state: 'visible' });
+      const gap = first.height() - lagging.height();
+      expect(await textOf(page, 'daemon-lag-text')).toBe(`${lagging.uri} liegt ${gap} Blöcke hinter ${first.uri} zurück`);
+      expect(await textOf(page, 'daemon-lag-switch')).toBe('Wechseln');
+      await screenshot(page, 'cross-check-lag-bar-dark-de');
+    } finally {
+      await lagging.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { Preferences } from '../platform/preferences';
 import type { AppPlatform } from '../platform/app_platform';
 import type { SettingsStore } from '../stores/settings_store';
 import type { NodeSyncStore } from '../stores/node_sync_store';
+import type { DaemonCrossCheckStore } from '../stores/daemon_cross_check_store';
 import type { NetworkStatus, NetworkStatusSource } from '../utils/network_service';
 import type { ThemeChanger } from '../utils/theme/theme_changer';
 import type { TarnixTheme } from '../utils/theme/themes';
@@ -74,6 +75,11 @@ export function useSettingsStore(): SettingsStore {
 
 export function useNodeSyncStore(): NodeSyncStore {
   return useProvided().nodeSyncStore;
+}
+
+/** The daemons' heights and whether the current one trails another; read in an observer view. */
+export function useDaemonCrossCheck(): DaemonCrossCheckStore {
+  return useProvided().daemonCrossCheck;
 }
 
 /** The connectivity status source; read its latest value with `useLatestNetworkStatus`. */

@@ -1,5 +1,5 @@
 import type { TarnixTheme } from '../utils/theme/themes';
-import { cssColor } from '../widgets/colors';
+import { APP_GREEN, HEADER_GREY, cssColor } from '../widgets/colors';
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase());
@@ -20,6 +20,9 @@ export function themeProperties(theme: TarnixTheme): Record<string, string> {
       if (typeof value === 'number') properties[`--tarnix-${kebab(style)}-${kebab(part)}`] = cssColor(value);
     }
   }
+  // Fixed colours the stylesheets read.
+  properties['--tarnix-green'] = cssColor(APP_GREEN);
+  properties['--tarnix-label-grey'] = cssColor(HEADER_GREY);
   properties['--ion-font-family'] = `'${theme.fontFamily}', sans-serif`;
   properties['--ion-background-color'] = cssColor(theme.pageBackground);
   properties['--ion-text-color'] = cssColor(theme.primaryTitleColor);

@@ -4,7 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
-import { useIsDarkTheme, useMasterNodes, useNodeSyncStore, useSettingsStore, useTheme } from '../main/provided';
+import { useDaemonCrossCheck, useIsDarkTheme, useMasterNodes, useNodeSyncStore, useSettingsStore, useTheme } from '../main/provided';
+import { DaemonLagBar } from '../widgets/daemon_lag_bar';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { HEADER_GREY, cssColor } from '../widgets/colors';
 import { MasterNodeCard } from '../widgets/master_node_card';
@@ -63,7 +64,8 @@ const SyncControl = observer(function SyncControl() {
           data-testid="dashboard-sync-button"
           aria-label="Sync"
           style={{ color }}
-          onClick={() => void nodeSyncStore.sync()}
+          // The refresh control always brings the whole list, Save data or not.
+          onClick={() => void nodeSyncStore.sync({ full: true })}
         >
           <IonIcon icon={syncOutline} />
         </button>
@@ -164,6 +166,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
   const theme = useTheme();
   const isDark = useIsDarkTheme();
   const nodeSyncStore = useNodeSyncStore();
+  const crossCheck = useDaemonCrossCheck();
   const settingsStore = useSettingsStore();
   const masterNodes = useMasterNodes();
   const nameController = useTextController();
@@ -196,6 +199,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
       <div className="dashboard-network-line" data-testid="network-line" style={{ color: cssColor(HEADER_GREY) }}>
         {s.all_master_nodes(countOrZero(() => nodeSyncStore.networkSize), countOrZero(() => nodeSyncStore.currentHeight))}
       </div>
+      <DaemonLagBar crossCheck={crossCheck} />
       <div className="dashboard-nodes-card" data-testid="nodes-card" style={{ background: cssColor(theme.cardColor) }}>
         <div className="dashboard-nodes-header">
           <span className="dashboard-nodes-title" data-testid="nodes-header">

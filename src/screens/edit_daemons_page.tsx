@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
-import { useDaemons, useSettingsStore, useTheme } from '../main/provided';
+import { useDaemonCrossCheck, useDaemons, useSettingsStore, useTheme } from '../main/provided';
 import type { Daemon } from '../tarnix/daemon';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
@@ -29,6 +29,11 @@ export function EditDaemonsPage() {
 
 export function EditDaemonsPageBody() {
   const daemons = useDaemons();
+  const crossCheck = useDaemonCrossCheck();
+  // Opening the list asks the other daemons for their heights at once.
+  useEffect(() => {
+    void crossCheck.check();
+  }, [crossCheck]);
   const theme = useTheme();
   // Read once per build of the page; rows removed by a swipe simply collapse.
   const [records] = useState(() => daemons.values);
@@ -73,7 +78,9 @@ interface DaemonRowProps {
 }
 
 const DaemonRow = observer(function DaemonRow({ daemon, index, onDeleted }: DaemonRowProps) {
+  const s = useS();
   const theme = useTheme();
+  const height = useDaemonCrossCheck().heightOf(daemon.uri);
   const daemons = useDaemons();
   const settingsStore = useSettingsStore();
   const navigator = useNavigator();
@@ -112,6 +119,11 @@ const DaemonRow = observer(function DaemonRow({ daemon, index, onDeleted }: Daem
         <span className="daemon-row-uri" style={{ color: cssColor(theme.primaryTitleColor) }}>
           {daemon.uri}
         </span>
+        {height === undefined ? null : (
+          <span className="daemon-row-height" data-testid={`daemon-row-${index}-height`}>
+            {s.daemon_list_height(height)}
+          </span>
+        )}
         <NodeIndicator color={online === true ? ONLINE_GREEN : ERROR_RED} testId={`daemon-row-${index}-dot`} />
       </div>
     </SwipeToDelete>

@@ -1,11 +1,14 @@
 import { observer } from 'mobx-react-lite';
+import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
-import { useLanguage, usePlatform, useSettingsStore, useTheme, useThemeChanger } from '../main/provided';
+import { useLanguage, useNodeSyncStore, usePlatform, useSettingsStore, useTheme, useThemeChanger } from '../main/provided';
 import { requestSupportEmail } from '../platform/method_channel';
 import type { SettingsStore } from '../stores/settings_store';
 import type { Daemon } from '../tarnix/daemon';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';
+import { formatBytes } from '../utils/data_size';
+import { dataLineText } from '../utils/save_data';
 import { languages } from '../utils/language';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
@@ -14,11 +17,13 @@ import { NavListArrow } from '../widgets/nav/nav_list_arrow';
 import { NavListSettingsHeader } from '../widgets/nav/nav_list_settings_header';
 import { NavListTrailing } from '../widgets/nav/nav_list_trailing';
 import { presentPicker } from '../widgets/order_picker';
+import { presentSaveDataChooser, saveDataLabel } from '../widgets/save_data_chooser';
 import { StandardSwitch } from '../widgets/standard_switch';
 import { TintedIcon } from '../widgets/tinted_icon';
 import daemonIcon from '../../assets/images/daemon.svg';
 import masterNodesIcon from '../../assets/images/master_nodes.svg';
 import orderIcon from '../../assets/images/order.svg';
+import saveDataIcon from '../../assets/images/save_data.svg';
 import themeIcon from '../../assets/images/theme.svg';
 import languageIcon from '../../assets/images/language.svg';
 import changelogIcon from '../../assets/images/change_log.svg';
@@ -48,6 +53,12 @@ async function _setDashboardOrderBy(settingsStore: SettingsStore): Promise<void>
   if (order !== undefined) await settingsStore.setDashboardOrderBy(order);
 }
 
+/** Opens the Save data choices and applies the one tapped; a dismissed sheet changes nothing. */
+async function _setSaveData(settingsStore: SettingsStore, s: S): Promise<void> {
+  const mode = await presentSaveDataChooser(settingsStore.saveData, s);
+  if (mode !== undefined) await settingsStore.setSaveData(mode);
+}
+
 /** The hub of the settings: daemon, master nodes, sort order, theme, language and the information pages. */
 export function SettingsPage() {
   const s = useS();
@@ -64,6 +75,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
   const themeChanger = useThemeChanger();
   const language = useLanguage();
   const settingsStore = useSettingsStore();
+  const nodeSyncStore = useNodeSyncStore();
   const platform = usePlatform();
   const navigator = useNavigator();
   // Every build hands the notifiers over again, so that the switch and a language choice reach the app.
@@ -111,6 +123,17 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           trailing={valueText(settingsStore.dashboardOrderBy.toString(), 'settings-order-value')}
           onTap={() => void _setDashboardOrderBy(settingsStore)}
         />
+        {divider}
+        <NavListTrailing
+          testId="settings-save-data"
+          text={s.settings_save_data}
+          leading={icon(saveDataIcon, 23)}
+          trailing={valueText(saveDataLabel(settingsStore.saveData, s), 'settings-save-data-value')}
+          onTap={() => void _setSaveData(settingsStore, s)}
+        />
+        <div className="settings-data-line" data-testid="settings-data-line">
+          {dataLineText(nodeSyncStore, settingsStore.saveDataApplies, s, (bytes) => formatBytes(bytes, settingsStore.languageCode))}
+        </div>
       </div>
 
       <NavListSettingsHeader text={s.settings_title_app} testId="settings-header-app" />

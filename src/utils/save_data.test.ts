@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '../platform/connectivity';
-import { bytesPerHour, parseSaveDataMode, saveDataApplies, type SaveDataMode } from './save_data';
+import { bytesPerHour, dataLineText, parseSaveDataMode, saveDataApplies, type SaveDataMode } from './save_data';
 
 describe('when Save data applies', () => {
   it.each<[SaveDataMode, ConnectionKind[], boolean]>([
@@ -42,5 +42,23 @@ describe('the estimate per hour', () => {
   it('is unknown until the sizes it needs were measured', () => {
     expect(bytesPerHour(undefined, 5_000, false)).toBeUndefined();
     expect(bytesPerHour(1_000_000, undefined, true)).toBeUndefined();
+  });
+});
+
+describe('the data line', () => {
+  const texts = {
+    data_used: (last: string, perHour: string) => `Last pass ${last} · about ${perHour} an hour`,
+    data_used_last: (last: string) => `Last pass ${last}`,
+    data_used_none: 'No pass yet',
+  };
+  const format = (bytes: number) => `${bytes} B`;
+
+  it.each([
+    [{ lastPass: undefined, fullPassBytes: undefined, lightPassBytes: undefined }, false, 'No pass yet'],
+    [{ lastPass: { bytes: 1000 }, fullPassBytes: 1000, lightPassBytes: undefined }, false, 'Last pass 1000 B · about 180000 B an hour'],
+    [{ lastPass: { bytes: 1000 }, fullPassBytes: 1000, lightPassBytes: undefined }, true, 'Last pass 1000 B'],
+    [{ lastPass: { bytes: 10 }, fullPassBytes: 1000, lightPassBytes: 10 }, true, 'Last pass 10 B · about 13680 B an hour'],
+  ])('for %j with Save data applying %s reads %j', (passes, applies, text) => {
+    expect(dataLineText(passes, applies, texts, format)).toBe(text);
   });
 });

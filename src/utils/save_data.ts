@@ -39,3 +39,28 @@ export function bytesPerHour(fullPassBytes: number | undefined, lightPassBytes: 
   if (lightPassBytes === undefined) return undefined;
   return fullPassBytes * FULL_PASSES_PER_HOUR + lightPassBytes * (PASSES_PER_HOUR - FULL_PASSES_PER_HOUR);
 }
+
+/** What the data line under the Save data entry needs of the sync store. */
+export interface PassDataSource {
+  readonly lastPass: { readonly bytes: number } | undefined;
+  readonly fullPassBytes: number | undefined;
+  readonly lightPassBytes: number | undefined;
+}
+
+/** The messages the data line is made of. */
+export interface DataLineTexts {
+  data_used(last: string, perHour: string): string;
+  data_used_last(last: string): string;
+  readonly data_used_none: string;
+}
+
+/**
+ * The data line: "Last pass 4.7 MB · about 850 MB an hour" (the hour at the setting in force),
+ * only the last pass while the hour cannot be estimated yet, or that no pass has ended.
+ */
+export function dataLineText(passes: PassDataSource, applies: boolean, texts: DataLineTexts, format: (bytes: number) => string): string {
+  const last = passes.lastPass;
+  if (last === undefined) return texts.data_used_none;
+  const hour = bytesPerHour(passes.fullPassBytes, passes.lightPassBytes, applies);
+  return hour === undefined ? texts.data_used_last(format(last.bytes)) : texts.data_used(format(last.bytes), format(hour));
+}

@@ -35,6 +35,11 @@ export interface TarnixTheme {
   readonly toggleBorderColor: Argb;
   readonly buttonFill: Argb;
   readonly primaryIconColor: Argb;
+  /** The dashboard's yellow bar (the current daemon trails another): its fill, text and button. */
+  readonly warningBackground: Argb;
+  readonly warningText: Argb;
+  readonly warningButtonBackground: Argb;
+  readonly warningButtonText: Argb;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -92,6 +97,10 @@ const lightTheme: TarnixTheme = freezeTheme({
   toggleBorderColor: 0xffd3deee,
   buttonFill: 0x35889bb7,
   primaryIconColor: WHITE,
+  warningBackground: 0xffffe38a,
+  warningText: 0xff4a3a00,
+  warningButtonBackground: 0xff4a3a00,
+  warningButtonText: 0xffffe38a,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -124,6 +133,10 @@ const darkTheme: TarnixTheme = freezeTheme({
   toggleBorderColor: 0xff141a26,
   buttonFill: 0x19889bb7,
   primaryIconColor: 0x338357ff,
+  warningBackground: 0xff4d3f0a,
+  warningText: 0xffffe08a,
+  warningButtonBackground: 0xffffd54f,
+  warningButtonText: 0xff1c1c26,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
