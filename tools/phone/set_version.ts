@@ -16,8 +16,8 @@ export function buildNumber(version: string): number {
   return major * 1_000_000 + minor * 1_000 + patch;
 }
 
-function rewrite(file: string, edits: [RegExp, string][]): void {
-  const full = path.join(root, file);
+function rewrite(base: string, file: string, edits: [RegExp, string][]): void {
+  const full = path.join(base, file);
   let text = fs.readFileSync(full, 'utf8');
   for (const [pattern, replacement] of edits) {
     if (!pattern.test(text)) throw new Error(`${file}: ${pattern} not found`);
@@ -26,13 +26,13 @@ function rewrite(file: string, edits: [RegExp, string][]): void {
   fs.writeFileSync(full, text);
 }
 
-export function setVersion(version: string): number {
+export function setVersion(version: string, base: string = root): number {
   const code = buildNumber(version);
-  rewrite('android/app/build.gradle', [
+  rewrite(base, 'android/app/build.gradle', [
     [/versionCode \d+/, `versionCode ${code}`],
     [/versionName "[^"]*"/, `versionName "${version}"`],
   ]);
-  rewrite('ios/App/App.xcodeproj/project.pbxproj', [
+  rewrite(base, 'ios/App/App.xcodeproj/project.pbxproj', [
     [/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`],
     [/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${code};`],
   ]);

@@ -31,9 +31,10 @@ export class CapacitorFileAccess implements FileAccess {
   ) {}
 
   async readFile(path: string): Promise<Uint8Array> {
+    const file = checked(path);
     let data: string | Blob;
     try {
-      ({ data } = await this.fs.readFile({ path: checked(path), directory: this.directory }));
+      ({ data } = await this.fs.readFile({ path: file, directory: this.directory }));
     } catch (error) {
       throw new Error(`Cannot open file "${path}": it does not exist.`, { cause: error });
     }

@@ -42,6 +42,7 @@ public final class HttpTransfer {
     }
 
     public static final class TransferException extends Exception {
+        private static final long serialVersionUID = 1L;
         public final Failure failure;
 
         TransferException(Failure failure, String message, Throwable cause) {
