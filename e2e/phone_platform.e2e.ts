@@ -171,5 +171,13 @@ describe('the app on the phone platform', () => {
     const colours = phone.callsOf('StatusBar', 'setBackgroundColor').map((c) => c.options.color);
     expect(colours.length).toBeGreaterThan(0);
     expect(new Set(colours)).toEqual(new Set(['#00000000']));
+
+    // Set again whenever the themed view is built anew, as after a change of theme.
+    const before = colours.length;
+    await page.getByTestId('settings-theme-switch').click();
+    await expect.poll(() => page.getByTestId('app').getAttribute('data-theme')).toBe('dark');
+    await expect.poll(() => phone.callsOf('StatusBar', 'setBackgroundColor').length).toBeGreaterThan(before);
+    expect(phone.preferences.get('tarnix.dark_theme')).toBe('b:true');
+    await screenshot(page, 'phone-settings-dark');
   });
 });
