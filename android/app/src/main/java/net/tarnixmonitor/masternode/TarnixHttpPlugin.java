@@ -23,13 +23,22 @@ public class TarnixHttpPlugin extends Plugin {
 
     private final ExecutorService executor = Executors.newCachedThreadPool();
 
+    /**
+     * A whole number of the call's options. PluginCall.getLong takes only values that JSON parsed
+     * as Long, and JSON parses 15000 as an Integer; getDouble takes no Long.
+     */
+    private static Long wholeNumber(PluginCall call, String name) {
+        Object value = call.getData().opt(name);
+        return value instanceof Number ? ((Number) value).longValue() : null;
+    }
+
     @PluginMethod
     public void request(PluginCall call) {
         String url = call.getString("url");
         String method = call.getString("method", "POST");
         String bodyBase64 = call.getString("body");
-        Long timeoutMs = call.getLong("timeoutMs");
-        Long maxReplyBytes = call.getLong("maxReplyBytes");
+        Long timeoutMs = wholeNumber(call, "timeoutMs");
+        Long maxReplyBytes = wholeNumber(call, "maxReplyBytes");
         if (url == null || timeoutMs == null || maxReplyBytes == null || timeoutMs <= 0 || maxReplyBytes <= 0) {
             call.reject("url, timeoutMs and maxReplyBytes are required", "bad-request");
             return;
