@@ -180,4 +180,17 @@ describe('the app on the phone platform', () => {
     expect(phone.preferences.get('tarnix.dark_theme')).toBe('b:true');
     await screenshot(page, 'phone-settings-dark');
   });
+
+  it('leaves the browser build as it was: none of the phone\'s code is loaded there', async () => {
+    const context = await harness.newContext();
+    const loaded: string[] = [];
+    context.on('request', (request) => loaded.push(new URL(request.url()).pathname));
+    const page = await harness.openApp({ context });
+    await page.getByTestId('welcome-page').waitFor({ state: 'visible' });
+    expect(loaded.some((p) => p.includes('capacitor_platform'))).toBe(false);
+    // The requests were seen at all: the app's own script is among them.
+    expect(loaded.some((p) => p.endsWith('.js'))).toBe(true);
+    const native = await page.evaluate(() => (window as unknown as { Capacitor?: { isNativePlatform(): boolean } }).Capacitor?.isNativePlatform());
+    expect(native).toBe(false);
+  });
 });
