@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { VERSION_TEXT } from '../../src/build_settings';
 import { checkNativeProjects } from './check_native';
 import { buildNumber, setVersion } from './set_version';
 
@@ -37,7 +38,10 @@ function copyWith(file: string, change: (text: string) => string): string {
 
 describe('the committed native projects', () => {
   it('carry version 1.0.4, cleartext HTTP, the local-network text and portrait-only orientations', () => {
-    expect(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version).toBe('1.0.4');
+    const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+    expect(version).toBe('1.0.4');
+    // The settings page shows the same version the stores are told.
+    expect(VERSION_TEXT).toBe(`Version ${version}`);
     expect(checkNativeProjects(root)).toEqual([]);
   });
 
