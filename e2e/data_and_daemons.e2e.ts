@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSimnet, type Simnet } from '../tools/simnet/simnet';
-import { openRoute, screenshot, setupHarness, textOf } from './harness';
+import { screenshot, setupHarness, textOf } from './harness';
 import { daemonView, keys, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
