@@ -170,6 +170,10 @@ export class S implements Catalog {
     return currentCatalog()?.error_text_daemon_port ?? messagesEn.error_text_daemon_port;
   }
 
+  get error_write_failed(): string {
+    return currentCatalog()?.error_write_failed ?? messagesEn.error_write_failed;
+  }
+
   get error_you_are_already_monitoring(): string {
     return currentCatalog()?.error_you_are_already_monitoring ?? messagesEn.error_you_are_already_monitoring;
   }

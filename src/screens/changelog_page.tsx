@@ -1,12 +1,10 @@
 import { Fragment, useMemo } from 'react';
 import { useS } from '../../generated/l10n_context';
-import { useTheme } from '../main/provided';
 import { changelogChangesText, parseChangelog, type ChangelogItem } from '../utils/info_assets';
 import { BasePage } from '../widgets/base_page';
 import { BodyErrorBoundary } from '../widgets/body_error_boundary';
-import { cssColor } from '../widgets/colors';
 import { ExpandableEntry } from '../widgets/expandable_entry';
-import { useAssetText } from './use_asset_text';
+import { useAssetText } from '../platform/use_asset_text';
 import './info_pages.css';
 
 /** The versions of the app and what each changed, read from the YAML asset at `assetPath`. */
@@ -28,14 +26,13 @@ export function ChangelogPageBody({ assetPath }: { assetPath: string }) {
 }
 
 function ChangelogList({ text }: { text: string }) {
-  const theme = useTheme();
   // A top level that is not a sequence throws here; the boundary above shows the error instead.
   const items = useMemo(() => parseChangelog(text), [text]);
   return (
     <div className="info-scroll" data-testid="changelog-list" data-loaded="true" data-count={items.length}>
       {items.map((item, index) => (
         <Fragment key={index}>
-          {index > 0 ? <div className="info-divider" style={{ background: cssColor(theme.dividerColor) }} /> : null}
+          {index > 0 ? <div className="info-divider" /> : null}
           <BodyErrorBoundary testId={`changelog-entry-${index}-error`}>
             <ChangelogEntry item={item} testId={`changelog-entry-${index}`} />
           </BodyErrorBoundary>

@@ -1,12 +1,10 @@
 import { Fragment, useMemo } from 'react';
 import { useS } from '../../generated/l10n_context';
-import { useTheme } from '../main/provided';
 import { parseFaq } from '../utils/info_assets';
 import { BasePage } from '../widgets/base_page';
 import { BodyErrorBoundary } from '../widgets/body_error_boundary';
-import { cssColor } from '../widgets/colors';
 import { ExpandableEntry } from '../widgets/expandable_entry';
-import { useAssetText } from './use_asset_text';
+import { useAssetText } from '../platform/use_asset_text';
 import './info_pages.css';
 
 /** The FAQ is kept in English only; every language reads this file. */
@@ -30,14 +28,13 @@ export function FaqPageBody() {
 }
 
 function FaqList({ text }: { text: string }) {
-  const theme = useTheme();
   // A text that is not a JSON list throws here; the boundary above shows the error instead.
   const entries = useMemo(() => parseFaq(text), [text]);
   return (
     <div className="info-scroll" data-testid="faq-list" data-loaded="true" data-count={entries.length}>
       {entries.map((entry, index) => (
         <Fragment key={index}>
-          {index > 0 ? <div className="info-divider" style={{ background: cssColor(theme.dividerColor) }} /> : null}
+          {index > 0 ? <div className="info-divider" /> : null}
           <ExpandableEntry title={entry.question} testId={`faq-entry-${index}`}>
             {entry.answer}
           </ExpandableEntry>

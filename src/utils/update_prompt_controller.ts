@@ -45,6 +45,7 @@ export class UpdatePromptController {
   private _dialog: UpdatePromptDialog | undefined;
   private readonly now: () => Date;
   private readonly listeners = new Set<() => void>();
+  private _lookupsStarted = false;
 
   constructor(private readonly deps: UpdatePromptDependencies) {
     this.now = deps.now ?? (() => new Date());
@@ -92,6 +93,19 @@ export class UpdatePromptController {
    * Looks the app up in the store and opens the dialog when the listing calls for it. Run at start and
    * whenever the app comes back to the foreground. A failed lookup counts as no update.
    */
+  /**
+   * Starts the lookups: one now and one whenever the app comes back to the foreground. Later
+   * calls do nothing, so redraws and remounts of the home view start no second round.
+   */
+  startLookups(): void {
+    if (this._lookupsStarted) return;
+    this._lookupsStarted = true;
+    void this.check();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.check();
+    });
+  }
+
   async check(): Promise<void> {
     const { store } = this.deps;
     if (store === undefined) return;

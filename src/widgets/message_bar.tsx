@@ -1,7 +1,7 @@
 import { createContext, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { APP_GREEN, ERROR_RED, cssColor } from './colors';
+import './message_bar.css';
 
 export type MessageKind = 'error' | 'success';
 
@@ -49,7 +49,6 @@ export function MessageBar({ text, kind, onDismiss }: { text: string; kind: Mess
       role={kind === 'error' ? 'alert' : 'status'}
       data-testid="message-bar"
       data-kind={kind}
-      style={{ background: cssColor(kind === 'error' ? ERROR_RED : APP_GREEN) }}
       onClick={onDismiss}
     >
       {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden /> : null}

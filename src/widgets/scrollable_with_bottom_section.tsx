@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import './scrollable_with_bottom_section.css';
 
 export interface ScrollableWithBottomSectionProps {
   content: ReactNode;

@@ -1,5 +1,4 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { ERROR_RED, cssColor } from './colors';
 import { TintedIcon } from './tinted_icon';
 import deleteIcon from '../../assets/images/delete.svg';
 import './swipe_to_delete.css';
@@ -78,8 +77,8 @@ export function SwipeToDelete({ children, enabled, onDismissed, testId }: SwipeT
   return (
     <div className="tarnix-swipe" data-testid={testId} data-swipe-enabled={enabled ? 'true' : 'false'}>
       {offset < 0 ? (
-        <div className="tarnix-swipe-background" data-testid="swipe-background" style={{ background: cssColor(ERROR_RED) }}>
-          <TintedIcon src={deleteIcon} size={20} color="#ffffff" />
+        <div className="tarnix-swipe-background" data-testid="swipe-background">
+          <TintedIcon src={deleteIcon} size={20} tint="white" />
         </div>
       ) : null}
       <div

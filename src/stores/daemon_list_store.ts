@@ -1,0 +1,67 @@
+import { action, flow, makeObservable, observableRef } from 'mobx';
+import { Daemon } from '../tarnix/daemon';
+import type { WriteFailures } from './write_failures';
+
+/** What the store needs of the `Daemons` collection; `BoxCollection<Daemon>` is one. */
+export interface DaemonWrites {
+  readonly values: readonly Daemon[];
+  add(daemon: Daemon): Promise<number>;
+  delete(key: number): Promise<void>;
+}
+
+type Step = Generator<Promise<unknown>, boolean, unknown>;
+
+/**
+ * The known daemons as the screens see them, and the only way they change. A failed write is
+ * reported to `WriteFailures` and the action resolves with `false`.
+ */
+export class DaemonListStore {
+  /** The stored daemons in the collection's order, replaced after every write. */
+  daemons: readonly Daemon[];
+
+  readonly add: (uri: string) => Promise<boolean>;
+  readonly delete: (daemon: Daemon) => Promise<boolean>;
+
+  constructor(
+    private readonly _collection: DaemonWrites,
+    private readonly _failures: WriteFailures,
+  ) {
+    this.daemons = _collection.values;
+    makeObservable<DaemonListStore, '_refresh'>(
+      this,
+      { daemons: observableRef, _refresh: action },
+      { name: 'DaemonListStore' },
+    );
+    const store = this;
+    this.add = flow(function* add(uri: string): Step {
+      try {
+        yield _collection.add(new Daemon(uri));
+      } catch (error) {
+        return store._failed('add-daemon', error);
+      }
+      store._refresh();
+      return true;
+    });
+    this.delete = flow(function* deleteDaemon(daemon: Daemon): Step {
+      try {
+        const key = daemon.key;
+        if (key === undefined) throw new Error(`The daemon "${daemon.uri}" is not stored.`);
+        yield _collection.delete(key);
+      } catch (error) {
+        return store._failed('delete-daemon', error);
+      }
+      store._refresh();
+      return true;
+    });
+  }
+
+  private _refresh(): void {
+    this.daemons = this._collection.values;
+  }
+
+  private _failed(operation: 'add-daemon' | 'delete-daemon', error: unknown): boolean {
+    this._refresh();
+    this._failures.report(operation, error);
+    return false;
+  }
+}
