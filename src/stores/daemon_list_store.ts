@@ -32,27 +32,26 @@ export class DaemonListStore {
       { daemons: observableRef, _refresh: action },
       { name: 'DaemonListStore' },
     );
-    const store = this;
-    this.add = flow(function* add(uri: string): Step {
+    this.add = flow(function* add(this: DaemonListStore, uri: string): Step {
       try {
         yield _collection.add(new Daemon(uri));
       } catch (error) {
-        return store._failed('add-daemon', error);
+        return this._failed('add-daemon', error);
       }
-      store._refresh();
+      this._refresh();
       return true;
-    });
-    this.delete = flow(function* deleteDaemon(daemon: Daemon): Step {
+    }).bind(this);
+    this.delete = flow(function* deleteDaemon(this: DaemonListStore, daemon: Daemon): Step {
       try {
         const key = daemon.key;
         if (key === undefined) throw new Error(`The daemon "${daemon.uri}" is not stored.`);
         yield _collection.delete(key);
       } catch (error) {
-        return store._failed('delete-daemon', error);
+        return this._failed('delete-daemon', error);
       }
-      store._refresh();
+      this._refresh();
       return true;
-    });
+    }).bind(this);
   }
 
   private _refresh(): void {

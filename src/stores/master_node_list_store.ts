@@ -41,18 +41,17 @@ export class MasterNodeListStore {
       { nodes: observableRef, _refresh: action },
       { name: 'MasterNodeListStore' },
     );
-    const store = this;
-    this.add = flow(function* add(name: string, publicKey: string): Step {
+    this.add = flow(function* add(this: MasterNodeListStore, name: string, publicKey: string): Step {
       try {
         yield _collection.add(new MasterNode(name, publicKey));
       } catch (error) {
-        return store._failed('add-node', error);
+        return this._failed('add-node', error);
       }
-      store._refresh();
+      this._refresh();
       yield _sync.sync();
       return true;
-    });
-    this.rename = flow(function* rename(node: MasterNode, name: string): Step {
+    }).bind(this);
+    this.rename = flow(function* rename(this: MasterNodeListStore, node: MasterNode, name: string): Step {
       const before = node.name;
       node.name = name;
       try {
@@ -60,25 +59,25 @@ export class MasterNodeListStore {
       } catch (error) {
         // The collection rolled its entry back; the record it holds must say the same.
         node.name = before;
-        return store._failed('rename-node', error);
+        return this._failed('rename-node', error);
       }
-      store._refresh();
+      this._refresh();
       yield _sync.sync();
       return true;
-    });
-    this.delete = flow(function* deleteNode(node: MasterNode): Step {
+    }).bind(this);
+    this.delete = flow(function* deleteNode(this: MasterNodeListStore, node: MasterNode): Step {
       try {
         const key = node.key;
         if (key === undefined) throw new Error(`The node "${node.name}" is not stored.`);
         yield _collection.delete(key);
       } catch (error) {
-        return store._failed('delete-node', error);
+        return this._failed('delete-node', error);
       }
-      store._refresh();
+      this._refresh();
       // The pass runs on while the screen moves on; the list itself is already up to date.
-      if (store.nodes.length > 0) void _sync.sync();
+      if (this.nodes.length > 0) void _sync.sync();
       return true;
-    });
+    }).bind(this);
   }
 
   get isEmpty(): boolean {

@@ -24,7 +24,7 @@ export class Language extends ChangeNotifier {
   constructor(currentLanguage: string) {
     super();
     this._currentLanguage = currentLanguage;
-    makeObservable<Language, '_currentLanguage'>(this, { _currentLanguage: observable }, { name: 'Language' });
+    makeObservable<Language, '_currentLanguage'>(this, { _currentLanguage: observable });
   }
 
   get currentLanguage(): string {

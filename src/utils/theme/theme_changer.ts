@@ -9,7 +9,7 @@ export class ThemeChanger extends ChangeNotifier {
   constructor(theme: TarnixTheme) {
     super();
     this._theme = theme;
-    makeObservable<ThemeChanger, '_theme'>(this, { _theme: observableRef, setTheme: action }, { name: 'ThemeChanger' });
+    makeObservable<ThemeChanger, '_theme'>(this, { _theme: observableRef, setTheme: action });
   }
 
   /** A changer for the stored flag: the dark theme when `isDarkTheme`, else the light one. */
