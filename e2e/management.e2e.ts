@@ -284,6 +284,70 @@ describe('the daemon list', () => {
   });
 });
 
+/**
+ * Makes every file write of the app fail (`failing` true) or work again, as a full disk would:
+ * opening a file for writing rejects.
+ */
+async function refuseWrites(page: Page, failing: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const proto = FileSystemFileHandle.prototype as FileSystemFileHandle & { __createWritable?: FileSystemFileHandle['createWritable'] };
+    proto.__createWritable ??= proto.createWritable;
+    const original = proto.__createWritable;
+    proto.createWritable = on
+      ? () => Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'))
+      : function (this: FileSystemFileHandle, options?: FileSystemCreateWritableOptions) {
+          return original.call(this, options);
+        };
+  }, failing);
+}
+
+describe('writes the disk refuses', () => {
+  it('a failed rename shows the red bar, keeps the edit page usable and saves on the next try', async () => {
+    const [a, b] = activeKeys(2);
+    const page = await harness.openApp({ nodes: [{ name: 'Alpha', publicKey: a }, { name: 'Beta', publicKey: b }] });
+    await openRoute(page, '/settings/master_node');
+    await waitForTop(page, 'edit-master-nodes-page');
+    await onTop(page, 'master-node-row-0').click();
+    await waitForTop(page, 'edit-master-node-page');
+    await onTop(page, 'edit-master-node-name-input').fill('Gamma');
+    await refuseWrites(page, true);
+    await onTop(page, 'edit-master-node-save').click();
+    await expect.poll(() => messageBar(page)).toBe('The change could not be stored. Please try again.');
+    expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('error');
+    await expect.poll(() => onTop(page, 'edit-master-node-save').getAttribute('data-loading')).toBe('false');
+    expect(await topPage(page)).toBe('edit-master-node-page');
+    expect(await onTop(page, 'edit-master-node-name-input').isEnabled()).toBe(true);
+    await screenshot(page, 'edit-master-node-write-failed-light-en');
+
+    await refuseWrites(page, false);
+    await onTop(page, 'edit-master-node-save').click();
+    await waitForTop(page, 'edit-master-nodes-page');
+    expect(await onTop(page, 'master-node-row-name').allInnerTexts()).toEqual(['Gamma', 'Beta']);
+  });
+
+  it('a failed daemon delete shows the red bar in German and brings the row back; the next swipe deletes it', async () => {
+    const page = await harness.openApp({
+      daemons: [harness.simnet.uri, REFUSED],
+      prefs: { current_node_id: 0, language_code: 'de' },
+    });
+    await openDaemonList(page);
+    await refuseWrites(page, true);
+    await swipeLeft(page, 'daemon-row-1-card');
+    await expect.poll(() => messageBar(page)).toBe('Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.');
+    expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('error');
+    await expect.poll(() => onTop(page, 'daemon-row-1-card').count()).toBe(1);
+    expect(await onTop(page, 'daemon-row-1-card').getAttribute('data-uri')).toBe(REFUSED);
+
+    await refuseWrites(page, false);
+    await swipeLeft(page, 'daemon-row-1-card');
+    await expect.poll(() => onTop(page, 'daemon-row-1').count()).toBe(0);
+    await harness.reload(page);
+    await openDaemonList(page);
+    const uris = await onTop(page, 'edit-daemons-list').locator('[data-uri]').evaluateAll((els) => els.map((el) => el.getAttribute('data-uri')));
+    expect(uris).toEqual([harness.simnet.uri]);
+  });
+});
+
 describe('adding a daemon', () => {
   it('validates the address and the port exactly as typed', async () => {
     const page = await harness.openApp({ daemons: [harness.simnet.uri], prefs: { current_node_id: 0 } });

@@ -5,7 +5,7 @@ import { useSettingsStore } from '../stores/app_state';
 import { languages } from '../utils/language';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
-import './info_pages.css';
+import './change_language_page.css';
 
 /** Lets the user choose the language of the app among the languages it speaks. */
 export function ChangeLanguagePage() {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { usePlatform } from '../platform/platform_context';
 import { BasePage } from '../widgets/base_page';
-import './info_pages.css';
+import './terms_and_conditions.css';
 
 export const TERMS_ASSET = 'assets/text/Terms_of_Use.txt';
 

@@ -28,7 +28,7 @@ export function WelcomePage() {
         <PrimaryButton
           testId="welcome-add-button"
           text={s.add_master_node}
-          onPress={() => void navigator.pushNamedAndRemoveUntilRoot('/new/master_node', true)}
+          onPress={() => void navigator.pushNamedAndRemoveUntil('/new/master_node', true)}
         />
       </div>
     </div>
