@@ -12,6 +12,7 @@ import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { startAppServer, type AppServer } from '../server/serve';
 import { startSimnet, type Simnet, type SimnetOptions } from '../tools/simnet/simnet';
 import { demoDaemonList } from '../tools/demo_daemon_list';
+import { loopbackHttp } from '../src/testing/loopback_http';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where `screenshot` puts its pictures. */
@@ -67,7 +68,7 @@ async function boxFiles(name: string, records: readonly (MasterNode | Daemon)[])
     const store = new BoxStore(new NodeFileAccess());
     store.init(dir);
     store.registerAdapter(1, new MasterNodeAdapter());
-    store.registerAdapter(0, new DaemonAdapter());
+    store.registerAdapter(0, new DaemonAdapter(loopbackHttp));
     const box = await store.open<MasterNode | Daemon>(name);
     for (const record of records) await box.add(record);
     await box.close();
@@ -178,7 +179,7 @@ export class E2EHarness {
       files['masternodes.box'] = Array.from(bytes);
     }
     if (options.daemons !== undefined) {
-      const bytes = await boxFiles('Daemons', options.daemons.map((uri) => new Daemon(uri)));
+      const bytes = await boxFiles('Daemons', options.daemons.map((uri) => new Daemon(uri, loopbackHttp)));
       files['daemons.box'] = Array.from(bytes);
     }
     if (Object.keys(prefs).length > 0 || Object.keys(files).length > 0) {

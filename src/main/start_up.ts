@@ -2,7 +2,6 @@
 import { BoxStore } from '../../box_store/box_store';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
-import { setHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
 import { SettingsStoreBase } from '../stores/settings_store';
 import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
@@ -41,15 +40,14 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   const boxStore = new BoxStore(platform.files);
   boxStore.init(directory);
   boxStore.registerAdapter(1, new MasterNodeAdapter());
-  boxStore.registerAdapter(0, new DaemonAdapter());
+  boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
   const masterNodes = await boxStore.open<MasterNode>(MASTER_NODES_BOX);
   const daemons = await boxStore.open<Daemon>(DAEMONS_BOX);
   const preferences = await platform.openPreferences();
 
-  await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, device: platform.device, log: options.log });
+  await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, http: platform.http, device: platform.device, log: options.log });
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
 
-  setHttpClient(platform.http);
   const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, { scheduler: options.scheduler, log: options.log });
   const networkStatus = new LatestNetworkStatus(new NetworkService(platform.connectivity));
 
@@ -60,6 +58,17 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   }
   const writeFailures = new WriteFailures(options.log);
   const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures);
-  const daemonList = new DaemonListStore(daemons, writeFailures);
-  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus, masterNodeList, daemonList, writeFailures };
+  const daemonList = new DaemonListStore(daemons, platform.http, writeFailures);
+  return {
+    masterNodes,
+    daemons,
+    preferences,
+    settingsStore,
+    nodeSyncStore,
+    networkStatus,
+    masterNodeList,
+    daemonList,
+    writeFailures,
+    httpClient: platform.http,
+  };
 }

@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_context';
 import { useDaemonList, useNetworkStatus } from '../stores/app_state';
-import { Daemon } from '../tarnix/daemon';
 import { daemonUri, isDuplicateDaemon, isValidDaemonAddress, isValidDaemonPort } from '../utils/daemon_validation';
 import { NetworkStatus } from '../utils/network_service';
 import { useNavigator } from '../utils/router/navigator';
@@ -85,7 +84,7 @@ export function AddNewDaemonPageBody() {
       return;
     }
     const uri = daemonUri(address.text, port.text);
-    const daemon = new Daemon(uri);
+    const daemon = daemonList.candidate(uri);
     if (!(await daemon.isOnline())) {
       frame.showMessage(s.pleaseEnterAValidDaemon, 'error');
       setLoading(false);

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronBack, clipboardOutline } from 'ionicons/icons';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
-import { useMasterNodeList, useLatestNetworkStatus, useSettingsStore } from '../stores/app_state';
+import { useHttpClient, useMasterNodeList, useLatestNetworkStatus, useSettingsStore } from '../stores/app_state';
 import { usePlatform } from '../platform/platform_context';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { LoadingPrimaryButton } from '../widgets/primary_button';
@@ -118,6 +118,7 @@ export function useSubmitMasterNode(
   const frame = useFrame();
   const masterNodeList = useMasterNodeList();
   const settingsStore = useSettingsStore();
+  const httpClient = useHttpClient();
   // A save uses the connectivity status of the last draw.
   const networkStatus = useLatestNetworkStatus();
   return async () => {
@@ -127,6 +128,7 @@ export function useSubmitMasterNode(
       masterNodes: masterNodeList,
       daemonUri: settingsStore.daemon?.uri ?? '',
       networkStatus,
+      client: httpClient,
     });
     if (outcome === 'offline') {
       frame.showMessage(s.checkYourInternetConnection, 'error');

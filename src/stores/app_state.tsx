@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { BoxCollection } from '../../box_store/box_collection';
 import type { Daemon } from '../tarnix/daemon';
 import type { MasterNode } from '../tarnix/master_node';
+import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { NetworkStatus, NetworkStatusSource } from '../utils/network_service';
 import type { DaemonListStore } from './daemon_list_store';
@@ -25,6 +26,8 @@ export interface AppState {
   masterNodeList: MasterNodeListStore;
   daemonList: DaemonListStore;
   writeFailures: WriteFailures;
+  /** The client every daemon call goes through. */
+  httpClient: HttpClient;
 }
 
 const AppStateContext = createContext<AppState | undefined>(undefined);
@@ -72,4 +75,9 @@ export function useNetworkStatus(): NetworkStatusSource {
 export function useLatestNetworkStatus(): NetworkStatus {
   const source = useNetworkStatus();
   return useSyncExternalStore(source.subscribe, () => source.value);
+}
+
+/** The client daemon calls go through, for a daemon that is not stored yet. */
+export function useHttpClient(): HttpClient {
+  return useAppState().httpClient;
 }

@@ -1,4 +1,5 @@
 import { action, flow, makeObservable, observableRef } from 'mobx';
+import type { HttpClient } from '../platform/http';
 import { Daemon } from '../tarnix/daemon';
 import type { WriteFailures } from './write_failures';
 
@@ -24,6 +25,7 @@ export class DaemonListStore {
 
   constructor(
     private readonly _collection: DaemonWrites,
+    private readonly _client: HttpClient,
     private readonly _failures: WriteFailures,
   ) {
     this.daemons = _collection.values;
@@ -34,7 +36,7 @@ export class DaemonListStore {
     );
     this.add = flow(function* add(this: DaemonListStore, uri: string): Step {
       try {
-        yield _collection.add(new Daemon(uri));
+        yield _collection.add(this.candidate(uri));
       } catch (error) {
         return this._failed('add-daemon', error);
       }
@@ -52,6 +54,11 @@ export class DaemonListStore {
       this._refresh();
       return true;
     }).bind(this);
+  }
+
+  /** A daemon at `uri` that is not stored, to ask before adding it. */
+  candidate(uri: string): Daemon {
+    return new Daemon(uri, this._client);
   }
 
   private _refresh(): void {

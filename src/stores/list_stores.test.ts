@@ -6,6 +6,7 @@ import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { DaemonListStore } from './daemon_list_store';
 import { MasterNodeListStore } from './master_node_list_store';
 import { WriteFailures } from './write_failures';
+import { loopbackHttp } from '../testing/loopback_http';
 
 /** Real files, but appends fail while `failing` is set: a disk that refuses a write. */
 class FlakyFileAccess extends NodeFileAccess {
@@ -30,7 +31,7 @@ beforeEach(async () => {
   const store = new BoxStore(files);
   store.init(dir);
   store.registerAdapter(1, new MasterNodeAdapter());
-  store.registerAdapter(0, new DaemonAdapter());
+  store.registerAdapter(0, new DaemonAdapter(loopbackHttp));
   masterNodes = await store.open<MasterNode>('MasterNodes');
   daemons = await store.open<Daemon>('Daemons');
   failures = new WriteFailures(() => undefined);
@@ -75,7 +76,7 @@ describe('the master node list store', () => {
 
 describe('the daemon list store', () => {
   it('reports a delete the disk refuses, keeps the daemon and deletes it on the next try', async () => {
-    const list = new DaemonListStore(daemons, failures);
+    const list = new DaemonListStore(daemons, loopbackHttp, failures);
     expect(await list.add('127.0.0.1:1')).toBe(true);
     const daemon = list.daemons[0];
     files.failing = true;

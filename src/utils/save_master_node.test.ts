@@ -9,6 +9,7 @@ import { MasterNodeListStore } from '../stores/master_node_list_store';
 import { WriteFailures } from '../stores/write_failures';
 import { NetworkStatus } from './network_service';
 import { saveMasterNode } from './save_master_node';
+import { loopbackHttp } from '../testing/loopback_http';
 
 let simnet: Simnet;
 let dir: string;
@@ -36,9 +37,9 @@ afterEach(async () => {
 
 const context = (over: { uri?: string; status?: NetworkStatus } = {}) => {
   const daemonUri = over.uri ?? simnet.uri;
-  const nodeSyncStore = new NodeSyncStore(masterNodes, { daemon: new Daemon(daemonUri) }, { log: () => undefined });
+  const nodeSyncStore = new NodeSyncStore(masterNodes, { daemon: new Daemon(daemonUri, loopbackHttp) }, { log: () => undefined });
   const list = new MasterNodeListStore(masterNodes, nodeSyncStore, new WriteFailures(() => undefined));
-  return { masterNodes: list, daemonUri, networkStatus: over.status ?? NetworkStatus.online, nodeSyncStore };
+  return { masterNodes: list, daemonUri, networkStatus: over.status ?? NetworkStatus.online, client: loopbackHttp, nodeSyncStore };
 };
 
 describe('saving a new master node', () => {

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../platform/http';
 import { CheckMasterNode } from '../tarnix/check_master_node';
 import { NetworkStatus } from './network_service';
 
@@ -8,6 +9,8 @@ export interface SaveMasterNodeContext {
   /** The current daemon's address; empty when there is none, which fails the check. */
   daemonUri: string;
   networkStatus: NetworkStatus;
+  /** The client the check goes through. */
+  client: HttpClient;
 }
 
 /** `offline` and `rejected` store nothing; `failed` could not store; `saved` has stored the node and run one sync. */
@@ -20,7 +23,7 @@ export type SaveOutcome = 'offline' | 'rejected' | 'failed' | 'saved';
 export async function saveMasterNode(name: string, publicKeyText: string, context: SaveMasterNodeContext): Promise<SaveOutcome> {
   if (context.networkStatus !== NetworkStatus.online) return 'offline';
   const publicKey = publicKeyText.trim();
-  const answered = await new CheckMasterNode(context.daemonUri, publicKey).isOnline();
+  const answered = await new CheckMasterNode(context.daemonUri, publicKey, { client: context.client }).isOnline();
   if (!answered) return 'rejected';
   return (await context.masterNodes.add(name, publicKey)) ? 'saved' : 'failed';
 }
