@@ -1,37 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, screenshot, textOf, setupHarness } from './harness';
+import { messageBar, onTop, openRoute, screenshot, settle, setupHarness, stack, textOf, topPage, topText, waitForTop } from './harness';
 
 const harness = setupHarness();
-
-/** The pages on the navigation stack, bottom first, by their test ids. */
-async function stack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('ion-nav > .ion-page')).map(
-      (el) => el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?',
-    ),
-  );
-}
-
-/** The page on top of the stack, once its transition has ended. */
-async function topPage(page: Page): Promise<string> {
-  const pages = await stack(page);
-  return pages[pages.length - 1] ?? '';
-}
-
-async function waitForTop(page: Page, testId: string): Promise<void> {
-  await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(testId);
-  await page.waitForTimeout(350);
-}
-
-/** The top page's element with this test id (covered pages stay in the document). */
-function onTop(page: Page, testId: string) {
-  return page.locator('ion-nav > .ion-page:last-child').getByTestId(testId);
-}
-
-async function topText(page: Page, testId: string): Promise<string> {
-  return (await onTop(page, testId).first().innerText()).trim();
-}
 
 async function back(page: Page): Promise<void> {
   await onTop(page, 'back-button').click();
@@ -41,10 +12,6 @@ function preference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem('tarnix.' + k), key);
 }
 
-async function messageBar(page: Page): Promise<string> {
-  const bar = page.getByTestId('message-bar-text');
-  return (await bar.count()) === 0 ? '' : (await bar.first().innerText()).trim();
-}
 
 function activeKeys(count: number): string[] {
   return harness.simnet.keysByState().active.slice(0, count);
@@ -120,7 +87,7 @@ describe('the master node list editor and the edit page', () => {
     expect(await dialog.innerText()).toContain('Are you sure you want to delete this Node from this list?');
     await screenshot(page, 'delete-dialog-light-de');
     await page.getByTestId('delete-dialog-cover').click({ position: { x: 10, y: 10 } });
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await dialog.isVisible()).toBe(true);
     await page.getByTestId('delete-dialog-cancel').click();
     await dialog.waitFor({ state: 'detached' });
@@ -241,7 +208,7 @@ describe('the daemon list', () => {
 
     // Tapping the current daemon does nothing.
     await onTop(page, 'daemon-row-0-card').click();
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await topPage(page)).toBe('edit-daemons-page');
 
     await onTop(page, 'daemon-row-1-card').click();
@@ -257,7 +224,7 @@ describe('the daemon list', () => {
     });
     await openDaemonList(page);
     await swipeLeft(page, 'daemon-row-0-card');
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await onTop(page, 'daemon-row-0').count()).toBe(1);
 
     await swipeLeft(page, 'daemon-row-1-card');
@@ -480,7 +447,7 @@ describe('the settings page', () => {
     await onTop(page, 'settings-theme-switch').click();
     await expect.poll(() => page.getByTestId('app').getAttribute('data-theme')).toBe('dark');
     await expect.poll(() => topText(page, 'settings-theme')).toBe('Light Theme');
-    await page.waitForTimeout(300);
+    await settle(page);
     expect((await knob.boundingBox())!.x).toBeGreaterThan(knobLeft + 20);
     await expect.poll(() => onTop(page, 'settings-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(28, 28, 38)');
     await expect.poll(() => onTop(page, 'page-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
@@ -531,7 +498,7 @@ describe('the language page', () => {
 
     // The marked row does nothing.
     await onTop(page, 'language-row-en').click();
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await topPage(page)).toBe('language-page');
 
     await onTop(page, 'language-row-de').click();
@@ -646,9 +613,10 @@ async function openWithListing(listing: object, prefs: Record<string, string | b
   return harness.openApp({ context, prefs });
 }
 
-/** Whether the update dialog is up once the app has had the time to ask the store. */
+/** Whether the update dialog is up once the app has asked the store and drawn its answer. */
 async function promptShown(page: Page): Promise<boolean> {
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => ((window as unknown as { __tarnixStoreLookups?: number }).__tarnixStoreLookups ?? 0) > 0);
+  await settle(page);
   return page.getByTestId('update-prompt').isVisible();
 }
 
@@ -707,7 +675,7 @@ describe('the update prompt', () => {
     await screenshot(page, 'update-prompt-blocked-dark-de');
 
     await page.getByTestId('update-prompt-button').click();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await dialog.isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('tarnix.test.openedListings'))).toBe(JSON.stringify([listing.listingUrl]));
 

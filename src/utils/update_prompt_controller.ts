@@ -90,10 +90,6 @@ export class UpdatePromptController {
   }
 
   /**
-   * Looks the app up in the store and opens the dialog when the listing calls for it. Run at start and
-   * whenever the app comes back to the foreground. A failed lookup counts as no update.
-   */
-  /**
    * Starts the lookups: one now and one whenever the app comes back to the foreground. Later
    * calls do nothing, so redraws and remounts of the home view start no second round.
    */
@@ -106,6 +102,10 @@ export class UpdatePromptController {
     });
   }
 
+  /**
+   * Looks the app up in the store and opens the dialog when the listing calls for it. Run at start and
+   * whenever the app comes back to the foreground. A failed lookup counts as no update.
+   */
   async check(): Promise<void> {
     const { store } = this.deps;
     if (store === undefined) return;
