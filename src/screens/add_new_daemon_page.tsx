@@ -9,7 +9,7 @@ import { useNavigator } from '../utils/router/navigator';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { LoadingPrimaryButton } from '../widgets/primary_button';
 import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
-import './daemon_pages.css';
+import './add_new_daemon_page.css';
 
 /** Adds a daemon after checking that a main-network daemon answers at the address. */
 export function AddNewDaemonPage() {

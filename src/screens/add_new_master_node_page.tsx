@@ -95,7 +95,7 @@ export function MasterNodeForm({ nameController, keyController, form, loading, s
         text={s.add_master_node}
         loading={loading}
         onPress={onSubmit}
-        style={{ width: '100%', marginTop: 10 }}
+        className="add-mn-submit"
       />
     </div>
   );

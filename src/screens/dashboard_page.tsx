@@ -15,7 +15,6 @@ import { useNavigator } from '../utils/router/navigator';
 import { OperatorStatus, healthRingShares, healthSentence } from '../utils/operator_status';
 import { recordFor, sortForDashboard } from '../utils/dashboard_sort';
 import { MasterNodeForm, useSubmitMasterNode } from './add_new_master_node_page';
-import closeIcon from '../../assets/images/close.svg';
 import './dashboard_page.css';
 
 /** Health ring geometry; its colours are theme properties. */
@@ -271,7 +270,6 @@ function AddMasterNodeDialog({ nameController, keyController, form, loading, set
     frame.showMessage(S.current.success_saved_node, 'success');
     onSaved(session);
   });
-  const mask = `url("${closeIcon}") center / contain no-repeat`;
   return (
     <Overlay coverClassName="dashboard-dialog-cover" coverTestId="add-dialog-cover">
       <div className="dashboard-dialog" role="dialog" aria-modal="true" data-testid="add-dialog">
@@ -280,7 +278,7 @@ function AddMasterNodeDialog({ nameController, keyController, form, loading, set
             {s.title_add_master_node}
           </h2>
           <button type="button" className="dashboard-dialog-close" data-testid="add-dialog-close" aria-label="Close" onClick={onClose}>
-            <span className="dashboard-dialog-close-icon" style={{ mask, WebkitMask: mask }} />
+            <span className="dashboard-dialog-close-icon" />
           </button>
         </div>
         <MasterNodeForm

@@ -9,8 +9,7 @@ import { AppBarAddButton } from '../widgets/tarnix/app_bar_add_button';
 import { NodeIndicator } from '../widgets/node_indicator';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import addCircleIcon from '../../assets/images/add_circle.svg';
-import './management.css';
-import './daemon_pages.css';
+import './edit_daemons_page.css';
 
 /** The known daemons: the current one in green, tap another to use it, swipe one away to delete it. */
 export function EditDaemonsPage() {
@@ -46,11 +45,11 @@ export const EditDaemonsPageBody = observer(function EditDaemonsPageBody() {
   };
 
   return (
-    <div className="mgmt-scroll" data-testid="edit-daemons-list">
+    <div className="daemon-scroll" data-testid="edit-daemons-list">
       <div className="daemon-list">
         {shown.map((daemon, index) => (
           <div key={daemon.key ?? daemon.uri} className="daemon-list-item">
-            {index > 0 ? <div className="mgmt-divider" /> : null}
+            {index > 0 ? <div className="daemon-divider" /> : null}
             <DaemonRow daemon={daemon} index={records.indexOf(daemon)} onDismissed={() => void remove(daemon)} />
           </div>
         ))}

@@ -9,7 +9,7 @@ import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog'
 import { LoadingPrimaryButton, PrimaryIconButton } from '../widgets/primary_button';
 import { ScrollableWithBottomSection } from '../widgets/scrollable_with_bottom_section';
 import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
-import './management.css';
+import './edit_master_node_page.css';
 
 export interface EditMasterNodePageProps {
   publicKey: string;
@@ -111,14 +111,13 @@ export const EditMasterNodePageBody = observer(function EditMasterNodePageBody({
     <>
       <ScrollableWithBottomSection
         testId="edit-master-node-form"
-        contentPadding="10px 20px 20px"
+        contentClassName="mgmt-edit-content"
         content={content}
         bottomSection={
           <LoadingPrimaryButton
             testId="edit-master-node-save"
             text={s.save_master_node}
             loading={loading}
-            style={{ width: '100%' }}
             onPress={() => void save()}
           />
         }

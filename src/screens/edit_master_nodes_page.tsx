@@ -13,7 +13,7 @@ import { TintedIcon } from '../widgets/tinted_icon';
 import barChartIcon from '../../assets/images/bar_chart.svg';
 import deleteIcon from '../../assets/images/delete.svg';
 import plusIcon from '../../assets/images/plus.svg';
-import './management.css';
+import './edit_master_nodes_page.css';
 
 /** The list editor of the watched master nodes: rename by tapping a row, delete with its icon, add with "+". */
 export function EditMasterNodesPage() {

@@ -1,10 +1,13 @@
-import type { CSSProperties } from 'react';
 import { IonSpinner } from '@ionic/react';
 import './primary_button.css';
 
+function withClass(own: string, extra: string | undefined): string {
+  return extra === undefined ? own : `${own} ${extra}`;
+}
+
 interface ButtonLayout {
-  /** Extra layout for the caller (width, margins); the look itself is fixed. */
-  style?: CSSProperties;
+  /** A class of the caller's stylesheet for its place (margins); the look itself is fixed. */
+  className?: string;
   testId?: string;
 }
 
@@ -14,9 +17,9 @@ export interface PrimaryButtonProps extends ButtonLayout {
 }
 
 /** A rounded text button in the theme's button colours, text at size 20. */
-export function PrimaryButton({ onPress, text, style, testId }: PrimaryButtonProps) {
+export function PrimaryButton({ onPress, text, className, testId }: PrimaryButtonProps) {
   return (
-    <button type="button" className="tarnix-button tarnix-button-primary" data-testid={testId} style={style} onClick={onPress}>
+    <button type="button" className={withClass('tarnix-button tarnix-button-primary', className)} data-testid={testId} onClick={onPress}>
       {text}
     </button>
   );
@@ -30,16 +33,15 @@ export interface LoadingPrimaryButtonProps extends ButtonLayout {
 }
 
 /** The button of a form: its text at size 16, or a busy indicator while the form's operation runs. */
-export function LoadingPrimaryButton({ onPress, text, loading, style, testId }: LoadingPrimaryButtonProps) {
+export function LoadingPrimaryButton({ onPress, text, loading, className, testId }: LoadingPrimaryButtonProps) {
   return (
     <button
       type="button"
-      className="tarnix-button tarnix-button-loading"
+      className={withClass('tarnix-button tarnix-button-loading', className)}
       data-testid={testId}
       data-loading={loading ? 'true' : 'false'}
       disabled={loading}
       aria-busy={loading}
-      style={style}
       onClick={loading ? undefined : onPress}
     >
       {loading ? <IonSpinner name="lines" data-testid={testId === undefined ? undefined : `${testId}-spinner`} /> : text}
@@ -53,9 +55,9 @@ export interface PrimaryIconButtonProps extends ButtonLayout {
 }
 
 /** The red delete button: the delete icon, a gap of 10, then the text in white at size 20. */
-export function PrimaryIconButton({ onPress, text, style, testId }: PrimaryIconButtonProps) {
+export function PrimaryIconButton({ onPress, text, className, testId }: PrimaryIconButtonProps) {
   return (
-    <button type="button" className="tarnix-button tarnix-button-icon" data-testid={testId} style={style} onClick={onPress}>
+    <button type="button" className={withClass('tarnix-button tarnix-button-icon', className)} data-testid={testId} onClick={onPress}>
       <span className="tarnix-button-icon-row">
         <img src="assets/images/delete.svg" width={20} height={20} alt="" />
         <span>{text}</span>

@@ -80,7 +80,6 @@ function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; cont
         <PrimaryButton
           testId="update-prompt-button"
           text={texts.button}
-          style={{ width: '100%' }}
           onPress={() => void controller.pressUpdate()}
         />
       </div>
