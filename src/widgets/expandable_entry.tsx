@@ -3,7 +3,10 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import './expandable_entry.css';
 
-/** A card with a title row that unfolds its content below it when tapped, and folds it again. */
+/**
+ * A card with a title row that unfolds its content below it when tapped, and folds it again.
+ * Ours, not `IonAccordion`: each entry is a separate rounded card, which an accordion group does not draw.
+ */
 export function ExpandableEntry({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
   const [expanded, setExpanded] = useState(false);
   return (

@@ -41,7 +41,10 @@ export function useMessageBars(): { show: ShowMessage; view: React.ReactNode } {
   return { show, view };
 }
 
-/** A rounded bar floating above the bottom edge: red for errors, green with a check mark for successes. */
+/**
+ * A rounded bar floating above the bottom edge: red for errors, green with a check mark for successes.
+ * Ours, not `useIonToast`: a bar must outlive the page that showed it and be replaced by the next at once.
+ */
 export function MessageBar({ text, kind, onDismiss }: { text: string; kind: MessageKind; onDismiss?: () => void }) {
   return (
     <div

@@ -17,7 +17,10 @@ interface WheelPickerProps<T> {
   onChosen: (item: T) => void;
 }
 
-/** A wheel of rows that snaps to the selection line; the row under the line is the chosen one. */
+/**
+ * A wheel of rows that snaps to the selection line; the row under the line is the chosen one.
+ * Ours, not `IonPicker`: the wheel sits in our bottom sheet with its title and "Okay" button, always starting at the first value.
+ */
 function WheelPicker<T>({ items, label, onChosen }: WheelPickerProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [index, setIndex] = useState(0);

@@ -26,7 +26,9 @@ const BACK_PRIORITY = 1000;
 
 /**
  * The one overlay of the app, under every dialog, sheet, confirmation and prompt. Each use
- * decides what a tap beside its content, the back action and the back gesture do.
+ * decides what a tap beside its content, the back action and the back gesture do. Ours, not
+ * `IonModal`: the add dialog and the sheets are drawn inside the page's column and fade in its
+ * colours, which a modal on the document's top layer does not do.
  */
 export function Overlay({ coverClassName, coverTestId, onTapBeside, back = 'pass', blockBackGesture = false, overDocument = false, role, children }: OverlayProps) {
   const cover = useRef<HTMLDivElement | null>(null);

@@ -21,7 +21,8 @@ export interface SwipeToDeleteProps {
 /**
  * A row that can be swiped from the end towards the start (right to left) to delete it: a red
  * background with a white delete icon shows behind it; past the threshold it slides out and
- * collapses, otherwise it springs back. There is no undo.
+ * collapses, otherwise it springs back. There is no undo. Ours, not `IonItemSliding`: that one
+ * stops at its option buttons, while a row here deletes itself once swiped past the threshold.
  */
 export function SwipeToDelete({ children, enabled, onDismissed, testId }: SwipeToDeleteProps) {
   const [offset, setOffset] = useState(0);
