@@ -1,7 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
 import { Locale, S } from '../../generated/l10n';
-import { SContext } from '../../generated/l10n_context';
+import { SContext, useS } from '../../generated/l10n_context';
 import { usePlatform } from '../platform/platform_context';
 import { DashboardPage } from '../screens/dashboard_page';
 import { WelcomePage } from '../screens/welcome_page';
@@ -58,7 +58,7 @@ function useDocumentTheme(theme: TarnixTheme): void {
 /** Shows every failed write of the list stores as a red message bar, whichever page is on top. */
 function WriteFailureBars({ failures }: { failures: WriteFailures }) {
   const show = useContext(MessageBarHostContext);
-  const s = S.current;
+  const s = useS();
   useEffect(
     () =>
       reaction(
