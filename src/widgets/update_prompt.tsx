@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
 import { useLanguage } from '../utils/language_context';
 import type { AppStoreLookup } from '../platform/app_store';
 import type { AppPlatform } from '../platform/app_platform';
@@ -31,15 +32,20 @@ export function updatePromptController(store: AppStoreLookup | undefined, prefer
  * the first drawing: the first one, and one more whenever the app comes back to the foreground.
  */
 export function UpdatePrompt({ controller, children }: { controller: UpdatePromptController; children?: ReactNode }) {
-  const dialog = useSyncExternalStore(controller.subscribe, () => controller.dialog);
   useEffect(() => controller.startLookups(), [controller]);
   return (
     <>
       {children}
-      {dialog === undefined ? null : <UpdateDialog dialog={dialog} controller={controller} />}
+      <OpenUpdateDialog controller={controller} />
     </>
   );
 }
+
+/** The dialog while the controller has one open; redrawn when it opens or closes. */
+const OpenUpdateDialog = observer(function OpenUpdateDialog({ controller }: { controller: UpdatePromptController }) {
+  const dialog = controller.dialog;
+  return dialog === undefined ? null : <UpdateDialog dialog={dialog} controller={controller} />;
+});
 
 function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; controller: UpdatePromptController }) {
   const language = useLanguage();

@@ -1,4 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { createContext, useContext, type MouseEvent, type ReactNode } from 'react';
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { Overlay } from '../overlay';
 import '../overlay.css';
 
@@ -15,20 +17,18 @@ interface OpenDialog {
   close(result?: unknown): void;
 }
 
-/** The open dialog sheets; the root view owns one and draws it with `TarnixDialogHost`. */
+/** The open dialog sheets, a MobX observable; the root view owns one and draws it with `TarnixDialogHost`. */
 export class DialogStack {
   private _open: readonly OpenDialog[] = [];
   private _ids = 0;
-  private readonly _listeners = new Set<() => void>();
+
+  constructor() {
+    makeObservable<DialogStack, '_open' | '_publish'>(this, { _open: observableRef, _publish: action }, { name: 'DialogStack' });
+  }
 
   get open(): readonly OpenDialog[] {
     return this._open;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** Opens `content` in a sheet; resolves with the result passed to `close` (undefined after a tap beside it). */
   show<T = unknown>(content: DialogContent): Promise<T | undefined> {
@@ -50,7 +50,6 @@ export class DialogStack {
 
   private _publish(next: readonly OpenDialog[]): void {
     this._open = next;
-    for (const listener of [...this._listeners]) listener();
   }
 }
 
@@ -69,9 +68,8 @@ export function useDialogs(): DialogStack {
 }
 
 /** Draws the open dialogs; the root view places it once above the navigation stack. */
-export function TarnixDialogHost() {
-  const stack = useDialogs();
-  const dialogs = useSyncExternalStore(stack.subscribe, () => stack.open);
+export const TarnixDialogHost = observer(function TarnixDialogHost() {
+  const dialogs = useDialogs().open;
   return (
     <>
       {dialogs.map((dialog) => (
@@ -81,7 +79,7 @@ export function TarnixDialogHost() {
       ))}
     </>
   );
-}
+});
 
 /**
  * A sheet at the bottom of the screen over a white cover at 10 % opacity: the content in a box
