@@ -237,19 +237,19 @@ export function setupHarness(options: HarnessOptions = {}): E2EHarness {
  * running (endless ones, such as the sync spinner, do not count), for two frames in a row.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const moving = () =>
-          document.getAnimations().some((animation) => {
-            const end = animation.effect?.getComputedTiming().endTime;
-            return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
-          });
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
-      }),
-    undefined,
-    { polling: 100, timeout: 10_000 },
-  );
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const moving = () =>
+            document.getAnimations().some((animation) => {
+              const end = animation.effect?.getComputedTiming().endTime;
+              return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+            });
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
+        }),
+    );
+  await expect.poll(still, { timeout: 10_000, interval: 50 }).toBe(true);
 }
 
 /** Saves a screenshot of the page as test-results/screenshots/<name>.png; returns its path. */

@@ -200,9 +200,10 @@ describe('the daemon list', () => {
     await openDaemonList(page);
     await expect.poll(() => dot(page, 0), { timeout: 20_000 }).toBe('true');
     await expect.poll(() => dot(page, 1), { timeout: 20_000 }).toBe('false');
-    const green = await onTop(page, 'daemon-row-0-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const red = await onTop(page, 'daemon-row-1-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect([green, red]).toEqual(['rgb(39, 206, 80)', 'rgb(255, 51, 51)']);
+    // The dots fade to their colour like everything else that changes colour.
+    const dots = () =>
+      Promise.all([0, 1].map((i) => onTop(page, `daemon-row-${i}-dot`).evaluate((el) => getComputedStyle(el).backgroundColor)));
+    await expect.poll(dots).toEqual(['rgb(39, 206, 80)', 'rgb(255, 51, 51)']);
     expect(await onTop(page, 'daemon-row-0-card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(26, 186, 44)');
     await screenshot(page, 'daemons-light-en');
 
