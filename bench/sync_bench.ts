@@ -14,13 +14,14 @@ import { BridgeHttpClient } from '../src/platform/browser/bridge_http_client';
 import { NodeSyncStore, SYNC_INTERVAL_MS } from '../src/stores/node_sync_store';
 import { Daemon } from '../src/tarnix/daemon';
 import { rpcEnvelope, type JsonObject } from '../src/tarnix/daemon_rpc';
-import { setHttpClient } from '../src/platform/http';
+import type { HttpClient } from '../src/platform/http';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { CountingProxy } from './lib/counting_proxy';
 import { findJq } from './lib/jq';
 import { MB, atMost, type Report } from './lib/report';
 import { SimnetProcess } from './lib/simnet_process';
 import { collectGarbage, median, timePair } from './lib/stats';
+import { loopbackHttp } from '../src/testing/loopback_http';
 
 const SYNC = 'Sync pass';
 const DATA = 'Data cost';
@@ -50,6 +51,8 @@ interface Fixture {
 }
 
 interface FixtureOptions {
+  /** The client the daemon calls go through; loopback fetch by default. */
+  client?: HttpClient;
   saveData?: () => boolean;
   clock?: () => number;
 }
@@ -63,7 +66,8 @@ async function fixture(uri: string, keys: readonly string[], options: FixtureOpt
   const box = await boxes.open<MasterNode>('MasterNodes');
   for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${i + 1}`, key));
   const failures: string[] = [];
-  const store = new NodeSyncStore(box, { daemon: new Daemon(uri) }, { log: (line) => failures.push(line), ...options });
+  const { client, ...storeOptions } = options;
+  const store = new NodeSyncStore(box, { daemon: new Daemon(uri, client ?? loopbackHttp) }, { log: (line) => failures.push(line), ...storeOptions });
   return { dir, box, store, failures };
 }
 
@@ -196,15 +200,13 @@ async function bridgedPass(targetPort: number, keys: readonly string[]): Promise
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   // What a page on that origin sends; Node's fetch adds no Origin of its own.
   const pageFetch: typeof fetch = (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin, 'Accept-Encoding': 'gzip, deflate, br' } });
-  setHttpClient(new BridgeHttpClient(`${origin}/`, pageFetch));
-  const f = await fixture(`127.0.0.1:${proxy.port}`, keys);
+  const f = await fixture(`127.0.0.1:${proxy.port}`, keys, { client: new BridgeHttpClient(`${origin}/`, pageFetch) });
   try {
     await pass(f, keys.length);
     proxy.reset();
     await pass(f, keys.length);
     return proxy.sent + proxy.received;
   } finally {
-    setHttpClient(undefined);
     await disposeFixture(f);
     await proxy.close();
     server.closeAllConnections();

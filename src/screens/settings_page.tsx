@@ -2,7 +2,10 @@ import { observer } from 'mobx-react-lite';
 import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
-import { useLanguage, useNodeSyncStore, usePlatform, useSettingsStore, useTheme, useThemeChanger } from '../main/provided';
+import { useLanguage } from '../utils/language_context';
+import { usePlatform } from '../platform/platform_context';
+import { useNodeSyncStore, useSettingsStore } from '../stores/app_state';
+import { useThemeChanger } from '../utils/theme/theme_context';
 import { requestSupportEmail } from '../platform/method_channel';
 import type { SettingsStore } from '../stores/settings_store';
 import type { Daemon } from '../tarnix/daemon';
@@ -12,12 +15,12 @@ import { dataLineText } from '../utils/save_data';
 import { languages } from '../utils/language';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
-import { HEADER_GREY, cssColor } from '../widgets/colors';
 import { NavListArrow } from '../widgets/nav/nav_list_arrow';
 import { NavListSettingsHeader } from '../widgets/nav/nav_list_settings_header';
 import { NavListTrailing } from '../widgets/nav/nav_list_trailing';
 import { presentPicker } from '../widgets/order_picker';
 import { presentSaveDataChooser, saveDataLabel } from '../widgets/save_data_chooser';
+import { useDialogs, type DialogStack } from '../widgets/tarnix/tarnix_dialog';
 import { StandardSwitch } from '../widgets/standard_switch';
 import { TintedIcon } from '../widgets/tinted_icon';
 import daemonIcon from '../../assets/images/daemon.svg';
@@ -48,14 +51,14 @@ export function daemonEntryText(daemon: Daemon | undefined): string {
 }
 
 /** Opens the order picker and applies the choice; a dismissed picker changes nothing. */
-async function _setDashboardOrderBy(settingsStore: SettingsStore): Promise<void> {
-  const order = await presentPicker(DashboardOrderBy.values, (value) => value.toString());
+async function _setDashboardOrderBy(settingsStore: SettingsStore, dialogs: DialogStack): Promise<void> {
+  const order = await presentPicker(dialogs, DashboardOrderBy.values, (value) => value.toString());
   if (order !== undefined) await settingsStore.setDashboardOrderBy(order);
 }
 
 /** Opens the Save data choices and applies the one tapped; a dismissed sheet changes nothing. */
-async function _setSaveData(settingsStore: SettingsStore, s: S): Promise<void> {
-  const mode = await presentSaveDataChooser(settingsStore.saveData, s);
+async function _setSaveData(settingsStore: SettingsStore, dialogs: DialogStack, s: S): Promise<void> {
+  const mode = await presentSaveDataChooser(dialogs, settingsStore.saveData, s);
   if (mode !== undefined) await settingsStore.setSaveData(mode);
 }
 
@@ -71,36 +74,34 @@ export function SettingsPage() {
 
 export const SettingsPageBody = observer(function SettingsPageBody() {
   const s = useS();
-  const theme = useTheme();
   const themeChanger = useThemeChanger();
   const language = useLanguage();
   const settingsStore = useSettingsStore();
   const nodeSyncStore = useNodeSyncStore();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const dialogs = useDialogs();
   // Every build hands the notifiers over again, so that the switch and a language choice reach the app.
   settingsStore.themeChanger = themeChanger;
   settingsStore.language = language;
 
-  const iconColor = cssColor(theme.textStyles.largeTitle.color ?? theme.primaryTitleColor);
   const icon = (src: string, size: number) => (
     <span className="settings-icon">
-      <TintedIcon src={src} size={size} color={iconColor} />
+      <TintedIcon src={src} size={size} tint="large-title" />
     </span>
   );
   const valueText = (text: string, testId: string) => (
-    <span className="settings-value" data-testid={testId} style={{ color: cssColor(HEADER_GREY) }}>
+    <span className="settings-value" data-testid={testId}>
       {text}
     </span>
   );
-  const card = cssColor(theme.cardColor);
-  const divider = <div className="settings-divider" style={{ background: cssColor(theme.dividerColor) }} />;
+  const divider = <div className="settings-divider" />;
   const languageName = languages[settingsStore.languageCode] ?? '';
 
   return (
     <div className="settings-scroll" data-testid="settings-list">
       <NavListSettingsHeader text={s.settings_title_general} testId="settings-header-general" />
-      <div className="settings-card" style={{ background: card }}>
+      <div className="settings-card">
         <NavListTrailing
           testId="settings-daemon"
           text={s.settings_daemon}
@@ -121,7 +122,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           text={s.settings_order_by}
           leading={icon(orderIcon, 20)}
           trailing={valueText(settingsStore.dashboardOrderBy.toString(), 'settings-order-value')}
-          onTap={() => void _setDashboardOrderBy(settingsStore)}
+          onTap={() => void _setDashboardOrderBy(settingsStore, dialogs)}
         />
         {divider}
         <NavListTrailing
@@ -129,7 +130,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           text={s.settings_save_data}
           leading={icon(saveDataIcon, 23)}
           trailing={valueText(saveDataLabel(settingsStore.saveData, s), 'settings-save-data-value')}
-          onTap={() => void _setSaveData(settingsStore, s)}
+          onTap={() => void _setSaveData(settingsStore, dialogs, s)}
         />
         <div className="settings-data-line" data-testid="settings-data-line">
           {dataLineText(nodeSyncStore, settingsStore.saveDataApplies, s, (bytes) => formatBytes(bytes, settingsStore.languageCode))}
@@ -137,7 +138,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
       </div>
 
       <NavListSettingsHeader text={s.settings_title_app} testId="settings-header-app" />
-      <div className="settings-card" style={{ background: card }}>
+      <div className="settings-card">
         <NavListTrailing
           testId="settings-theme"
           text={settingsStore.isDarkTheme ? s.settings_light_theme : s.settings_dark_theme}
@@ -189,7 +190,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
         />
       </div>
 
-      <div className="settings-version" data-testid="settings-version" style={{ color: cssColor(HEADER_GREY) }}>
+      <div className="settings-version" data-testid="settings-version">
         {VERSION_TEXT}
       </div>
     </div>

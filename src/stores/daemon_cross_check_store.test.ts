@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { startLoopbackServer, replyWith, type LoopbackServer } from '../testing/loopback_server';
 import { Daemon } from '../tarnix/daemon';
+import { loopbackHttp } from '../testing/loopback_http';
 import { CROSS_CHECK_INTERVAL_MS, DaemonCrossCheckStore, STALL_MS } from './daemon_cross_check_store';
 import type { ReportedHeight, SyncOptions, SyncScheduler } from './node_sync_store';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
@@ -60,7 +61,7 @@ afterEach(async () => {
 describe('the cross-check', () => {
   it('shows no lag while both daemons are in step, and the heights of both', async () => {
     const [a, b] = [await daemonAt(0), await daemonAt(2)];
-    const [da, db] = [new Daemon(a.uri), new Daemon(b.uri)];
+    const [da, db] = [new Daemon(a.uri, loopbackHttp), new Daemon(b.uri, loopbackHttp)];
     const { store, passes } = setup([da, db], da);
     passes.report(a);
     await store.check();
@@ -74,7 +75,7 @@ describe('the cross-check', () => {
     [6, true],
   ])('calls the current daemon behind when it trails another by %i blocks: %s', async (gap, behind) => {
     const [a, b] = [await daemonAt(gap), await daemonAt(0)];
-    const [da, db] = [new Daemon(a.uri), new Daemon(b.uri)];
+    const [da, db] = [new Daemon(a.uri, loopbackHttp), new Daemon(b.uri, loopbackHttp)];
     const { store, passes } = setup([da, db], da);
     passes.report(a);
     await store.check();
@@ -87,7 +88,7 @@ describe('the cross-check', () => {
 
   it('names daemons by host when their hosts differ, and picks the highest of the others', async () => {
     const [a, b, c] = [await daemonAt(20), await daemonAt(0), await daemonAt(8)];
-    const [da, db, dc] = [new Daemon(a.uri), new Daemon(`localhost:${b.port}`), new Daemon(c.uri)];
+    const [da, db, dc] = [new Daemon(a.uri, loopbackHttp), new Daemon(`localhost:${b.port}`, loopbackHttp), new Daemon(c.uri, loopbackHttp)];
     const { store, passes } = setup([da, dc, db], da);
     passes.report(a);
     await store.check();
@@ -96,7 +97,7 @@ describe('the cross-check', () => {
 
   it('calls a current daemon stuck for 30 minutes behind once another moved, even by fewer than 5 blocks', async () => {
     const [a, b] = [await daemonAt(0), await daemonAt(0)];
-    const [da, db] = [new Daemon(a.uri), new Daemon(b.uri)];
+    const [da, db] = [new Daemon(a.uri, loopbackHttp), new Daemon(b.uri, loopbackHttp)];
     const { store, passes } = setup([da, db], da);
     await a.setFault('stuck');
     passes.report(a);
@@ -113,7 +114,7 @@ describe('the cross-check', () => {
 
   it('does not call a still current daemon stuck when no other daemon moved either', async () => {
     const [a, b] = [await daemonAt(0), await daemonAt(0)];
-    const [da, db] = [new Daemon(a.uri), new Daemon(b.uri)];
+    const [da, db] = [new Daemon(a.uri, loopbackHttp), new Daemon(b.uri, loopbackHttp)];
     const { store, passes } = setup([da, db], da);
     passes.report(a);
     await store.check();
@@ -130,8 +131,8 @@ describe('the cross-check', () => {
     const a = await daemonAt(0);
     const other = await startLoopbackServer(handler());
     servers.push(other);
-    const da = new Daemon(a.uri);
-    const { store, passes } = setup([da, new Daemon(other.uri)], da);
+    const da = new Daemon(a.uri, loopbackHttp);
+    const { store, passes } = setup([da, new Daemon(other.uri, loopbackHttp)], da);
     passes.report(a);
     await store.check();
     expect(store.heightOf(other.uri)).toBeUndefined();
@@ -140,7 +141,7 @@ describe('the cross-check', () => {
 
   it('takes no part for a current daemon whose last pass failed', async () => {
     const [a, b] = [await daemonAt(30), await daemonAt(0)];
-    const [da, db] = [new Daemon(a.uri), new Daemon(b.uri)];
+    const [da, db] = [new Daemon(a.uri, loopbackHttp), new Daemon(b.uri, loopbackHttp)];
     const { store, passes } = setup([da, db], da);
     passes.report(a);
     await store.check();
@@ -154,7 +155,7 @@ describe('the cross-check', () => {
 
   it('makes the daemon ahead current, runs a full pass against it, and then shows no lag', async () => {
     const [a, b] = [await daemonAt(10), await daemonAt(0)];
-    const [da, db] = [new Daemon(a.uri), new Daemon(b.uri)];
+    const [da, db] = [new Daemon(a.uri, loopbackHttp), new Daemon(b.uri, loopbackHttp)];
     const { store, passes, settings } = setup([da, db], da);
     passes.report(a);
     await store.check();
@@ -170,8 +171,8 @@ describe('the cross-check', () => {
     const waits: ((value: void) => void)[] = [];
     const delays: number[] = [];
     const scheduler: SyncScheduler = { delay: (ms) => (delays.push(ms), new Promise((resolve) => waits.push(resolve))) };
-    const da = new Daemon(a.uri);
-    const { store, passes } = setup([da, new Daemon(b.uri)], da, scheduler);
+    const da = new Daemon(a.uri, loopbackHttp);
+    const { store, passes } = setup([da, new Daemon(b.uri, loopbackHttp)], da, scheduler);
     passes.report(a);
     void store.startChecks();
     await expect.poll(() => delays.length).toBe(1);

@@ -33,8 +33,8 @@ export interface DaemonCrossCheckOptions {
   scheduler?: SyncScheduler;
   /** Milliseconds; `Date.now` by default. */
   clock?: () => number;
-  /** Options of each "get_info" call (time bound, client). */
-  rpc?: RpcCallOptions;
+  /** Options of each "get_info" call (time bound); each daemon brings its own client. */
+  rpc?: Omit<RpcCallOptions, 'client'>;
 }
 
 /** One daemon's last height and since when it has held it. */
@@ -88,7 +88,7 @@ export class DaemonCrossCheckStore {
 
   private readonly _scheduler: SyncScheduler;
   private readonly _clock: () => number;
-  private readonly _rpc: RpcCallOptions;
+  private readonly _rpc: Omit<RpcCallOptions, 'client'>;
   private _running: Promise<void> | undefined;
 
   readonly check: () => Promise<void>;

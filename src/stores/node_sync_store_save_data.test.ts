@@ -7,6 +7,7 @@ import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { Daemon } from '../tarnix/daemon';
+import { loopbackHttp } from '../testing/loopback_http';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { FULL_PASS_INTERVAL_MS, NodeSyncStore, SYNC_INTERVAL_MS } from './node_sync_store';
 
@@ -54,7 +55,7 @@ beforeEach(async () => {
   boxes.registerAdapter(new MasterNodeAdapter());
   masterNodes = await boxes.open<MasterNode>('MasterNodes');
   relay = await recordingRelay(simnet);
-  settings = { daemon: new Daemon(relay.uri) };
+  settings = { daemon: new Daemon(relay.uri, loopbackHttp) };
   now = 1_800_000_000_000;
   saveData = true;
   logs = [];
@@ -121,14 +122,14 @@ describe('with Save data on', () => {
     await store.sync();
     expect(relay.requests[0].headers['accept-encoding']).toMatch(/\bgzip\b/);
     expect(store.fullPassBytes).toBe(relay.replyBytes[0]);
-    const plain = Buffer.byteLength(JSON.stringify((await new Daemon(simnet.uri).call('get_master_nodes')).result));
+    const plain = Buffer.byteLength(JSON.stringify((await new Daemon(simnet.uri, loopbackHttp).call('get_master_nodes')).result));
     expect(store.fullPassBytes!).toBeLessThan(plain / 2);
   });
 
   it.each([
     ['5 minutes after the last full pass', (store: NodeSyncStore) => ((now += FULL_PASS_INTERVAL_MS), store.sync())],
     ['on the refresh control', (store: NodeSyncStore) => store.sync({ full: true })],
-    ['when the current daemon changed', (store: NodeSyncStore) => ((settings.daemon = new Daemon(`localhost:${relay.port}`)), store.sync())],
+    ['when the current daemon changed', (store: NodeSyncStore) => ((settings.daemon = new Daemon(`localhost:${relay.port}`, loopbackHttp)), store.sync())],
   ])('fetches the full list again %s', async (_when, next) => {
     await watch(simnet.keys.active);
     const store = newStore();

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { S } from '../../generated/l10n';
 import { SAVE_DATA_MODES, type SaveDataMode } from '../utils/save_data';
-import { showTarnixDialog } from './tarnix/tarnix_dialog';
+import type { DialogStack } from './tarnix/tarnix_dialog';
 import './save_data_chooser.css';
 
 /** The label of a Save data choice in the current language. */
@@ -49,7 +49,7 @@ function SaveDataChoices({ current, s, close }: { current: SaveDataMode; s: S; c
  * the tapped choice, or undefined when the sheet is dismissed. Rows rather than the order
  * picker's wheel: three short texts read at a glance, and the current one shows where it is.
  */
-export async function presentSaveDataChooser(current: SaveDataMode, s: S): Promise<SaveDataMode | undefined> {
-  const result = await showTarnixDialog<{ value: SaveDataMode }>((close) => <SaveDataChoices current={current} s={s} close={close} />);
+export async function presentSaveDataChooser(dialogs: DialogStack, current: SaveDataMode, s: S): Promise<SaveDataMode | undefined> {
+  const result = await dialogs.show<{ value: SaveDataMode }>((close) => <SaveDataChoices current={current} s={s} close={close} />);
   return result?.value;
 }
