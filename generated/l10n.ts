@@ -294,6 +294,14 @@ export class S implements Catalog {
     return currentCatalog()?.ondrel_router ?? messagesEn.ondrel_router;
   }
 
+  get page_error(): string {
+    return currentCatalog()?.page_error ?? messagesEn.page_error;
+  }
+
+  get page_error_back(): string {
+    return currentCatalog()?.page_error_back ?? messagesEn.page_error_back;
+  }
+
   get pleaseEnterAName(): string {
     return currentCatalog()?.pleaseEnterAName ?? messagesEn.pleaseEnterAName;
   }

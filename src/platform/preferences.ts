@@ -12,6 +12,8 @@ export interface Preferences {
   getInt(key: string): number | undefined;
   getString(key: string): string | undefined;
   containsKey(key: string): boolean;
+  /** True when something is stored under the key that no reader can read (it reads as absent). */
+  isUnreadable(key: string): boolean;
   setBool(key: string, value: boolean): Promise<void>;
   /** Fails for a number that is not a safe integer. */
   setInt(key: string, value: number): Promise<void>;
@@ -28,6 +30,8 @@ function checkInt(key: string, value: number): void {
 /** Shared typed reads and writes over an in-memory map; subclasses decide how a change persists. */
 abstract class TypedPreferences implements Preferences {
   protected readonly values = new Map<string, Typed>();
+  /** Keys whose stored text could not be decoded when the store was opened. */
+  protected readonly unreadable = new Set<string>();
 
   protected abstract persist(key: string, value: Typed | undefined): Promise<void>;
 
@@ -48,6 +52,10 @@ abstract class TypedPreferences implements Preferences {
 
   containsKey(key: string): boolean {
     return this.values.has(key);
+  }
+
+  isUnreadable(key: string): boolean {
+    return this.unreadable.has(key);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -71,6 +79,7 @@ abstract class TypedPreferences implements Preferences {
     // Memory first, as the platform stores do: a read right after a write sees the new value.
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
+    this.unreadable.delete(key);
     await this.persist(key, value);
   }
 }
@@ -162,6 +171,7 @@ export class StoredPreferences extends TypedPreferences {
       const text = await store.get(storedKey);
       const value = text === null ? undefined : decode(text);
       if (value !== undefined) preferences.values.set(storedKey.substring(prefix.length), value);
+      else if (text !== null) preferences.unreadable.add(storedKey.substring(prefix.length));
     }
     return preferences;
   }

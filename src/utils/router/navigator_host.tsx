@@ -5,6 +5,7 @@ import type { PlatformTransition } from '../../platform/app_platform';
 import { ChangeNotifier } from '../change_notifier';
 import { NavigatorHostContext, RouteIdContext, type NavigatorHost } from './navigator';
 import { TarnixRouter, type RouteTransition } from './tarnix_router';
+import { PageErrorBoundary } from '../../widgets/page_error_boundary';
 
 
 interface RouteEntry {
@@ -58,7 +59,11 @@ class StackController extends ChangeNotifier implements NavigatorHost {
     let resolve: (result: unknown) => void = () => undefined;
     const done = new Promise<unknown>((r) => (resolve = r));
     const entry: RouteEntry = { id: this._nextId++, transition: route.transition, resolve };
-    const page = () => <RouteIdContext.Provider value={entry.id}>{route.page}</RouteIdContext.Provider>;
+    const page = () => (
+      <RouteIdContext.Provider value={entry.id}>
+        <PageErrorBoundary>{route.page}</PageErrorBoundary>
+      </RouteIdContext.Provider>
+    );
     return { entry, page, done };
   }
 
@@ -165,7 +170,11 @@ export function NavigatorHostView({
   const [controller] = useState(() => new StackController(platformTransition));
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // The home view is chosen once; later redraws of the root must not reset the stack.
-  const [root] = useState(() => () => <RouteIdContext.Provider value={0}>{home}</RouteIdContext.Provider>);
+  const [root] = useState(() => () => (
+    <RouteIdContext.Provider value={0}>
+      <PageErrorBoundary>{home}</PageErrorBoundary>
+    </RouteIdContext.Provider>
+  ));
   const host = useMemo<NavigatorHost>(() => controller, [controller]);
   const swipeable = useSyncExternalStore(controller.subscribe, () => controller.topSwipeable);
 
