@@ -298,6 +298,21 @@ describe('hostile requests', () => {
     },
   );
 
+  it('answers 400 to a request target that is no URL, and stays up', async () => {
+    const socket = net.connect(bridgePort, '127.0.0.1');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (d: Buffer) => {
+        text += d.toString();
+        socket.destroy();
+      });
+      socket.on('close', () => resolve(text));
+      socket.write(`GET http://[::::]${BRIDGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${bridgePort}\r\n\r\n`);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    await expectServerUp();
+  });
+
   it('answers 400 to a body that is not valid UTF-8', async () => {
     const answer = await call({ body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) });
     expect(answer.status).toBe(400);

@@ -202,7 +202,16 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
   const allowedHosts = new Set((options.extraAllowedHosts ?? []).map((h) => h.toLowerCase()));
 
   return (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    } catch {
+      // A request target no URL parser takes (an absolute form with a broken authority): answered
+      // here, since the server's other handlers would throw on it too.
+      req.resume();
+      fail(res, 400, 'bad-request', 'request target is not a URL');
+      return true;
+    }
     if (url.pathname !== BRIDGE_PATH) return false;
     // No failure of one request may end the server: whatever escapes is answered here.
     handle(req, res, url).catch((error: unknown) => {
@@ -244,8 +253,9 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       return;
     }
     if (body === 'timeout') {
+      // The rest of the body is not waited for: the connection goes once the answer is out.
+      res.once('finish', () => req.destroy());
       fail(res, 408, 'timeout', `request body not complete within ${timeoutMs} ms`);
-      req.destroy();
       return;
     }
     const text = jsonText(body);

@@ -172,6 +172,23 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
       socket.on('error', () => undefined);
     });
 
+  /** One request written as raw bytes, for what a well-behaved client cannot send. */
+  const raw = (text: string): Promise<Answer> =>
+    new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d: Buffer) => {
+        answer += d.toString();
+        if (answer.includes('\r\n')) socket.destroy();
+      });
+      socket.on('close', () => {
+        const status = /^HTTP\/1\.1 (\d+)/.exec(answer);
+        resolve(status === null ? { status: 'closed' } : { status: Number(status[1]) });
+      });
+      socket.on('error', () => undefined);
+      socket.write(text);
+    });
+
   const parallel = async (): Promise<Answer> => {
     const answers = await Promise.all(Array.from({ length: 200 }, () => send({})));
     const ok = answers.filter((a) => a.status === 200).length;
@@ -196,6 +213,7 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
     ['non-UTF-8 body', '400 bad-request', () => send({ parts: [Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])] })],
     ['form content type', '403 forbidden', () => send({ headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
     ['GET', '405 bad-request', () => send({ method: 'GET', parts: [] })],
+    ['request target http://[::::]/ (absolute form, broken authority)', '400', () => raw(`GET http://[::::]${BRIDGE_PATH} HTTP/1.1\r\nHost: ${host}\r\n\r\n`)],
     ['slow headers (never complete)', '408', slowHeaders],
     ['slow body (never complete)', '408 timeout', () => send({ headers: { 'content-length': String(envelope.length) }, parts: [envelope.slice(0, 5)], keepOpen: true })],
     ['hanging daemon', '504 timeout', () => send({ uri: `127.0.0.1:${hangPort}` })],
