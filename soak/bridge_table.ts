@@ -25,6 +25,8 @@ export interface BridgeTableResult {
   /** The bridge process's peak resident size over the whole table (VmHWM), and before the table. */
   peakRssBytes: number;
   startRssBytes: number;
+  /** The app's own HTTP client, alone in a process, against the 1 GiB reply: its outcome and peak resident size. */
+  client: { outcome: string; peakRssBytes: number };
   seconds: number;
 }
 
@@ -43,6 +45,20 @@ function describeAnswer(answer: Answer): string {
 
 function listen(server: http.Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
+}
+
+/** Runs the app's HTTP client in a process of its own against `url`. */
+function clientAgainst(url: string): Promise<{ outcome: string; peakRssBytes: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(soakDir, 'client_child.ts'), url], { stdio: ['ignore', 'pipe', 'inherit'], cwd: path.dirname(soakDir) });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('close', () => {
+      const line = /^result (.*)$/m.exec(out);
+      resolve(line === null ? { outcome: 'no result', peakRssBytes: 0 } : (JSON.parse(line[1]) as { outcome: string; peakRssBytes: number }));
+    });
+  });
 }
 
 function memoryOf(pid: number, field: 'VmHWM' | 'VmRSS'): number {
@@ -228,6 +244,7 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
 
   const rows: BridgeRow[] = [];
   let peakRssBytes: number;
+  let client: { outcome: string; peakRssBytes: number };
   try {
     for (const [request, expected, run] of table) {
       const t0 = Date.now();
@@ -237,6 +254,7 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
       rows.push({ request, expected, observed, asExpected: observed === expected, serverUp: up, ms });
     }
     peakRssBytes = memoryOf(server.pid!, 'VmHWM');
+    client = await clientAgainst(`http://127.0.0.1:${hugePort}/json_rpc`);
   } finally {
     server.kill('SIGKILL');
     for (const d of daemons) {
@@ -245,6 +263,7 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
     }
   }
   return {
+    client,
     rows,
     allAsExpected: rows.every((r) => r.asExpected),
     serverUpAfterEveryRow: rows.every((r) => r.serverUp),

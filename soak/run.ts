@@ -95,6 +95,8 @@ await section('bridge', async () => {
   }
   row('Bridge', 'server up after every row', r.serverUpAfterEveryRow ? 'yes' : 'no', 'yes', r.serverUpAfterEveryRow);
   row('Bridge', 'bridge process peak RSS (start)', `${(r.peakRssBytes / 1e6).toFixed(0)} MB (${(r.startRssBytes / 1e6).toFixed(0)})`, '', undefined);
+  row('HTTP client', 'app client against the 1 GiB reply', r.client.outcome, 'too-large', r.client.outcome === 'too-large');
+  row('HTTP client', 'its process peak RSS', `${(r.client.peakRssBytes / 1e6).toFixed(0)} MB`, '', undefined);
 });
 
 await section('sync', async () => {
