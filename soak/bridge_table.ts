@@ -229,7 +229,7 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
     ['non-UTF-8 body', '400 bad-request', () => send({ parts: [Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])] })],
     ['form content type', '403 forbidden', () => send({ headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
     ['GET', '405 bad-request', () => send({ method: 'GET', parts: [] })],
-    ['request target http://[::::]/ (absolute form, broken authority)', '400', () => raw(`GET http://[::::]${BRIDGE_PATH} HTTP/1.1\r\nHost: ${host}\r\n\r\n`)],
+    ['request target http://[::::]/ (absolute form)', '400', () => raw(`GET http://[::::]${BRIDGE_PATH} HTTP/1.1\r\nHost: ${host}\r\n\r\n`)],
     ['slow headers (never complete)', '408', slowHeaders],
     ['slow body (never complete)', '408 timeout', () => send({ headers: { 'content-length': String(envelope.length) }, parts: [envelope.slice(0, 5)], keepOpen: true })],
     ['hanging daemon', '504 timeout', () => send({ uri: `127.0.0.1:${hangPort}` })],
