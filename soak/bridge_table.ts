@@ -102,8 +102,8 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
     res.writeHead(302, { location: `http://127.0.0.1:${targetPort}/json_rpc`, 'content-type': 'application/json' });
     res.end('{"jsonrpc":"2.0","id":"0","result":{}}');
   });
-  const hugePort = await daemon((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
+  const huge = (declared: boolean) => (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    res.writeHead(200, declared ? { 'content-type': 'application/json', 'content-length': GIB } : { 'content-type': 'application/json' });
     const chunk = Buffer.alloc(1024 * 1024, 0x20);
     let sent = 0;
     const more = () => {
@@ -115,7 +115,9 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
     };
     res.on('close', () => (sent = GIB));
     more();
-  });
+  };
+  const hugePort = await daemon(huge(false));
+  const hugeDeclaredPort = await daemon(huge(true));
 
   // Through tsx, not bundled: a bundle would take itself for `npm start` and serve on the default port too.
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(soakDir, 'bridge_server_child.ts'), String(timeoutMs)], {
@@ -233,7 +235,8 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
     ['slow headers (never complete)', '408', slowHeaders],
     ['slow body (never complete)', '408 timeout', () => send({ headers: { 'content-length': String(envelope.length) }, parts: [envelope.slice(0, 5)], keepOpen: true })],
     ['hanging daemon', '504 timeout', () => send({ uri: `127.0.0.1:${hangPort}` })],
-    [`1 GiB reply (bound ${MAX_REPLY_BYTES} bytes)`, '502 too-large', () => send({ uri: `127.0.0.1:${hugePort}` })],
+    [`1 GiB reply, length declared (bound ${MAX_REPLY_BYTES} bytes)`, '502 too-large', () => send({ uri: `127.0.0.1:${hugeDeclaredPort}` })],
+    [`1 GiB reply, chunked (bound ${MAX_REPLY_BYTES} bytes)`, '502 too-large', () => send({ uri: `127.0.0.1:${hugePort}` })],
     ['200 calls in parallel', '200', parallel],
     ['redirect (302) to another daemon', '502 network', async () => {
       const before = redirectTargetAsked;

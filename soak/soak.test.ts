@@ -40,7 +40,8 @@ describe('hostile runs, small', () => {
   }, 180_000);
 
   it('the bridge answers every hostile request as expected and stays up after each', async () => {
-    const r = await runBridgeTable({ timeoutMs: 1000 });
+    // Bounds of 4 s keep the slow rows short and leave a loaded machine time to stream the 256 MiB before the reply is refused.
+    const r = await runBridgeTable({ timeoutMs: 4000 });
     const wrong = r.rows.filter((row) => !row.asExpected || !row.serverUp);
     expect(wrong).toEqual([]);
     expect(r.rows.length).toBeGreaterThan(25);
