@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { BoxFormatError, BoxReferences, BoxStore, NodeFileAccess } from '../box_store';
+import { FetchHttpClient } from '../src/platform/http';
 import { Daemon, DaemonAdapter } from '../src/tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 
@@ -28,11 +29,14 @@ const below = (n: number) => Math.floor(random() * n);
 const HANG_MS = 2000;
 const WARM_UP = 2000;
 
+/** Never called: the files only hold daemons, nobody asks them. */
+const http = new FetchHttpClient();
+
 function newStore(): BoxStore {
   const store = new BoxStore(new NodeFileAccess());
   store.init(dir);
   store.registerAdapter(new MasterNodeAdapter());
-  store.registerAdapter(new DaemonAdapter());
+  store.registerAdapter(new DaemonAdapter(http));
   return store;
 }
 
@@ -49,7 +53,7 @@ async function baseFiles(): Promise<Uint8Array[]> {
       node.registrationHeight = 1_000_000 + i;
       await box.add(node);
     }
-    await box.put(100, new Daemon('127.0.0.1:29095'));
+    await box.put(100, new Daemon('127.0.0.1:29095', http));
     await box.put('text', 'Grüße ' + 'y'.repeat(variant * 50));
     await box.put('list', [1, 2.5, 'a', null, true, [3, [4, new Map<unknown, unknown>([['k', 1]])]]]);
     await box.put('ints', [1, 2, 3]);

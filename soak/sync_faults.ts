@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { BoxStore, NodeFileAccess } from '../box_store';
-import { FetchHttpClient, setHttpClient, type HttpClient } from '../src/platform/http';
+import { FetchHttpClient, type HttpClient } from '../src/platform/http';
 import { NodeSyncStore } from '../src/stores/node_sync_store';
 import { Daemon } from '../src/tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
@@ -29,14 +29,13 @@ export async function runSyncFaults(cases: readonly HostileCase[], options: { ti
   const bounded: HttpClient = {
     post: (url, body, headers, callOptions) => new FetchHttpClient().post(url, body, headers, { ...callOptions, timeoutMs: Math.min(callOptions.timeoutMs, options.timeoutMs) }),
   };
-  setHttpClient(bounded);
   const store = new BoxStore(new NodeFileAccess());
   store.init(dir);
   store.registerAdapter(new MasterNodeAdapter());
   const boxes = await store.open<MasterNode>('MasterNodes');
   const key = simnet.keys.active;
   await boxes.add(new MasterNode('Watched', key));
-  const sync = new NodeSyncStore(boxes, { daemon: new Daemon(simnet.uri) }, { log: () => undefined });
+  const sync = new NodeSyncStore(boxes, { daemon: new Daemon(simnet.uri, bounded) }, { log: () => undefined });
   const rows: SyncRow[] = [];
   const shown = () => sync.nodes.some((n) => n.nodeInfo.masterNodePubkey === key);
   try {
@@ -57,7 +56,6 @@ export async function runSyncFaults(cases: readonly HostileCase[], options: { ti
       rows.push({ case: hostile.name, expected, observed, recovered, asExpected: observed === expected && recovered });
     }
   } finally {
-    setHttpClient(undefined);
     await boxes.close();
     await simnet.close();
     fs.rmSync(dir, { recursive: true, force: true });
