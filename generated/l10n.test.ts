@@ -139,7 +139,7 @@ describe('the catalogs', () => {
     const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
     expect(new Set(tableKeys).size).toBe(97);
     // Messages the screens added for failures they report; they are not part of the base table.
-    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed', ...DATA_AND_DAEMON_KEYS];
+    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed', 'page_error', 'page_error_back', ...DATA_AND_DAEMON_KEYS];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
