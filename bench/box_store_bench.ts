@@ -1,6 +1,7 @@
 /**
- * Box store figures: opening a file of 100,000 frames against reading it whole, one `put` against a
- * raw append of the same bytes, a compaction against copying the file, and the replay throughput.
+ * Box store figures: opening a file of 100,000 frames against reading it whole and against
+ * `JSON.parse` of the same records written as a JSON array, one `put` against a raw append of the
+ * same bytes, a compaction against copying the file, and the replay throughput.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -65,6 +66,28 @@ export async function benchBoxStore(report: Report, options: BoxBenchOptions = B
       await seed.putAll(pairs);
     }
     await seed.close();
+    // The same records as the JSON array a developer would otherwise keep them in (one object per record).
+    const jsonRecords: Record<string, unknown>[] = [];
+    const jsonRng = new Prng('bench/box');
+    for (let i = 0; i < options.frames; i++) {
+      const node = sampleNode(jsonRng, i);
+      jsonRecords.push({
+        key: i,
+        name: node.name,
+        publicKey: node.publicKey,
+        operatorAddress: node.operatorAddress,
+        registrationHeight: node.registrationHeight,
+        registrationHfVersion: node.registrationHfVersion,
+        masterNodeVersion: node.masterNodeVersion,
+        publicIp: node.publicIp,
+        storageServerVersion: node.storageServerVersion,
+        ondrelVersion: node.ondrelVersion,
+      });
+    }
+    const jsonFile = path.join(root, 'masternodes.json');
+    fs.writeFileSync(jsonFile, JSON.stringify(jsonRecords));
+    jsonRecords.length = 0;
+    const jsonBytes = fs.statSync(jsonFile).size;
     const seedFile = path.join(seedDir, 'masternodes.box');
     const fileBytes = fs.statSync(seedFile).size;
     const copyTo = (name: string): string => {
@@ -98,6 +121,7 @@ export async function benchBoxStore(report: Report, options: BoxBenchOptions = B
       },
     );
     await opened?.close();
+    opened = undefined;
     if (openedLength !== options.frames) throw new Error(`Opened ${openedLength} records, expected ${options.frames}.`);
     report.add(
       {
@@ -110,6 +134,40 @@ export async function benchBoxStore(report: Report, options: BoxBenchOptions = B
       },
       atMost(3),
     );
+
+    // The same opening against reading the JSON array and parsing it.
+    let parsedLength = 0;
+    const againstJson = await timePair(
+      async () => {
+        const records = JSON.parse(await fs.promises.readFile(jsonFile, 'utf8')) as unknown[];
+        parsedLength = records.length;
+      },
+      async () => {
+        opened = await openStore.open<MasterNode>('MasterNodes');
+        openedLength = opened.length;
+      },
+      {
+        warmup: 2,
+        runs: options.runs,
+        between: async () => {
+          await opened?.close();
+          opened = undefined;
+          collectGarbage();
+        },
+      },
+    );
+    // Assigned inside the timed closures, which the compiler does not follow.
+    await (opened as BoxCollection<MasterNode> | undefined)?.close();
+    opened = undefined;
+    if (parsedLength !== options.frames || openedLength !== options.frames) throw new Error('The JSON array or the box lost records.');
+    report.add({
+      section: SECTION,
+      name: `open ${options.frames.toLocaleString('en-US')} frames / JSON.parse of the same records as a JSON array`,
+      value: againstJson.ratio,
+      unit: 'x',
+      note: `open ${againstJson.subjectMedian.toFixed(1)} ms, read and JSON.parse ${againstJson.baselineMedian.toFixed(1)} ms; box file ${(fileBytes / MB).toFixed(1)} MB, JSON file ${(jsonBytes / MB).toFixed(1)} MB`,
+      detail: { ...againstJson, fileBytes, jsonBytes },
+    });
     report.add({
       section: SECTION,
       name: 'open: replay throughput',

@@ -9,9 +9,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as v8 from 'node:v8';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../box_store';
-import { NodeSyncStore } from '../src/stores/node_sync_store';
+import { createDaemonBridge } from '../server/daemon_bridge';
+import { BridgeHttpClient } from '../src/platform/browser/bridge_http_client';
+import { NodeSyncStore, SYNC_INTERVAL_MS } from '../src/stores/node_sync_store';
 import { Daemon } from '../src/tarnix/daemon';
-import { rpcEnvelope } from '../src/tarnix/daemon_rpc';
+import { rpcEnvelope, type JsonObject } from '../src/tarnix/daemon_rpc';
+import type { HttpClient } from '../src/platform/http';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { CountingProxy } from './lib/counting_proxy';
 import { findJq } from './lib/jq';
@@ -47,8 +50,15 @@ interface Fixture {
   failures: string[];
 }
 
+interface FixtureOptions {
+  /** The client the daemon calls go through; loopback fetch by default. */
+  client?: HttpClient;
+  saveData?: () => boolean;
+  clock?: () => number;
+}
+
 /** Five stored nodes and a sync store aimed at `uri`, as start-up builds them. */
-async function fixture(uri: string, keys: readonly string[]): Promise<Fixture> {
+async function fixture(uri: string, keys: readonly string[], options: FixtureOptions = {}): Promise<Fixture> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-sync-'));
   const boxes = new BoxStore(new NodeFileAccess());
   boxes.init(dir);
@@ -56,7 +66,8 @@ async function fixture(uri: string, keys: readonly string[]): Promise<Fixture> {
   const box = await boxes.open<MasterNode>('MasterNodes');
   for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${i + 1}`, key));
   const failures: string[] = [];
-  const store = new NodeSyncStore(box, { daemon: new Daemon(uri, loopbackHttp) }, { log: (line) => failures.push(line) });
+  const { client, ...storeOptions } = options;
+  const store = new NodeSyncStore(box, { daemon: new Daemon(uri, client ?? loopbackHttp) }, { log: (line) => failures.push(line), ...storeOptions });
   return { dir, box, store, failures };
 }
 
@@ -90,9 +101,9 @@ interface WireBytes {
 }
 
 /** One get_master_nodes call on a fresh connection, counted at the socket. */
-function wireCall(uri: string, acceptEncoding: string): Promise<WireBytes & { raw: Buffer }> {
+function wireCall(uri: string, acceptEncoding: string, params?: JsonObject): Promise<WireBytes & { raw: Buffer }> {
   const [host, port] = uri.split(':');
-  const body = rpcEnvelope('get_master_nodes');
+  const body = rpcEnvelope('get_master_nodes', params);
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host, port: Number(port), path: '/json_rpc', method: 'POST', agent: false, headers: { 'Content-Type': 'application/json; charset=utf-8', 'Accept-Encoding': acceptEncoding, 'Content-Length': body.length } },
@@ -148,6 +159,60 @@ function runJq(jq: string, file: string, keys: readonly string[]): Promise<{ ms:
 }
 
 const sizeName = (size: number) => size.toLocaleString('en-US');
+
+/** The bytes of the watched entries themselves in one reply: what a pass cannot do without. */
+async function watchedEntryBytes(uri: string, keys: readonly string[]): Promise<number> {
+  const light = await wireCall(uri, 'identity', { master_node_pubkeys: [...keys] });
+  const text = light.raw.toString('utf8');
+  const start = text.indexOf('"master_node_states":[') + '"master_node_states":['.length;
+  const end = text.indexOf('],"height"');
+  if (start < 0 || end < start) throw new Error('The light reply has no state list.');
+  return Buffer.byteLength(text.slice(start, end));
+}
+
+/** An hour of passes (one every 20 seconds) with Save data on, through a counting relay: every byte each way. */
+async function saveDataHour(targetPort: number, keys: readonly string[]): Promise<{ bytes: number; full: number; light: number }> {
+  const proxy = await CountingProxy.start(targetPort);
+  let now = Date.UTC(2026, 0, 1);
+  const f = await fixture(`127.0.0.1:${proxy.port}`, keys, { saveData: () => true, clock: () => now });
+  let full = 0;
+  try {
+    for (let i = 0; i < PASSES_PER_HOUR; i++) {
+      await pass(f, keys.length);
+      if (f.store.lastPass?.full === true) full++;
+      now += SYNC_INTERVAL_MS;
+    }
+    return { bytes: proxy.sent + proxy.received, full, light: PASSES_PER_HOUR - full };
+  } finally {
+    await disposeFixture(f);
+    await proxy.close();
+  }
+}
+
+/** One pass of the browser build: the bridge client, the daemon bridge, and the relay counting the bridge's hop to the daemon. */
+async function bridgedPass(targetPort: number, keys: readonly string[]): Promise<number> {
+  const proxy = await CountingProxy.start(targetPort);
+  const handle = createDaemonBridge();
+  const server = http.createServer((req, res) => {
+    if (!handle(req, res)) res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  // What a page on that origin sends; Node's fetch adds no Origin of its own.
+  const pageFetch: typeof fetch = (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin, 'Accept-Encoding': 'gzip, deflate, br' } });
+  const f = await fixture(`127.0.0.1:${proxy.port}`, keys, { client: new BridgeHttpClient(`${origin}/`, pageFetch) });
+  try {
+    await pass(f, keys.length);
+    proxy.reset();
+    await pass(f, keys.length);
+    return proxy.sent + proxy.received;
+  } finally {
+    await disposeFixture(f);
+    await proxy.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
 
 export async function benchSyncAndData(report: Report, options: SyncBenchOptions = SYNC_DEFAULTS): Promise<void> {
   const jq = findJq();
@@ -247,6 +312,13 @@ export async function benchSyncAndData(report: Report, options: SyncBenchOptions
         value: appBytes / MB,
         unit: 'MB',
       });
+      const bridged = await bridgedPass(Number(simnet.uri.split(':')[1]), simnet.ready.watched);
+      report.add({
+        section: DATA,
+        name: `${sizeName(size)} nodes: the browser's pass, bridge to daemon (${bridged < (identity.total + gzip.total) / 2 ? 'gzip' : 'NOT compressed'})`,
+        value: bridged / MB,
+        unit: 'MB',
+      });
       report.add({
         section: DATA,
         name: `${sizeName(size)} nodes: per hour, gzip / uncompressed`,
@@ -255,6 +327,36 @@ export async function benchSyncAndData(report: Report, options: SyncBenchOptions
         note: `uncompressed ${((identity.total * PASSES_PER_HOUR) / MB).toFixed(0)} MB per hour`,
         detail: { gzipPerHour: gzip.total * PASSES_PER_HOUR, identityPerHour: identity.total * PASSES_PER_HOUR },
       });
+
+      // An hour's data against its floor: the watched entries' bytes of one pass, 180 passes an hour.
+      const floorPerHour = (await watchedEntryBytes(simnet.uri, simnet.ready.watched)) * PASSES_PER_HOUR;
+      const offPerHour = appBytes * PASSES_PER_HOUR;
+      const hour = await saveDataHour(Number(simnet.uri.split(':')[1]), simnet.ready.watched);
+      report.add({
+        section: DATA,
+        name: `${sizeName(size)} nodes: floor per hour (${watched} watched entries x ${PASSES_PER_HOUR})`,
+        value: floorPerHour / MB,
+        unit: 'MB',
+      });
+      report.add({
+        section: DATA,
+        name: `${sizeName(size)} nodes: an hour, Save data off / floor`,
+        value: offPerHour / floorPerHour,
+        unit: 'x',
+        note: `${(offPerHour / MB).toFixed(1)} MB an hour`,
+        detail: { offPerHour, floorPerHour },
+      });
+      report.add(
+        {
+          section: DATA,
+          name: `${sizeName(size)} nodes: an hour, Save data on / floor`,
+          value: hour.bytes / floorPerHour,
+          unit: 'x',
+          note: `${(hour.bytes / MB).toFixed(1)} MB an hour: ${hour.full} full and ${hour.light} light passes`,
+          detail: { ...hour, floorPerHour },
+        },
+        size === 2_000 ? atMost(10) : undefined,
+      );
     } finally {
       await disposeFixture(f);
       await simnet.close();

@@ -109,6 +109,22 @@ const PARAMETERISED: [MessageKey, (string | number)[], string, string | null][] 
   ['minutes_ago', [1], '1 minutes ago', 'vor 1 Minuten'],
 ];
 
+// The Save data entry, its data line and the daemon cross-check: key, arguments, English, German.
+const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][] = [
+  ['daemon_behind', ['a.example', 12, 'b.example'], 'a.example is 12 blocks behind b.example', 'a.example liegt 12 Blöcke hinter b.example zurück'],
+  ['daemon_behind', ['a.example', 1, 'b.example'], 'a.example is 1 block behind b.example', 'a.example liegt 1 Block hinter b.example zurück'],
+  ['daemon_behind_switch', [], 'Switch', 'Wechseln'],
+  ['daemon_list_height', [1234567], 'Height 1234567', 'Höhe 1234567'],
+  ['data_used', ['4.7 MB', '850 MB'], 'Last pass 4.7 MB · about 850 MB an hour', 'Letzter Abgleich 4.7 MB · etwa 850 MB pro Stunde'],
+  ['data_used_last', ['13 KB'], 'Last pass 13 KB', 'Letzter Abgleich 13 KB'],
+  ['data_used_none', [], 'No pass yet', 'Noch kein Abgleich'],
+  ['save_data_always', [], 'Always', 'Immer'],
+  ['save_data_mobile', [], 'On mobile data', 'Bei mobilen Daten'],
+  ['save_data_off', [], 'Off', 'Aus'],
+  ['settings_save_data', [], 'Save data', 'Daten sparen'],
+];
+const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
+
 function text(s: S, key: MessageKey, args: (string | number)[] = []): string {
   const accessor = (s as unknown as Record<string, unknown>)[key];
   return typeof accessor === 'function' ? (accessor as (...a: unknown[]) => string).apply(s, args) : (accessor as string);
@@ -123,7 +139,7 @@ describe('the catalogs', () => {
     const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
     expect(new Set(tableKeys).size).toBe(97);
     // Messages the screens added for failures they report; they are not part of the base table.
-    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed', 'page_error', 'page_error_back'];
+    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed', 'page_error', 'page_error_back', ...DATA_AND_DAEMON_KEYS];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
@@ -152,6 +168,15 @@ describe('the catalogs', () => {
     expect(s.last_reward).toBe('Letzte\nBelohung');
     expect(s.last_reward.length).toBe('Letzte'.length + 1 + 'Belohung'.length);
     expect(s.month_march).toBe('M\u00e4rz');
+  });
+});
+
+describe('the Save data and daemon cross-check texts', () => {
+  it.each(DATA_AND_DAEMON_TEXTS)('gives %s with %j in English and German', async (key, args, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(new S(), key, args)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(new S(), key, args)).toBe(german);
   });
 });
 

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, createDaemonBridge, isLoopbackHost, isValidDaemonUri, type DaemonBridgeOptions } from './daemon_bridge';
 import { startAppServer } from './serve';
@@ -10,6 +11,7 @@ interface Seen {
   url?: string;
   contentType?: string;
   body?: string;
+  acceptEncoding?: string;
 }
 
 type DaemonReply = (res: http.ServerResponse) => void;
@@ -31,6 +33,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       seen = { method: req.method, url: req.url, contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString() };
+      if (req.headers['accept-encoding'] !== undefined) seen.acceptEncoding = req.headers['accept-encoding'];
       reply(res);
     });
   });
@@ -141,7 +144,7 @@ async function expectServerUp(): Promise<void> {
 describe('forwarding a same-origin call', () => {
   it('posts exactly the body to /json_rpc of the daemon and passes the reply through', async () => {
     const answer = await call();
-    expect(seen).toEqual({ method: 'POST', url: '/json_rpc', contentType: 'application/json', body: envelope });
+    expect(seen).toEqual({ method: 'POST', url: '/json_rpc', contentType: 'application/json', body: envelope, acceptEncoding: 'gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json');
     expect(answer.headers[BRIDGE_ERROR_HEADER]).toBeUndefined();
@@ -171,6 +174,46 @@ describe('forwarding a same-origin call', () => {
     const answer = await call({ path: '/index.html', method: 'GET' });
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).toBe('not the bridge');
+  });
+});
+
+describe('compression', () => {
+  const text = `{"jsonrpc":"2.0","id":"0","result":{"master_node_states":[${'{"active":true},'.repeat(200)}{}],"height":5}}`;
+  const zipped = gzipSync(Buffer.from(text));
+  const gzipReply: DaemonReply = (res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+    res.end(zipped);
+  };
+
+  it.each(['gzip', 'gzip, deflate, br, zstd', 'br;q=1.0, gzip;q=0.8'])(
+    'passes the gzip bytes and their Content-Encoding through to a caller that sends %j',
+    async (acceptEncoding) => {
+      reply = gzipReply;
+      const answer = await call({ headers: { 'accept-encoding': acceptEncoding } });
+      expect(seen.acceptEncoding).toBe('gzip');
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      expect(answer.headers['content-length']).toBe(String(zipped.length));
+      expect(answer.body.equals(zipped)).toBe(true);
+    },
+  );
+
+  it.each([undefined, 'identity', 'gzip;q=0', 'br'])('decodes the reply for a caller that sends %j', async (acceptEncoding) => {
+    reply = gzipReply;
+    const answer = await call({ headers: { 'accept-encoding': acceptEncoding } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(text)));
+    expect(answer.body.toString()).toBe(text);
+  });
+
+  it('answers 502 "network" when a gzip reply cannot be decoded', async () => {
+    reply = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end(Buffer.from('not gzip at all'));
+    };
+    const answer = await call();
+    expect(answer.status).toBe(502);
+    expect(answer.headers[BRIDGE_ERROR_HEADER]).toBe('network');
   });
 });
 

@@ -1,4 +1,5 @@
 import * as http from 'node:http';
+import { gunzip } from 'node:zlib';
 import { MAX_REPLY_BYTES, RPC_TIMEOUT_MS } from '../src/platform/http';
 import { parseAuthority } from '../src/tarnix/daemon_rpc';
 import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, type BridgeErrorKind } from '../src/platform/bridge_protocol';
@@ -191,6 +192,18 @@ export function boundRequestTimes(server: http.Server, timeoutMs: number = RPC_T
 /** Server options that let `boundRequestTimes` take effect within a second rather than half a minute. */
 export const BRIDGE_SERVER_OPTIONS: http.ServerOptions = { connectionsCheckingInterval: 1000 };
 
+/** Whether the caller's Accept-Encoding takes gzip (listed, and not with q=0). */
+function acceptsGzip(req: http.IncomingMessage): boolean {
+  const accept = req.headers['accept-encoding'];
+  if (typeof accept !== 'string') return false;
+  return accept.split(',').some((item) => {
+    const [coding, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== 'x-gzip') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /**
  * A request handler for `BRIDGE_PATH`; returns false (and does nothing) for any other path, so
  * servers can fall through to their own handling.
@@ -263,15 +276,17 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       fail(res, 400, 'bad-request', text === 'not-utf8' ? 'request body is not valid UTF-8' : 'request body is not JSON');
       return;
     }
-    forward(target, uri, body, res);
+    forward(target, uri, body, res, acceptsGzip(req));
   }
 
-  function forward(target: URL, uri: string, body: Buffer, res: http.ServerResponse): void {
+  function forward(target: URL, uri: string, body: Buffer, res: http.ServerResponse, callerTakesGzip: boolean): void {
     let finished = false;
+    // The hop to the daemon is the one that costs data, so it is always asked for gzip; a caller
+    // that takes gzip gets the compressed bytes as they came, anyone else gets them decoded.
     // A plain request follows no redirect; a 3xx is refused below, so a daemon address only ever reaches its own /json_rpc.
     const upstream = http.request(target, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': body.length, accept: 'application/json' },
+      headers: { 'content-type': 'application/json', 'content-length': body.length, accept: 'application/json', 'accept-encoding': 'gzip' },
     });
     const timer = setTimeout(() => {
       if (finished) return;
@@ -328,10 +343,26 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
         done();
         const bytes = Buffer.concat(chunks);
         chunks.length = 0;
-        const headers: http.OutgoingHttpHeaders = { 'content-length': bytes.length, 'cache-control': 'no-store' };
+        const headers: http.OutgoingHttpHeaders = { 'cache-control': 'no-store' };
         if (reply.headers['content-type'] !== undefined) headers['content-type'] = reply.headers['content-type'];
-        res.writeHead(status, headers);
-        res.end(bytes);
+        const encoding = (reply.headers['content-encoding'] ?? '').trim().toLowerCase();
+        const send = (payload: Buffer) => {
+          headers['content-length'] = payload.length;
+          res.writeHead(status, headers);
+          res.end(payload);
+        };
+        if (encoding === '' || encoding === 'identity') {
+          send(bytes);
+        } else if (encoding === 'gzip' && !callerTakesGzip) {
+          // Decoded under the same bound as any reply.
+          gunzip(bytes, { maxOutputLength: maxReply }, (error, plain) => {
+            if (error) fail(res, 502, 'network', `reply from ${uri} could not be decoded: ${error.message}`);
+            else send(plain);
+          });
+        } else {
+          headers['content-encoding'] = reply.headers['content-encoding'];
+          send(bytes);
+        }
       });
     });
     res.on('close', () => {

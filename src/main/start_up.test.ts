@@ -149,6 +149,32 @@ describe('a start with stored nodes', () => {
   });
 });
 
+describe('Save data at start', () => {
+  it('reads the setting and the connection kind, so that "On mobile data" makes the passes light only on mobile data', async () => {
+    await installWithNodes(simnet.keys.active);
+    await preferences.setString('save_data', 'mobile');
+    const crossChecks: number[] = [];
+    const app = await startUp(platform(), {
+      scheduler,
+      log: () => {},
+      crossCheckScheduler: { delay: (ms) => (crossChecks.push(ms), new Promise(() => undefined)) },
+    });
+    started.push(app);
+    expect(app.settingsStore.saveData).toBe('mobile');
+    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(1));
+    // Connection kind not known yet: the passes stay full.
+    expect(app.nodeSyncStore.lastPass?.full).toBe(true);
+    connectivity.report(['mobile']);
+    expect(app.settingsStore.saveDataApplies).toBe(true);
+    scheduler.waits[0].release();
+    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2));
+    expect(app.nodeSyncStore.lastPass?.full).toBe(false);
+    expect(app.nodeSyncStore.nodes).toHaveLength(1);
+    expect(crossChecks).toEqual([5 * 60_000]);
+    expect(app.daemonCrossCheck.heightOf(simnet.uri)).toBe(simnet.height());
+  });
+});
+
 describe('a start that cannot open its collections', () => {
   it('ends with the error when a collection is locked by a running app', async () => {
     await start();

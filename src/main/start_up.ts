@@ -5,6 +5,7 @@ import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import type { PlatformServices } from '../platform/platform';
 import { SettingsStoreBase } from '../stores/settings_store';
 import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
+import { DaemonCrossCheckStore } from '../stores/daemon_cross_check_store';
 import { DaemonListStore } from '../stores/daemon_list_store';
 import { MasterNodeListStore } from '../stores/master_node_list_store';
 import { WriteFailures } from '../stores/write_failures';
@@ -22,6 +23,10 @@ export type StartedApp = AppState;
 export interface StartUpOptions {
   /** Drives the sync loop's 20-second wait. */
   scheduler?: SyncScheduler;
+  /** Drives the daemon cross-check's 5 minutes; real timers by default. */
+  crossCheckScheduler?: SyncScheduler;
+  /** Milliseconds, for the spacing of full passes and the cross-check's 30-minute rule. */
+  clock?: () => number;
   /** Where the migration and the sync loop write their lines; the console by default. */
   log?: (line: string) => void;
 }
@@ -48,13 +53,27 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, http: platform.http, device: platform.device, log: options.log });
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
 
-  const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, { scheduler: options.scheduler, log: options.log });
-  const networkStatus = new LatestNetworkStatus(new NetworkService(platform.connectivity));
+  const networkService = new NetworkService(platform.connectivity);
+  networkService.onKinds((kinds) => settingsStore.setConnectionKinds(kinds));
+  const networkStatus = new LatestNetworkStatus(networkService);
+  const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, {
+    scheduler: options.scheduler,
+    log: options.log,
+    clock: options.clock,
+    saveData: () => settingsStore.saveDataApplies,
+  });
+  const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, {
+    scheduler: options.crossCheckScheduler,
+    clock: options.clock,
+  });
 
   if (masterNodes.isNotEmpty) {
     await nodeSyncStore.sync();
     // The loop runs for the life of the app; nobody waits for it.
     void nodeSyncStore.startSync();
+    // Beside the loop, whose passes give the current daemon's height: the other daemons of the
+    // list, a small reply each, every 5 minutes.
+    void daemonCrossCheck.startChecks();
   }
   const writeFailures = new WriteFailures(options.log);
   const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures);
@@ -70,5 +89,6 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     daemonList,
     writeFailures,
     httpClient: platform.http,
+    daemonCrossCheck,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
+import { gzipSync } from 'node:zlib';
 import { FetchHttpClient, HttpError, MAX_REPLY_BYTES, RPC_TIMEOUT_MS, type HttpClient } from './http';
 import { BridgeHttpClient } from './browser/bridge_http_client';
 import { createServer, type Server } from 'node:http';
@@ -22,7 +23,22 @@ describe('FetchHttpClient', () => {
     });
     servers.push(server);
     const reply = await new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 });
-    expect(reply).toEqual({ status: 503, contentType: 'application/json; charset=latin1', body: new Uint8Array([0x7b, 0xe9, 0x7d]) });
+    expect(reply).toEqual({ status: 503, contentType: 'application/json; charset=latin1', body: new Uint8Array([0x7b, 0xe9, 0x7d]), receivedBytes: 3 });
+  });
+
+  it('asks for gzip, decodes the reply and counts the compressed bytes it received', async () => {
+    const text = JSON.stringify({ result: { master_node_states: Array.from({ length: 300 }, (_, i) => ({ active: true, i })) } });
+    const zipped = gzipSync(Buffer.from(text));
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', 'Content-Length': String(zipped.length) });
+      res.end(zipped);
+    });
+    servers.push(server);
+    const reply = await new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 });
+    expect(server.requests[0].headers['accept-encoding']).toMatch(/\bgzip\b/);
+    expect(new TextDecoder().decode(reply.body)).toBe(text);
+    expect(reply.receivedBytes).toBe(zipped.length);
+    expect(reply.receivedBytes).toBeLessThan(text.length / 4);
   });
 
   it('fails with "timeout" when the body stops halfway, not only when headers never come', async () => {

@@ -18,6 +18,11 @@ export interface HttpResponse {
   /** The Content-Type header as sent, or undefined when there is none. */
   contentType: string | undefined;
   body: Uint8Array;
+  /**
+   * Bytes of the body as they came over the wire, before any content decoding: what the call cost
+   * in data. Undefined when the client cannot tell; callers then count `body.length`.
+   */
+  receivedBytes?: number;
 }
 
 export interface HttpPostOptions {
@@ -44,6 +49,25 @@ export class HttpError extends Error {
     super(message, options);
     this.name = 'HttpError';
   }
+}
+
+/** Every client asks for it: a full state list shrinks to about a quarter. */
+export const ACCEPT_ENCODING = 'gzip';
+
+/**
+ * The body's size on the wire: the declared length of an encoded body (fetch hands out only the
+ * decoded bytes), else the bytes themselves.
+ */
+export function wireBodyBytes(headers: Headers, decodedLength: number): number {
+  const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding === '' || encoding === 'identity') return decodedLength;
+  const declared = Number(headers.get('content-length') ?? '');
+  return Number.isSafeInteger(declared) && declared >= 0 ? declared : decodedLength;
+}
+
+/** The bytes a call cost: what the client counted on the wire, else the body. */
+export function receivedBytesOf(response: HttpResponse): number {
+  return response.receivedBytes ?? response.body.length;
 }
 
 /** The body of a response, read as a stream and given up as soon as it passes `limit` bytes. */
@@ -88,7 +112,7 @@ export async function boundedFetch(
   url: string | URL,
   init: RequestInit,
   options: HttpPostOptions,
-): Promise<{ response: Response; bytes: Uint8Array }> {
+): Promise<{ response: Response; bytes: Uint8Array; receivedBytes: number }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -106,7 +130,8 @@ export async function boundedFetch(
       await response.body?.cancel().catch(() => undefined);
       throw new HttpError('network', `${url} answered with a redirect${response.status !== 0 ? ` (${response.status})` : ''}, which is not followed`);
     }
-    return { response, bytes: await readBounded(response, options.maxReplyBytes ?? MAX_REPLY_BYTES, url) };
+    const bytes = await readBounded(response, options.maxReplyBytes ?? MAX_REPLY_BYTES, url);
+    return { response, bytes, receivedBytes: wireBodyBytes(response.headers, bytes.length) };
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
@@ -119,17 +144,20 @@ export async function boundedFetch(
   }
 }
 
-/** `fetch`-based client for Node and browsers. */
+/**
+ * `fetch`-based client for Node and browsers. It asks for gzip itself (a browser sets the header on
+ * its own and drops ours; Node's fetch sends what it is given) and fetch decodes the reply.
+ */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   async post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse> {
-    const { response, bytes } = await boundedFetch(
+    const { response, bytes, receivedBytes } = await boundedFetch(
       this.fetchImpl,
       url,
-      { method: 'POST', headers, body: body as BodyInit },
+      { method: 'POST', headers: { 'Accept-Encoding': ACCEPT_ENCODING, ...headers }, body: body as BodyInit },
       options,
     );
-    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes, receivedBytes };
   }
 }

@@ -4,7 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
-import { useMasterNodeList, useNodeSyncStore, useSettingsStore } from '../stores/app_state';
+import { useDaemonCrossCheck, useMasterNodeList, useNodeSyncStore, useSettingsStore } from '../stores/app_state';
+import { DaemonLagBar } from '../widgets/daemon_lag_bar';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { Overlay } from '../widgets/overlay';
 import { MasterNodeCard } from '../widgets/master_node_card';
@@ -55,7 +56,8 @@ const SyncControl = observer(function SyncControl() {
           className="dashboard-icon-button"
           data-testid="dashboard-sync-button"
           aria-label="Sync"
-          onClick={() => void nodeSyncStore.sync()}
+          // The refresh control always brings the whole list, Save data or not.
+          onClick={() => void nodeSyncStore.sync({ full: true })}
         >
           <IonIcon icon={syncOutline} />
         </button>
@@ -148,6 +150,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
   const nodeSyncStore = useNodeSyncStore();
   const settingsStore = useSettingsStore();
   const masterNodeList = useMasterNodeList();
+  const crossCheck = useDaemonCrossCheck();
   const nameController = useTextController();
   const keyController = useTextController();
   const form = useTarnixForm();
@@ -178,6 +181,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
       <div className="dashboard-network-line" data-testid="network-line">
         {s.all_master_nodes(countOrZero(() => nodeSyncStore.networkSize), countOrZero(() => nodeSyncStore.currentHeight))}
       </div>
+      <DaemonLagBar crossCheck={crossCheck} />
       <div className="dashboard-nodes-card" data-testid="nodes-card">
         <div className="dashboard-nodes-header">
           <span className="dashboard-nodes-title" data-testid="nodes-header">

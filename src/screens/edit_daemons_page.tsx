@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
-import { useDaemonList, useSettingsStore } from '../stores/app_state';
+import { useDaemonCrossCheck, useDaemonList, useSettingsStore } from '../stores/app_state';
 import type { Daemon } from '../tarnix/daemon';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
@@ -27,6 +27,11 @@ export function EditDaemonsPage() {
 
 export const EditDaemonsPageBody = observer(function EditDaemonsPageBody() {
   const daemonList = useDaemonList();
+  const crossCheck = useDaemonCrossCheck();
+  // Opening the list asks the other daemons for their heights at once.
+  useEffect(() => {
+    void crossCheck.check();
+  }, [crossCheck]);
   // The list as the page was opened, so that each row keeps its place (and test id) while others go.
   const [records] = useState(() => daemonList.daemons);
   // Rows swiped away: they collapse at once, and come back if the deletion fails.
@@ -84,7 +89,9 @@ interface DaemonRowProps {
 }
 
 const DaemonRow = observer(function DaemonRow({ daemon, index, onDismissed }: DaemonRowProps) {
+  const s = useS();
   const settingsStore = useSettingsStore();
+  const height = useDaemonCrossCheck().heightOf(daemon.uri);
   const navigator = useNavigator();
   const current = settingsStore.daemon;
   const isCurrent = current !== undefined && current.key === daemon.key;
@@ -115,6 +122,11 @@ const DaemonRow = observer(function DaemonRow({ daemon, index, onDismissed }: Da
         <span className="daemon-row-uri">
           {daemon.uri}
         </span>
+        {height === undefined ? null : (
+          <span className="daemon-row-height" data-testid={`daemon-row-${index}-height`}>
+            {s.daemon_list_height(height)}
+          </span>
+        )}
         <NodeIndicator on={online === true} testId={`daemon-row-${index}-dot`} />
       </div>
     </SwipeToDelete>

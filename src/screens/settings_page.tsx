@@ -1,14 +1,17 @@
 import { observer } from 'mobx-react-lite';
+import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
 import { useLanguage } from '../utils/language_context';
 import { usePlatform } from '../platform/platform_context';
-import { useSettingsStore } from '../stores/app_state';
+import { useNodeSyncStore, useSettingsStore } from '../stores/app_state';
 import { useThemeChanger } from '../utils/theme/theme_context';
 import { requestSupportEmail } from '../platform/method_channel';
 import type { SettingsStore } from '../stores/settings_store';
 import type { Daemon } from '../tarnix/daemon';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';
+import { formatBytes } from '../utils/data_size';
+import { dataLineText } from '../utils/save_data';
 import { languages } from '../utils/language';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
@@ -16,12 +19,14 @@ import { NavListArrow } from '../widgets/nav/nav_list_arrow';
 import { NavListSettingsHeader } from '../widgets/nav/nav_list_settings_header';
 import { NavListTrailing } from '../widgets/nav/nav_list_trailing';
 import { presentPicker } from '../widgets/order_picker';
+import { presentSaveDataChooser, saveDataLabel } from '../widgets/save_data_chooser';
 import { useDialogs, type DialogStack } from '../widgets/tarnix/tarnix_dialog';
 import { StandardSwitch } from '../widgets/standard_switch';
 import { TintedIcon } from '../widgets/tinted_icon';
 import daemonIcon from '../../assets/images/daemon.svg';
 import masterNodesIcon from '../../assets/images/master_nodes.svg';
 import orderIcon from '../../assets/images/order.svg';
+import saveDataIcon from '../../assets/images/save_data.svg';
 import themeIcon from '../../assets/images/theme.svg';
 import languageIcon from '../../assets/images/language.svg';
 import changelogIcon from '../../assets/images/change_log.svg';
@@ -51,6 +56,12 @@ async function _setDashboardOrderBy(settingsStore: SettingsStore, dialogs: Dialo
   if (order !== undefined) await settingsStore.setDashboardOrderBy(order);
 }
 
+/** Opens the Save data choices and applies the one tapped; a dismissed sheet changes nothing. */
+async function _setSaveData(settingsStore: SettingsStore, dialogs: DialogStack, s: S): Promise<void> {
+  const mode = await presentSaveDataChooser(dialogs, settingsStore.saveData, s);
+  if (mode !== undefined) await settingsStore.setSaveData(mode);
+}
+
 /** The hub of the settings: daemon, master nodes, sort order, theme, language and the information pages. */
 export function SettingsPage() {
   const s = useS();
@@ -66,6 +77,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
   const themeChanger = useThemeChanger();
   const language = useLanguage();
   const settingsStore = useSettingsStore();
+  const nodeSyncStore = useNodeSyncStore();
   const platform = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
@@ -112,6 +124,17 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           trailing={valueText(settingsStore.dashboardOrderBy.toString(), 'settings-order-value')}
           onTap={() => void _setDashboardOrderBy(settingsStore, dialogs)}
         />
+        {divider}
+        <NavListTrailing
+          testId="settings-save-data"
+          text={s.settings_save_data}
+          leading={icon(saveDataIcon, 23)}
+          trailing={valueText(saveDataLabel(settingsStore.saveData, s), 'settings-save-data-value')}
+          onTap={() => void _setSaveData(settingsStore, dialogs, s)}
+        />
+        <div className="settings-data-line" data-testid="settings-data-line">
+          {dataLineText(nodeSyncStore, settingsStore.saveDataApplies, s, (bytes) => formatBytes(bytes, settingsStore.languageCode))}
+        </div>
       </div>
 
       <NavListSettingsHeader text={s.settings_title_app} testId="settings-header-app" />

@@ -5,6 +5,7 @@ import type { MasterNode } from '../tarnix/master_node';
 import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { NetworkStatus, NetworkStatusSource } from '../utils/network_service';
+import type { DaemonCrossCheckStore } from './daemon_cross_check_store';
 import type { DaemonListStore } from './daemon_list_store';
 import type { MasterNodeListStore } from './master_node_list_store';
 import type { NodeSyncStore } from './node_sync_store';
@@ -28,6 +29,8 @@ export interface AppState {
   writeFailures: WriteFailures;
   /** The client every daemon call goes through. */
   httpClient: HttpClient;
+  /** The other daemons' heights against the current one's. */
+  daemonCrossCheck: DaemonCrossCheckStore;
 }
 
 const AppStateContext = createContext<AppState | undefined>(undefined);
@@ -75,6 +78,11 @@ export function useNetworkStatus(): NetworkStatusSource {
 export function useLatestNetworkStatus(): NetworkStatus {
   const source = useNetworkStatus();
   return useSyncExternalStore(source.subscribe, () => source.value);
+}
+
+/** The daemons' heights and whether the current one trails another; read in an observer view. */
+export function useDaemonCrossCheck(): DaemonCrossCheckStore {
+  return useAppState().daemonCrossCheck;
 }
 
 /** The client daemon calls go through, for a daemon that is not stored yet. */

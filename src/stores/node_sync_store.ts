@@ -7,6 +7,9 @@ import { isInteger, MasterNodeStatus } from '../tarnix/master_node_status';
 /** Pause between the end of one pass of the loop and the start of the next. */
 export const SYNC_INTERVAL_MS = 20_000;
 
+/** With Save data on, the full state list (for the network's size) is fetched at most this often. */
+export const FULL_PASS_INTERVAL_MS = 5 * 60_000;
+
 export const SYNC_STARTED_LINE = '[Tarnix-Master-Node: Sync] Started';
 export const SYNC_RAN_LINE = '[Tarnix-Master-Node: Sync] Ran Sync';
 
@@ -36,6 +39,30 @@ export interface NodeSyncStoreOptions {
   scheduler?: SyncScheduler;
   /** Where the loop's lines and a failed pass's error go; the console by default. */
   log?: (line: string) => void;
+  /**
+   * Whether Save data applies right now (the setting and the connection kind); asked at the start
+   * of each pass. Never, by default: every pass fetches the full list.
+   */
+  saveData?: () => boolean;
+  /** Milliseconds, for the spacing of full passes; `Date.now` by default. */
+  clock?: () => number;
+}
+
+export interface SyncOptions {
+  /** Fetch the full list whatever Save data says (the refresh control). */
+  full?: boolean;
+}
+
+/** What one pass moved: the reply's bytes on the wire (0 when none came) and whether it was a full pass. */
+export interface PassData {
+  bytes: number;
+  full: boolean;
+}
+
+/** The height the current daemon reported in a successful pass, with the daemon that reported it. */
+export interface ReportedHeight {
+  uri: string;
+  height: number;
 }
 
 type Step = Generator<Promise<unknown>, void, unknown>;
@@ -60,11 +87,22 @@ export abstract class NodeSyncStoreBase {
   runSyncLoop = true;
   /** Whether the last pass that ended failed; false until a pass fails. */
   lastSyncFailed = false;
+  /** What the last pass that ended moved; undefined before the first. */
+  lastPass: PassData | undefined = undefined;
+  /** Reply bytes of the last successful full pass and of the last successful light pass. */
+  fullPassBytes: number | undefined = undefined;
+  lightPassBytes: number | undefined = undefined;
+  /** The height and daemon of the last successful pass; undefined after a failed one. */
+  reportedHeight: ReportedHeight | undefined = undefined;
 
   protected readonly _currentHeight: IObservableValue<number | undefined>;
   protected readonly _networkSize: IObservableValue<number | undefined>;
   protected readonly _scheduler: SyncScheduler;
   protected readonly _log: (line: string) => void;
+  protected readonly _saveData: () => boolean;
+  protected readonly _clock: () => number;
+  /** When the last successful full pass started, and which daemon it asked. */
+  private _lastFull: { at: number; uri: string } | undefined;
 
   constructor(
     readonly masterNodes: MasterNodeCollection,
@@ -75,6 +113,19 @@ export abstract class NodeSyncStoreBase {
     this._networkSize = observable.box<number | undefined>(undefined, { name: 'NodeSyncStoreBase.networkSize' });
     this._scheduler = options.scheduler ?? timerScheduler;
     this._log = options.log ?? ((line) => console.log(line));
+    this._saveData = options.saveData ?? (() => false);
+    this._clock = options.clock ?? Date.now;
+  }
+
+  /**
+   * Whether a pass starting now fetches the full list: always without Save data; with it, when
+   * asked to, when no full pass has succeeded (or a pass failed since, which zeroed the counts),
+   * when the daemon changed, or when the last full pass is 5 minutes old.
+   */
+  protected _wantsFull(daemon: Daemon, now: number, options: SyncOptions): boolean {
+    if (options.full === true || !this._saveData()) return true;
+    const last = this._lastFull;
+    return last === undefined || last.uri !== daemon.uri || now - last.at >= FULL_PASS_INTERVAL_MS;
   }
 
   /** The daemon's chain height from the last pass, 0 after a failed one; throws before the first pass ends. */
@@ -91,16 +142,35 @@ export abstract class NodeSyncStoreBase {
     return value;
   }
 
-  /** One pass. Never fails; a failure shows as an empty list, zero counts and `lastSyncFailed`. */
-  protected *_sync(): Step {
+  /**
+   * One pass. Never fails; a failure shows as an empty list, zero counts and `lastSyncFailed`.
+   * A light pass (Save data) asks only for the watched keys' entries, takes the height from that
+   * small reply and leaves `networkSize` at the last full pass's count.
+   */
+  protected *_sync(options: SyncOptions = {}): Step {
     this.isSyncing = true;
     const keys = new Set(this.masterNodes.values.map((record) => record.publicKey));
+    const started = this._clock();
+    let bytes = 0;
+    let full = true;
+    const onReceived = (received: number) => {
+      bytes = received;
+    };
     try {
       const daemon = this.settingsStore.daemon;
       if (daemon === undefined) throw new Error('No current daemon is chosen.');
-      const reply = (yield daemon.sendRPCRequest('get_master_nodes')) as JsonObject;
+      full = this._wantsFull(daemon, started, options);
+      let reply: JsonObject;
+      if (full) {
+        reply = (yield daemon.call('get_master_nodes', undefined, { onReceived })) as JsonObject;
+      } else if (keys.size > 0) {
+        reply = (yield daemon.call('get_master_nodes', { master_node_pubkeys: [...keys] }, { onReceived })) as JsonObject;
+      } else {
+        // An empty key list would ask for every node; the height alone comes with "get_info".
+        reply = (yield daemon.call('get_info', undefined, { onReceived })) as JsonObject;
+      }
       const result = resultOf(reply);
-      const states = result['master_node_states'];
+      const states = full || keys.size > 0 ? result['master_node_states'] : [];
       if (!Array.isArray(states)) throw new Error('Reply has no "master_node_states" list.');
       const height = result['height'];
       if (!isInteger(height)) throw new Error('Reply has no integer "height".');
@@ -114,7 +184,7 @@ export abstract class NodeSyncStoreBase {
         }
         if (flag) active++;
       }
-      this._networkSize.set(active);
+      if (full) this._networkSize.set(active);
 
       if (keys.size > 0) {
         // Built apart and assigned once, complete: observers never see a half-filled list.
@@ -158,13 +228,24 @@ export abstract class NodeSyncStoreBase {
         this.nodes = statuses;
       }
       this.lastSyncFailed = false;
+      if (full) {
+        this._lastFull = { at: started, uri: daemon.uri };
+        this.fullPassBytes = bytes;
+      } else {
+        this.lightPassBytes = bytes;
+      }
+      this.reportedHeight = { uri: daemon.uri, height };
     } catch (error) {
       this._log(errorText(error));
       this.nodes = [];
       this._networkSize.set(0);
       this._currentHeight.set(0);
       this.lastSyncFailed = true;
+      // The counts are zero now: the next pass must count the network again.
+      this._lastFull = undefined;
+      this.reportedHeight = undefined;
     }
+    this.lastPass = { bytes, full };
     this.isSyncing = false;
   }
 
@@ -179,15 +260,15 @@ export abstract class NodeSyncStoreBase {
   }
 
   /** One pass, run as an action by the observable layer. */
-  abstract sync(): Promise<void>;
+  abstract sync(options?: SyncOptions): Promise<void>;
 }
 
-function namedFlow(name: string, body: () => Step): () => Promise<void> {
-  const generator = function* () {
-    yield* body();
+function namedFlow<A extends unknown[]>(name: string, body: (...args: A) => Step): (...args: A) => Promise<void> {
+  const generator = function* (...args: A) {
+    yield* body(...args);
   };
   Object.defineProperty(generator, 'name', { value: name });
-  return flow(generator);
+  return flow(generator) as (...args: A) => Promise<void>;
 }
 
 /**
@@ -195,7 +276,7 @@ function namedFlow(name: string, body: () => Step): () => Promise<void> {
  * "NodeSyncStoreBase.<member>".
  */
 export class NodeSyncStore extends NodeSyncStoreBase {
-  private readonly _syncFlow = namedFlow('NodeSyncStoreBase.sync', () => this._sync());
+  private readonly _syncFlow = namedFlow('NodeSyncStoreBase.sync', (options?: SyncOptions) => this._sync(options));
   private readonly _startSyncFlow = namedFlow('NodeSyncStoreBase.startSync', () => this._startSync());
 
   constructor(masterNodes: MasterNodeCollection, settingsStore: CurrentDaemonSource, options: NodeSyncStoreOptions = {}) {
@@ -207,14 +288,18 @@ export class NodeSyncStore extends NodeSyncStoreBase {
         isSyncing: observable,
         runSyncLoop: observable,
         lastSyncFailed: observable,
+        lastPass: observableRef,
+        fullPassBytes: observable,
+        lightPassBytes: observable,
+        reportedHeight: observableRef,
       },
       { name: 'NodeSyncStoreBase' },
     );
   }
 
-  /** One pass; completes when it has ended, successfully or not. */
-  override sync(): Promise<void> {
-    return this._syncFlow();
+  /** One pass; completes when it has ended, successfully or not. `full` forces the full list. */
+  override sync(options?: SyncOptions): Promise<void> {
+    return this._syncFlow(options);
   }
 
   /** The sync loop; never completes while `runSyncLoop` holds. */

@@ -225,3 +225,26 @@ describe('DashboardOrderBy', () => {
     expect(DashboardOrderBy.values.map(String)).toEqual(['Nächste Belohnung', 'Letzter Uptime Proof', 'Name']);
   });
 });
+
+describe('Save data', () => {
+  it('is off for a fresh install, and a choice is stored under "save_data" and read back', async () => {
+    const { settings, preferences } = await load();
+    expect(settings.saveData).toBe('off');
+    await settings.setSaveData('mobile');
+    expect(preferences.getString('save_data')).toBe('mobile');
+    expect((await SettingsStoreBase.load(preferences, daemons, new FixedDevice('en-US'))).saveData).toBe('mobile');
+  });
+
+  it('"On mobile data" applies only while the device reports mobile data, and redraws its readers on a change', async () => {
+    const { settings } = await load({ save_data: 'mobile' });
+    const seen: boolean[] = [];
+    const stop = reaction(() => settings.saveDataApplies, (applies) => seen.push(applies));
+    expect(settings.saveDataApplies).toBe(false);
+    settings.setConnectionKinds(['mobile']);
+    settings.setConnectionKinds(['wifi']);
+    await settings.setSaveData('always');
+    stop();
+    expect(seen).toEqual([true, false, true]);
+    expect(getDebugName(settings, 'saveData')).toBe('SettingsStoreBase.saveData');
+  });
+});

@@ -1,10 +1,12 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import type { ConnectionKind } from '../platform/connectivity';
 import type { Daemon } from '../tarnix/daemon';
 import type { Preferences } from '../platform/preferences';
 import type { DeviceEnvironment } from '../platform/device';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';
 import { Language } from '../utils/language';
 import { PreferenceKeys } from '../utils/preference_keys';
+import { parseSaveDataMode, saveDataApplies, type SaveDataMode } from '../utils/save_data';
 import type { ThemeChanger } from '../utils/theme/theme_changer';
 import { Themes } from '../utils/theme/themes';
 
@@ -23,6 +25,10 @@ export class SettingsStoreBase {
   /** The record held by the `Daemons` collection, or undefined when the stored key names none. */
   daemon: Daemon | undefined = undefined;
   dashboardOrderBy: DashboardOrderBy;
+  /** When passes ask only for the watched nodes; "off" unless the user chose otherwise. */
+  saveData: SaveDataMode;
+  /** The device's connection kinds as last reported; empty until the first report. */
+  connectionKinds: readonly ConnectionKind[] = [];
 
   /** Set by the settings page; the theme toggle also switches it when present. */
   themeChanger: ThemeChanger | undefined = undefined;
@@ -35,7 +41,9 @@ export class SettingsStoreBase {
     isDarkTheme: boolean,
     languageCode: string,
     readonly preferences: Preferences,
+    saveData: SaveDataMode = 'off',
   ) {
+    this.saveData = saveData;
     this.dashboardOrderBy = dashboardOrderBy;
     this.isDarkTheme = isDarkTheme;
     this.languageCode = languageCode;
@@ -46,6 +54,11 @@ export class SettingsStoreBase {
         languageCode: observable,
         daemon: observableRef,
         dashboardOrderBy: observableRef,
+        saveData: observable,
+        connectionKinds: observableRef,
+        saveDataApplies: computed({ name: 'SettingsStoreBase.saveDataApplies' }),
+        setSaveData: action('SettingsStoreBase.setSaveData'),
+        setConnectionKinds: action('SettingsStoreBase.setConnectionKinds'),
         toggleDarkTheme: action('SettingsStoreBase.toggleDarkTheme'),
         setLanguageCode: action('SettingsStoreBase.setLanguageCode'),
         setDaemon: action('SettingsStoreBase.setDaemon'),
@@ -65,7 +78,8 @@ export class SettingsStoreBase {
     const languageCode = preferences.getString(PreferenceKeys.languageCode) ?? (await Language.localeDetection(device));
     // "Name" is no order's name, so an absent key gives NEXT_REWARD.
     const orderText = preferences.getString(PreferenceKeys.dashboardSortOrder) ?? 'Name';
-    const store = new SettingsStore(daemons, DashboardOrderBy.parse(orderText), isDarkTheme, languageCode, preferences);
+    const saveData = parseSaveDataMode(preferences.getString(PreferenceKeys.saveData));
+    const store = new SettingsStore(daemons, DashboardOrderBy.parse(orderText), isDarkTheme, languageCode, preferences, saveData);
     store.loadSettings();
     return store;
   }
@@ -102,6 +116,21 @@ export class SettingsStoreBase {
   async setDashboardOrderBy(order: DashboardOrderBy): Promise<void> {
     this.dashboardOrderBy = order;
     await this.preferences.setString(PreferenceKeys.dashboardSortOrder, order.name);
+  }
+
+  async setSaveData(mode: SaveDataMode): Promise<void> {
+    this.saveData = mode;
+    await this.preferences.setString(PreferenceKeys.saveData, mode);
+  }
+
+  /** Fed by start-up from the connectivity service. */
+  setConnectionKinds(kinds: readonly ConnectionKind[]): void {
+    this.connectionKinds = [...kinds];
+  }
+
+  /** Whether passes are light ones now: the setting, and for "mobile" the connection kind. */
+  get saveDataApplies(): boolean {
+    return saveDataApplies(this.saveData, this.connectionKinds);
   }
 
   toString(): string {

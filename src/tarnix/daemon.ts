@@ -1,7 +1,7 @@
 import { BoxRecord } from '../../box_store/record';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../box_store/codec';
 import type { HttpClient } from '../platform/http';
-import { callDaemon, hostOf, resultOf, type JsonObject } from './daemon_rpc';
+import { callDaemon, hostOf, resultOf, type JsonObject, type RpcCallOptions } from './daemon_rpc';
 
 /**
  * A daemon the app may ask: `uri` is an HTTP authority, a host with an optional ":port". Its
@@ -28,6 +28,11 @@ export class Daemon extends BoxRecord {
   /** One JSON-RPC call without params; resolves to the whole decoded reply. */
   sendRPCRequest(method: string): Promise<JsonObject> {
     return callDaemon(this.uri, method, undefined, { client: this.client });
+  }
+
+  /** One JSON-RPC call with optional `params` and call options (time bound, data meter). */
+  call(method: string, params?: JsonObject, options: Omit<RpcCallOptions, 'client'> = {}): Promise<JsonObject> {
+    return callDaemon(this.uri, method, params, { ...options, client: this.client });
   }
 
   /** True when "get_info" answers with "mainnet": true; every failure, and another network, is false. */

@@ -2,7 +2,7 @@
  * The JSON-RPC call routine shared by `Daemon` and `CheckMasterNode`: envelope, POST, charset
  * decoding, the bare-digit swarm-id rewrite and parsing.
  */
-import { RPC_TIMEOUT_MS, type HttpClient } from '../platform/http';
+import { receivedBytesOf, RPC_TIMEOUT_MS, type HttpClient } from '../platform/http';
 
 /** A decoded JSON object: member name to any JSON value. */
 export type JsonObject = { [member: string]: unknown };
@@ -26,6 +26,8 @@ export interface RpcCallOptions {
   client: HttpClient;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Told the bytes the reply cost on the wire, once it has come, before it is decoded. */
+  onReceived?: (bytes: number) => void;
 }
 
 const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'Content-type': 'application/json; charset=utf-8' };
@@ -177,6 +179,7 @@ export async function callDaemon(uri: string, method: string, params: JsonObject
     timeoutMs: options.timeoutMs ?? RPC_TIMEOUT_MS,
     signal: options.signal,
   });
+  options.onReceived?.(receivedBytesOf(response));
   return parseReply(decodeBody(response.body, response.contentType));
 }
 

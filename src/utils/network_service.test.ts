@@ -74,3 +74,17 @@ describe('the latest status for the screens', () => {
     expect(changes).toBe(2);
   });
 });
+
+describe('the connection kinds', () => {
+  it('are handed to every kinds listener once per distinct report, and kept as the latest', () => {
+    const { monitor, service } = serviceWithMonitor();
+    const seen: (readonly ConnectionKind[])[] = [];
+    service.onKinds((kinds) => seen.push(kinds));
+    expect(service.kinds).toEqual([]);
+    monitor.report(['wifi']);
+    monitor.report(['wifi']);
+    monitor.report(['mobile']);
+    expect(seen).toEqual([['wifi'], ['mobile']]);
+    expect(service.kinds).toEqual(['mobile']);
+  });
+});

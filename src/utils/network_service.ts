@@ -50,6 +50,18 @@ function sameKinds(a: readonly ConnectionKind[] | undefined, b: readonly Connect
 export class NetworkService {
   readonly statusController = new SingleListenerStream<NetworkStatus>();
   private last: readonly ConnectionKind[] | undefined;
+  private readonly kindListeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
+
+  /** The last distinct report; empty before the first. */
+  get kinds(): readonly ConnectionKind[] {
+    return this.last ?? [];
+  }
+
+  /** Calls `listener` with each distinct report (Save data needs to know mobile from wifi); returns the unsubscribe function. */
+  onKinds(listener: (kinds: readonly ConnectionKind[]) => void): () => void {
+    this.kindListeners.add(listener);
+    return () => this.kindListeners.delete(listener);
+  }
 
   constructor(monitor: ConnectivityMonitor) {
     // No error handler: a monitor failure adds no value and goes to the app's uncaught-error handling.
@@ -60,6 +72,7 @@ export class NetworkService {
     if (sameKinds(this.last, kinds)) return;
     this.last = [...kinds];
     this.statusController.add(statusOf(kinds));
+    for (const listener of [...this.kindListeners]) listener(this.last);
   }
 }
 

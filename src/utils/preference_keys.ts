@@ -4,5 +4,7 @@ export const PreferenceKeys = Object.freeze({
   languageCode: 'language_code',
   dashboardSortOrder: 'dashboard_sort_order',
   currentNodeId: 'current_node_id',
+  /** "off", "mobile" or "always". */
+  saveData: 'save_data',
   defaultSettingsMigrationVersion: 'current_default_settings_migration_version',
 } as const);

@@ -10,8 +10,11 @@ const USAGE = `Usage: npm run simnet -- [options]
   --size <n>          number of master nodes (default ${DEFAULT_SIZE})
   --speed <x>         clock speed: blocks arrive x times faster than every 2 minutes (default 1)
   --testnet           answer get_info as a test-network daemon
-  --fault <mode>      start in a fault mode (none, refuse, hang, stall, slow, html, http500,
-                      broken-json, testnet, blank-swarm-id)
+  --behind <n>        report the network n blocks behind its real height (default 0)
+  --second <n>        also run a second daemon of the same network, n blocks behind the first,
+                      on the daemon port + 2 (control endpoint + 3)
+  --fault <mode>      start in a fault mode (none, refuse, hang, stall, stuck, slow, html,
+                      http500, broken-json, testnet, blank-swarm-id)
   -h, --help          show this text
 `;
 
@@ -33,6 +36,8 @@ const { values } = parseArgs({
     size: { type: 'string' },
     speed: { type: 'string' },
     testnet: { type: 'boolean' },
+    behind: { type: 'string' },
+    second: { type: 'string' },
     fault: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
@@ -50,17 +55,33 @@ const simnet = await startSimnet({
   size: Math.floor(positive('size', values.size, DEFAULT_SIZE)),
   speed: positive('speed', values.speed, 1),
   testnet: values.testnet === true,
+  behind: Math.floor(positive('behind', values.behind, 0, true)),
 });
 if (values.fault) await simnet.setFault(values.fault as FaultMode);
+const second =
+  values.second === undefined
+    ? undefined
+    : await startSimnet({
+        port: simnet.port + 2,
+        controlPort: simnet.port + 3,
+        seed: values.seed ?? DEFAULT_SEED,
+        size: Math.floor(positive('size', values.size, DEFAULT_SIZE)),
+        speed: positive('speed', values.speed, 1),
+        testnet: values.testnet === true,
+        behind: Math.floor(positive('behind', values.behind, 0, true)) + Math.floor(positive('second', values.second, 0, true)),
+      });
 
 console.log(`Simulated Tarnix daemon on ${simnet.url}  (daemon address to add: ${simnet.uri})`);
 console.log(`Control endpoint on ${simnet.controlUrl}/__simnet/  (network of ${simnet.network.nodes.length} nodes, height ${simnet.height()})`);
 console.log(`Active node:                 ${simnet.keys.active}`);
 console.log(`Decommissioned node:         ${simnet.keys.decommissioned}`);
 console.log(`Awaiting contributions node: ${simnet.keys.awaiting}`);
+if (second !== undefined) {
+  console.log(`Second daemon on ${second.url}  (address to add: ${second.uri}; control ${second.controlUrl}/__simnet/, height ${second.height()})`);
+}
 
 const stop = () => {
-  void simnet.close().then(() => process.exit(0));
+  void Promise.all([simnet.close(), second?.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

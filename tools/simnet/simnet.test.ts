@@ -102,6 +102,14 @@ describe('the network', () => {
     expect(s.height()).toBe(start + 1);
   });
 
+  it('counts the calls that asked for the whole list apart from key queries', async () => {
+    const s = await simnet();
+    await rpc(s, 'get_master_nodes');
+    await rpc(s, 'get_master_nodes', { master_node_pubkeys: [s.keys.active] });
+    expect(s.requestCount('get_master_nodes')).toBe(2);
+    expect(s.fullListCount()).toBe(1);
+  });
+
   it('answers a query for given keys with just those entries', async () => {
     const s = await simnet();
     const reply = JSON.parse((await rpc(s, 'get_master_nodes', { master_node_pubkeys: [s.keys.awaiting, 'f'.repeat(64)] })).body.toString().replace(/("swarm_id":)(\d+)/g, '$1"$2"'));
@@ -173,5 +181,32 @@ describe('fault modes', () => {
     await s.setFault({ mode: 'blank-swarm-id', key: s.keys.active });
     const text = (await rpc(s, 'get_master_nodes')).body.toString();
     expect(text.match(/"swarm_id": \d/g)).toHaveLength(1);
+  });
+});
+
+describe('a stuck daemon, and two daemons of one network', () => {
+  const heightOf = async (s: Simnet, method = 'get_info') => JSON.parse((await rpc(s, method)).body.toString()).result.height as number;
+
+  it('"stuck" keeps answering with the height and states of the moment it was set, until it is lifted', async () => {
+    let now = 1_800_000_000_000;
+    const s = await simnet({ clock: () => now });
+    const before = (await rpc(s, 'get_master_nodes')).body;
+    await s.setFault('stuck');
+    now += 10 * 120_000;
+    s.advanceBlocks(3);
+    expect(await heightOf(s)).toBe(s.height());
+    expect((await rpc(s, 'get_master_nodes')).body.equals(before)).toBe(true);
+    const stuckHeight = await heightOf(s, 'get_master_nodes');
+    await s.setFault('none');
+    expect(await heightOf(s)).toBe(stuckHeight + 13);
+  });
+
+  it('"behind" gives a daemon of the same network that many blocks lower, with the same nodes', async () => {
+    const clock = () => 1_800_000_000_000;
+    const ahead = await simnet({ clock });
+    const lagging = await simnet({ clock, behind: 12 });
+    expect(lagging.keys).toEqual(ahead.keys);
+    expect(await heightOf(ahead)).toBe((await heightOf(lagging)) + 12);
+    expect(await heightOf(lagging, 'get_master_nodes')).toBe(lagging.height());
   });
 });

@@ -27,6 +27,8 @@ export type FaultSpec =
   | { mode: 'hang' }
   /** Headers and half the body go out, then nothing more. */
   | { mode: 'stall' }
+  /** Answers as usual, but its height and the node states stop where they were when the mode was set. */
+  | { mode: 'stuck' }
   /** Every answer is delayed. */
   | { mode: 'slow'; delayMs?: number }
   /** A proxy's HTML error page instead of JSON. */
@@ -48,7 +50,7 @@ export type FaultSpec =
 export type FaultMode = FaultSpec['mode'];
 
 const FAULT_MODES: readonly FaultMode[] = [
-  'none', 'refuse', 'hang', 'stall', 'slow', 'html', 'http500', 'broken-json', 'testnet', 'malformed', 'blank-swarm-id',
+  'none', 'refuse', 'hang', 'stall', 'stuck', 'slow', 'html', 'http500', 'broken-json', 'testnet', 'malformed', 'blank-swarm-id',
 ];
 
 export interface SimnetOptions {
@@ -64,6 +66,11 @@ export interface SimnetOptions {
   /** Report a test network from "get_info". */
   testnet?: boolean;
   startHeight?: number;
+  /**
+   * Reports the network this many blocks behind its real height: with the same seed and size, a
+   * second daemon of the same network that lags (0, the default, is in step).
+   */
+  behind?: number;
   /** Milliseconds since the epoch; tests may drive it. */
   clock?: () => number;
 }
@@ -99,6 +106,8 @@ export interface Simnet {
   updateNode(key: string, patch: NodePatch): void;
   /** JSON-RPC calls answered or held so far, by method name. */
   requestCount(method?: string): number;
+  /** "get_master_nodes" calls that asked for the whole list (no "master_node_pubkeys"). */
+  fullListCount(): number;
   close(): Promise<void>;
 }
 
@@ -159,13 +168,19 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
   let cache: HeightCache | undefined;
   let patchGeneration = 0;
   const counts = new Map<string, number>();
+  let fullLists = 0;
   const held = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
   const hashRng = new Prng(`${String(options.seed ?? DEFAULT_SEED)}/blocks`);
   const topHashSalt = hashRng.hex(32);
 
-  const height = () =>
-    network.startHeight + Math.floor(((clock() - startMs) * speed) / (BLOCK_SECONDS * 1000)) + extraBlocks;
+  const behind = options.behind ?? 0;
+  if (!Number.isInteger(behind) || behind < 0) throw new Error('behind must be a non-negative integer');
+  /** Where a "stuck" daemon stopped: its height and clock then. */
+  let stuckAt: { height: number; ms: number } | undefined;
+  const liveHeight = () =>
+    network.startHeight + Math.floor(((clock() - startMs) * speed) / (BLOCK_SECONDS * 1000)) + extraBlocks - behind;
+  const height = () => stuckAt?.height ?? liveHeight();
 
   const blockHash = (h: number) => {
     const rng = new Prng(`${topHashSalt}/${h}`);
@@ -178,7 +193,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
   const states = (h: number): HeightCache => {
     const sig = `${faultSig()}#${patchGeneration}`;
     if (cache && cache.height === h && cache.faultSig === sig) return cache;
-    const now = Math.floor(clock() / 1000);
+    const now = Math.floor((stuckAt?.ms ?? clock()) / 1000);
     const index = new Map<string, number>();
     const entries = network.nodes.map((node, i) => {
       index.set(node.pubkey, i);
@@ -284,6 +299,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
     }
     const method = typeof envelope.method === 'string' ? envelope.method : '';
     counts.set(method, (counts.get(method) ?? 0) + 1);
+    if (method === 'get_master_nodes' && !Array.isArray(envelope.params?.master_node_pubkeys)) fullLists++;
     if (fault.mode === 'hang') {
       held.add(res);
       return;
@@ -418,6 +434,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       const spec = normaliseFault(next);
       const wasRefusing = fault.mode === 'refuse';
       const wasHolding = fault.mode === 'hang' || fault.mode === 'stall';
+      if (spec.mode === 'stuck' && fault.mode !== 'stuck') stuckAt = { height: height(), ms: clock() };
+      if (spec.mode !== 'stuck') stuckAt = undefined;
       fault = spec;
       if (wasHolding && spec.mode !== 'hang' && spec.mode !== 'stall') releaseHeld();
       if (spec.mode === 'refuse' && !wasRefusing) {
@@ -447,6 +465,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       network.invalidate(node);
       patchGeneration++;
     },
+    fullListCount: () => fullLists,
     requestCount: (method) =>
       method === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(method) ?? 0),
     async close() {

@@ -20,7 +20,7 @@ export class BridgeHttpClient implements HttpClient {
     const bridgeUrl = new URL(BRIDGE_PATH.substring(1), this.baseUrl);
     bridgeUrl.searchParams.set('uri', target.host);
 
-    const { response, bytes } = await boundedFetch(
+    const { response, bytes, receivedBytes } = await boundedFetch(
       this.fetchImpl,
       bridgeUrl,
       {
@@ -38,6 +38,6 @@ export class BridgeHttpClient implements HttpClient {
       const kind = bridgeError === 'timeout' ? 'timeout' : bridgeError === 'too-large' ? 'too-large' : 'network';
       throw new HttpError(kind, `Request to ${url} failed (${bridgeError}): ${detail}`);
     }
-    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes, receivedBytes };
   }
 }

@@ -33,6 +33,10 @@ describe('the two themes', () => {
     ['ringShadow', 0x73808080, 0x73000000],
     ['activeCardTint', 0xfff6f6f6, 0xff3a3a4b],
     ['inactiveCardTint', 0xfff0f0f0, 0xff313140],
+    ['warningBackground', 0xffffe38a, 0xff4d3f0a],
+    ['warningText', 0xff4a3a00, 0xffffe08a],
+    ['warningButtonBackground', 0xff4a3a00, 0xffffd54f],
+    ['warningButtonText', 0xffffe38a, 0xff1c1c26],
   ] as const)('give %s as the light and dark colours', (role, light, dark) => {
     expect(Themes.lightTheme[role]).toBe(light);
     expect(Themes.darkTheme[role]).toBe(dark);
@@ -84,6 +88,8 @@ describe('the two themes', () => {
     expect(dark['--tarnix-frame-background']).toBe('#1c1c26');
     expect(themeCssProperties(Themes.lightTheme)['--tarnix-title']).toBe('#000000');
     expect(themeCssProperties(Themes.lightTheme)['--tarnix-frame-background']).toBe('#f2f2f2');
+    expect(dark['--tarnix-warning']).toBe('#4d3f0a');
+    expect(themeCssProperties(Themes.lightTheme)['--tarnix-warning-text']).toBe('#4a3a00');
   });
 
   it('give the large title colour, and the primary title colour where the style leaves it to the toolkit', () => {

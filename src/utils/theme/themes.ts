@@ -50,6 +50,11 @@ export interface TarnixTheme {
   /** Dashboard cards: an active node stands out a little from the others. */
   readonly activeCardTint: Argb;
   readonly inactiveCardTint: Argb;
+  /** The dashboard's yellow bar (the current daemon trails another): its fill, text and button. */
+  readonly warningBackground: Argb;
+  readonly warningText: Argb;
+  readonly warningButtonBackground: Argb;
+  readonly warningButtonText: Argb;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -134,6 +139,10 @@ const lightTheme: TarnixTheme = freezeTheme({
   ringShadow: 0x73808080,
   activeCardTint: 0xfff6f6f6,
   inactiveCardTint: 0xfff0f0f0,
+  warningBackground: 0xffffe38a,
+  warningText: 0xff4a3a00,
+  warningButtonBackground: 0xff4a3a00,
+  warningButtonText: 0xffffe38a,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -175,6 +184,10 @@ const darkTheme: TarnixTheme = freezeTheme({
   ringShadow: 0x73000000,
   activeCardTint: 0xff3a3a4b,
   inactiveCardTint: 0xff313140,
+  warningBackground: 0xff4d3f0a,
+  warningText: 0xffffe08a,
+  warningButtonBackground: 0xffffd54f,
+  warningButtonText: 0xff1c1c26,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
@@ -232,6 +245,10 @@ const CSS_ROLES = {
   '--tarnix-ring-shadow': 'ringShadow',
   '--tarnix-active-card': 'activeCardTint',
   '--tarnix-inactive-card': 'inactiveCardTint',
+  '--tarnix-warning': 'warningBackground',
+  '--tarnix-warning-text': 'warningText',
+  '--tarnix-warning-button': 'warningButtonBackground',
+  '--tarnix-warning-button-text': 'warningButtonText',
 } as const satisfies Record<string, ColorRole>;
 
 function kebab(name: string): string {
