@@ -359,6 +359,8 @@ export class PhoneStandIn {
       const body = request.body === undefined ? undefined : Buffer.from(request.body, 'base64');
       const req = http.request(url, { method: request.method, headers: { ...request.headers, 'Accept-Encoding': 'gzip', Connection: 'close' } }, (res) => {
         const gzip = /^\s*(x-)?gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
+        let wireBytes = 0;
+        res.on('data', (chunk: Buffer) => (wireBytes += chunk.length));
         const stream = gzip ? res.pipe(createGunzip()) : res;
         const chunks: Buffer[] = [];
         let size = 0;
@@ -378,7 +380,7 @@ export class PhoneStandIn {
             if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
             headers[name] = Array.isArray(value) ? value.join(', ') : value;
           }
-          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64'), wireBytes });
         });
         stream.on('error', (error) => reject(new PluginError(String(error), 'network')));
       });

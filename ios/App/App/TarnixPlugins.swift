@@ -108,7 +108,9 @@ public class TarnixHttpPlugin: CAPPlugin, CAPBridgedPlugin {
             call.resolve([
                 "status": response.statusCode,
                 "headers": headers,
-                "body": data.base64EncodedString()
+                "body": data.base64EncodedString(),
+                // What came over the wire before URLSession decoded gzip: what the call cost.
+                "wireBytes": task.countOfBytesReceived
             ])
         }
     }

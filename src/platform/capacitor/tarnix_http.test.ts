@@ -24,10 +24,17 @@ describe('TarnixHttpClient', () => {
     const digits = new TextEncoder().encode('{"result":{"swarm_id":18446744073709551614}}');
     const native = plugin(async () => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: bytesToBase64(digits) }));
     const reply = await new TarnixHttpClient(native, 1000).post('http://127.0.0.1:1/json_rpc', body, { 'Content-Type': 'application/json' }, { timeoutMs: 15_000 });
-    expect(reply).toEqual({ status: 200, contentType: 'application/json', body: digits });
+    expect(reply).toEqual({ status: 200, contentType: 'application/json', body: digits, receivedBytes: digits.length });
     expect(native.requests).toEqual([
       { url: 'http://127.0.0.1:1/json_rpc', method: 'POST', headers: { 'Content-Type': 'application/json' }, body: bytesToBase64(body), timeoutMs: 15_000, maxReplyBytes: 1000 },
     ]);
+  });
+
+  it('counts what the native side received on the wire, not the decoded body', async () => {
+    const decoded = new Uint8Array(4000);
+    const native = plugin(async () => ({ status: 200, headers: {}, body: bytesToBase64(decoded), wireBytes: 120 }));
+    const reply = await new TarnixHttpClient(native).post('http://127.0.0.1:1/json_rpc', body, {}, { timeoutMs: 1000 });
+    expect(reply.receivedBytes).toBe(120);
   });
 
   it.each([

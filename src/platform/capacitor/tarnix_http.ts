@@ -20,6 +20,8 @@ export interface TarnixHttpReply {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes as they came over the wire, before gzip decoding. */
+  wireBytes?: number;
 }
 
 /** Error codes the plugin rejects with. */
@@ -37,6 +39,8 @@ export interface RawReply {
   status: number;
   headers: Record<string, string>;
   body: Uint8Array;
+  /** What the call cost on the wire: the native count, else the decoded body's length. */
+  receivedBytes: number;
 }
 
 /**
@@ -53,7 +57,7 @@ export class TarnixHttpClient implements HttpClient {
 
   async post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse> {
     const reply = await this.request({ url, method: 'POST', headers, body }, options);
-    return { status: reply.status, contentType: reply.headers['content-type'], body: reply.body };
+    return { status: reply.status, contentType: reply.headers['content-type'], body: reply.body, receivedBytes: reply.receivedBytes };
   }
 
   /** One request of any method the plugin takes; used by the store lookup as well. */
@@ -92,7 +96,8 @@ export class TarnixHttpClient implements HttpClient {
       if (bytes.length > limit) throw new HttpError('too-large', `Reply from ${request.url} is larger than ${limit} bytes`);
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;
-      return { status: reply.status, headers, body: bytes };
+      const receivedBytes = typeof reply.wireBytes === 'number' && Number.isFinite(reply.wireBytes) ? reply.wireBytes : bytes.length;
+      return { status: reply.status, headers, body: bytes, receivedBytes };
     } catch (error) {
       if (error instanceof HttpError) throw error;
       const code = (error as { code?: unknown }).code;

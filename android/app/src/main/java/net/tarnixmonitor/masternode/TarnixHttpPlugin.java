@@ -61,6 +61,7 @@ public class TarnixHttpPlugin extends Plugin {
                 result.put("status", reply.status);
                 result.put("headers", replyHeaders);
                 result.put("body", Base64.encodeToString(reply.body, Base64.NO_WRAP));
+                result.put("wireBytes", reply.wireBytes);
                 call.resolve(result);
             } catch (HttpTransfer.TransferException e) {
                 call.reject(e.getMessage(), e.failure.code);

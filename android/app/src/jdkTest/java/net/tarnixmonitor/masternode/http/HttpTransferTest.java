@@ -173,6 +173,7 @@ public final class HttpTransferTest {
             check("gzip".equals(acceptEncoding.get()), "Accept-Encoding " + acceptEncoding.get());
             check(Arrays.equals(received.get(), post(server)), "request body differs");
             check(!reply.headers.containsKey("content-encoding"), "content-encoding still set");
+            check(reply.wireBytes == zipped.length, "wire bytes " + reply.wireBytes + ", sent " + zipped.length);
             check("application/json".equals(reply.headers.get("content-type")), "content-type " + reply.headers.get("content-type"));
         } finally {
             server.stop(0);
@@ -250,6 +251,7 @@ public final class HttpTransferTest {
                 if (bound == body.length) {
                     HttpTransfer.Reply fits = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, bound);
                     check(fits.body.length == body.length, "length " + fits.body.length);
+                    check(fits.wireBytes == body.length, "wire bytes " + fits.wireBytes);
                 } else {
                     HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, bound));
                     check(e.failure == HttpTransfer.Failure.TOO_LARGE, "failure " + e.failure + ": " + e.getMessage());

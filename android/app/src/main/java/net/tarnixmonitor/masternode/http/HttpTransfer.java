@@ -56,11 +56,14 @@ public final class HttpTransfer {
         public final int status;
         public final Map<String, String> headers;
         public final byte[] body;
+        /** The body's bytes as they came over the wire, before gzip decoding: what the call cost. */
+        public final long wireBytes;
 
-        Reply(int status, Map<String, String> headers, byte[] body) {
+        Reply(int status, Map<String, String> headers, byte[] body, long wireBytes) {
             this.status = status;
             this.headers = headers;
             this.body = body;
+            this.wireBytes = wireBytes;
         }
     }
 
@@ -129,7 +132,9 @@ public final class HttpTransfer {
             }
             InputStream raw = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
             byte[] bytes = new byte[0];
+            long[] wireBytes = { 0 };
             if (raw != null) {
+                raw = new CountingInputStream(raw, wireBytes);
                 String encoding = replyHeaders.getOrDefault("content-encoding", "").trim().toLowerCase(Locale.ROOT);
                 boolean gzip = encoding.equals("gzip") || encoding.equals("x-gzip");
                 try (InputStream in = gzip ? new GZIPInputStream(raw) : raw) {
@@ -144,7 +149,7 @@ public final class HttpTransfer {
             synchronized (timedOut) {
                 if (timedOut[0]) throw timeout(url, timeoutMs, null);
             }
-            return new Reply(status, replyHeaders, bytes);
+            return new Reply(status, replyHeaders, bytes, wireBytes[0]);
         } catch (TransferException e) {
             throw e;
         } catch (IOException | RuntimeException e) {
@@ -160,6 +165,30 @@ public final class HttpTransfer {
 
     private static TransferException timeout(String url, long timeoutMs, Throwable cause) {
         return new TransferException(Failure.TIMEOUT, "No complete reply from " + url + " within " + timeoutMs + " ms", cause);
+    }
+
+    /** Counts the bytes read through it into {@code count[0]}. */
+    private static final class CountingInputStream extends java.io.FilterInputStream {
+        private final long[] count;
+
+        CountingInputStream(InputStream in, long[] count) {
+            super(in);
+            this.count = count;
+        }
+
+        @Override
+        public int read() throws IOException {
+            int b = super.read();
+            if (b != -1) count[0]++;
+            return b;
+        }
+
+        @Override
+        public int read(byte[] buffer, int offset, int length) throws IOException {
+            int n = super.read(buffer, offset, length);
+            if (n > 0) count[0] += n;
+            return n;
+        }
     }
 
     private static byte[] readBounded(InputStream in, long maxBytes, long deadline) throws IOException, TransferException {
