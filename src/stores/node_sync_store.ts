@@ -3,6 +3,7 @@ import type { Daemon } from '../tarnix/daemon';
 import { resultOf, type JsonObject } from '../tarnix/daemon_rpc';
 import type { MasterNode } from '../tarnix/master_node';
 import { isInteger, MasterNodeStatus } from '../tarnix/master_node_status';
+import type { SyncPassObserver } from './sync_pass_observer';
 
 /** Pause between the end of one pass of the loop and the start of the next. */
 export const SYNC_INTERVAL_MS = 20_000;
@@ -36,6 +37,8 @@ export interface NodeSyncStoreOptions {
   scheduler?: SyncScheduler;
   /** Where the loop's lines and a failed pass's error go; the console by default. */
   log?: (line: string) => void;
+  /** Told of each successful pass (the history listens). */
+  observer?: SyncPassObserver;
 }
 
 type Step = Generator<Promise<unknown>, void, unknown>;
@@ -65,6 +68,7 @@ export abstract class NodeSyncStoreBase {
   protected readonly _networkSize: IObservableValue<number | undefined>;
   protected readonly _scheduler: SyncScheduler;
   protected readonly _log: (line: string) => void;
+  protected readonly _options: NodeSyncStoreOptions;
 
   constructor(
     readonly masterNodes: MasterNodeCollection,
@@ -75,6 +79,7 @@ export abstract class NodeSyncStoreBase {
     this._networkSize = observable.box<number | undefined>(undefined, { name: 'NodeSyncStoreBase.networkSize' });
     this._scheduler = options.scheduler ?? timerScheduler;
     this._log = options.log ?? ((line) => console.log(line));
+    this._options = options;
   }
 
   /** The daemon's chain height from the last pass, 0 after a failed one; throws before the first pass ends. */
@@ -141,6 +146,7 @@ export abstract class NodeSyncStoreBase {
         }
         if (changed.size > 0) yield this.masterNodes.putAll(changed);
         this.nodes = statuses;
+        this._options.observer?.passSucceeded({ keys: [...keys], statuses, height });
       }
       this.lastSyncFailed = false;
     } catch (error) {
