@@ -10,6 +10,8 @@ const USAGE = `Usage: npm run simnet -- [options]
   --size <n>          number of master nodes (default ${DEFAULT_SIZE})
   --speed <x>         clock speed: blocks arrive x times faster than every 2 minutes (default 1)
   --testnet           answer get_info as a test-network daemon
+  --scenario          walk five nodes through decommission, recovery, unlock, deregistration,
+                      funding and a missed proof, starting over every 40 blocks
   --fault <mode>      start in a fault mode (none, refuse, hang, stall, slow, html, http500,
                       broken-json, testnet, blank-swarm-id)
   -h, --help          show this text
@@ -33,6 +35,7 @@ const { values } = parseArgs({
     size: { type: 'string' },
     speed: { type: 'string' },
     testnet: { type: 'boolean' },
+    scenario: { type: 'boolean' },
     fault: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
@@ -50,6 +53,7 @@ const simnet = await startSimnet({
   size: Math.floor(positive('size', values.size, DEFAULT_SIZE)),
   speed: positive('speed', values.speed, 1),
   testnet: values.testnet === true,
+  scenario: values.scenario === true,
 });
 if (values.fault) await simnet.setFault(values.fault as FaultMode);
 
@@ -58,6 +62,10 @@ console.log(`Control endpoint on ${simnet.controlUrl}/__simnet/  (network of ${s
 console.log(`Active node:                 ${simnet.keys.active}`);
 console.log(`Decommissioned node:         ${simnet.keys.decommissioned}`);
 console.log(`Awaiting contributions node: ${simnet.keys.awaiting}`);
+if (simnet.scenario !== undefined) {
+  console.log(`Scenario from height ${simnet.scenario.startHeight}, starting over every 40 blocks:`);
+  for (const [role, key] of Object.entries(simnet.scenario.keys)) console.log(`  ${role.padEnd(15)}${key}`);
+}
 
 const stop = () => {
   void simnet.close().then(() => process.exit(0));
