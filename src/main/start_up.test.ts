@@ -80,6 +80,7 @@ async function start(overrides: Partial<PlatformServices> = {}): Promise<Started
 async function closeCollections(app: StartedApp): Promise<void> {
   await app.masterNodes.close();
   await app.daemons.close();
+  await app.nodeHistory.close();
 }
 
 /** A first start, one watched node stored, everything closed again: what the next start finds. */

@@ -3,6 +3,12 @@ import { BoxStore } from '../../box_store/box_store';
 import type { BoxCollection } from '../../box_store/box_collection';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
+import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
+import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
+import { noSystemNotifications } from '../platform/notifier';
+import { AlertService } from '../stores/alert_service';
+import { AlertSettingsStore } from '../stores/alert_settings_store';
+import { NodeHistoryStore } from '../stores/node_history_store';
 import { setHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
@@ -20,6 +26,10 @@ export interface StartedApp {
   nodeSyncStore: NodeSyncStore;
   /** Latest connectivity status, `online` until the device first reports. */
   networkStatus: NetworkStatusSource;
+  /** The watched nodes' events, fed by every successful pass. */
+  nodeHistory: NodeHistoryStore;
+  alertSettings: AlertSettingsStore;
+  alertService: AlertService;
 }
 
 /** What tests and tools may change about start-up; the app passes nothing. */
@@ -28,11 +38,16 @@ export interface StartUpOptions {
   scheduler?: SyncScheduler;
   /** Where the migration and the sync loop write their lines; the console by default. */
   log?: (line: string) => void;
+  /** Milliseconds since the epoch, for the history. */
+  clock?: () => number;
 }
 
 /** Names of the two collections on disk. */
 export const MASTER_NODES_BOX = 'MasterNodes';
 export const DAEMONS_BOX = 'Daemons';
+/** Names of the history's two collections. */
+export const NODE_EVENTS_BOX = 'NodeEvents';
+export const NODE_WATCHES_BOX = 'NodeWatches';
 
 /**
  * Brings the app from nothing to the objects its first screen needs. Errors are not caught: a
@@ -45,15 +60,31 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   boxStore.init(directory);
   boxStore.registerAdapter(1, new MasterNodeAdapter());
   boxStore.registerAdapter(0, new DaemonAdapter());
+  boxStore.registerAdapter(new NodeEventAdapter());
+  boxStore.registerAdapter(new NodeWatchAdapter());
   const masterNodes = await boxStore.open<MasterNode>(MASTER_NODES_BOX);
   const daemons = await boxStore.open<Daemon>(DAEMONS_BOX);
+  const nodeEvents = await boxStore.open<NodeEvent>(NODE_EVENTS_BOX);
+  const nodeWatches = await boxStore.open<NodeWatch>(NODE_WATCHES_BOX);
   const preferences = await platform.openPreferences();
 
   await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, device: platform.device, log: options.log });
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
 
   setHttpClient(platform.http);
-  const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, { scheduler: options.scheduler, log: options.log });
+  const nodeHistory = new NodeHistoryStore(nodeEvents, nodeWatches, { clock: options.clock, log: options.log });
+  // Nodes deleted while the app was not running leave no history behind.
+  void nodeHistory.forgetAllBut(masterNodes.values.map((node) => node.publicKey));
+  const notifier = platform.notifier ?? noSystemNotifications;
+  const alertSettings = new AlertSettingsStore(preferences, notifier);
+  void alertSettings.refreshPermission();
+  const nodeName = (publicKey: string) => masterNodes.values.find((node) => node.publicKey === publicKey)?.name;
+  const alertService = new AlertService(nodeHistory, alertSettings, notifier, nodeName, { log: options.log });
+  nodeHistory.onForget((publicKey) => {
+    alertService.forgetNode(publicKey);
+    void alertSettings.forgetNode(publicKey);
+  });
+  const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, { scheduler: options.scheduler, log: options.log, observer: nodeHistory });
   const networkStatus = new LatestNetworkStatus(new NetworkService(platform.connectivity));
 
   if (masterNodes.isNotEmpty) {
@@ -61,5 +92,5 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     // The loop runs for the life of the app; nobody waits for it.
     void nodeSyncStore.startSync();
   }
-  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus };
+  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus, nodeHistory, alertSettings, alertService };
 }

@@ -3,6 +3,7 @@ import type { AssetLoader } from './assets';
 import type { ConnectivityMonitor } from './connectivity';
 import type { DeviceEnvironment } from './device';
 import type { HttpClient } from './http';
+import type { Notifier } from './notifier';
 import type { Preferences } from './preferences';
 
 /**
@@ -22,4 +23,6 @@ export interface PlatformServices {
   assets: AssetLoader;
   /** Device locale and time-zone offset. */
   device: DeviceEnvironment;
+  /** System notifications for alerts; without one, alerts show only in the app. */
+  notifier?: Notifier;
 }

@@ -24,6 +24,7 @@ export interface HistoryCollection<T> {
   putAll(pairs: Map<number, T>): Promise<void>;
   deleteAll(keys: Iterable<number>): Promise<void>;
   whenIdle(): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface NodeHistoryOptions {
@@ -110,6 +111,7 @@ export class NodeHistoryStore implements SyncPassObserver {
   private readonly newWatchKeys = new WeakMap<NodeWatch, number>();
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners: ((passes: readonly NodePass[], now: number) => void)[] = [];
+  private readonly forgetListeners: ((publicKey: string) => void)[] = [];
   private readonly clock: () => number;
   private readonly log: (line: string) => void;
 
@@ -138,6 +140,11 @@ export class NodeHistoryStore implements SyncPassObserver {
   /** Called with the nodes of every recorded pass, after its events are stored (the alert service listens). */
   onPass(listener: (passes: readonly NodePass[], now: number) => void): void {
     this.listeners.push(listener);
+  }
+
+  /** Called for every node whose history is removed (the alert rules and the muted nodes forget it too). */
+  onForget(listener: (publicKey: string) => void): void {
+    this.forgetListeners.push(listener);
   }
 
   passSucceeded(report: SyncPassReport): void {
@@ -201,6 +208,12 @@ export class NodeHistoryStore implements SyncPassObserver {
     await Promise.all([this.events.whenIdle(), this.watches.whenIdle()]);
   }
 
+  /** Waits for the recorded passes, then closes both collections (tests and tools; the app never does). */
+  async close(): Promise<void> {
+    await this.whenIdle();
+    await Promise.all([this.events.close(), this.watches.close()]);
+  }
+
   private enqueue(job: () => Promise<void>): Promise<void> {
     const run = this.queue.then(job).catch((error: unknown) => this.log(`History: ${errorText(error)}`));
     this.queue = run;
@@ -208,6 +221,10 @@ export class NodeHistoryStore implements SyncPassObserver {
   }
 
   private async _record(report: SyncPassReport, now: number): Promise<void> {
+    // A pass watches every stored node, so a node it did not watch was deleted.
+    const watched = new Set(report.keys);
+    const gone = [...this.watchByNode.keys(), ...this.byNode.keys()].filter((key) => !watched.has(key));
+    if (gone.length > 0) await this._forget(new Set(gone));
     const statuses = new Map<string, MasterNodeStatus>();
     for (const status of report.statuses) {
       const key = status.nodeInfo.masterNodePubkey;
@@ -217,7 +234,7 @@ export class NodeHistoryStore implements SyncPassObserver {
     const passes: NodePass[] = [];
     const newEvents = new Map<number, NodeEvent>();
     const changedWatches = new Map<number, NodeWatch>();
-    for (const publicKey of new Set(report.keys)) {
+    for (const publicKey of watched) {
       let watch = this.watchByNode.get(publicKey);
       const status = statuses.get(publicKey);
       const { events, next } = nodeEvents(watch === undefined ? undefined : conditionsOf(watch), status === undefined ? undefined : observe(status, nowSeconds));
@@ -318,6 +335,7 @@ export class NodeHistoryStore implements SyncPassObserver {
       this.watchByNode.delete(publicKey);
       this.storedCoverageEnd.delete(publicKey);
     }
+    for (const publicKey of publicKeys) for (const listener of this.forgetListeners) listener(publicKey);
     if (eventKeys.length === 0 && watchKeys.length === 0) return;
     this._changed();
     await Promise.all([this.events.deleteAll(eventKeys), this.watches.deleteAll(watchKeys)]);
