@@ -66,6 +66,70 @@ export class S implements Catalog {
     return currentCatalog()?.address ?? messagesEn.address;
   }
 
+  get alert_switch_activated(): string {
+    return currentCatalog()?.alert_switch_activated ?? messagesEn.alert_switch_activated;
+  }
+
+  get alert_switch_decommissioned(): string {
+    return currentCatalog()?.alert_switch_decommissioned ?? messagesEn.alert_switch_decommissioned;
+  }
+
+  get alert_switch_deregistration_soon(): string {
+    return currentCatalog()?.alert_switch_deregistration_soon ?? messagesEn.alert_switch_deregistration_soon;
+  }
+
+  get alert_switch_downtime(): string {
+    return currentCatalog()?.alert_switch_downtime ?? messagesEn.alert_switch_downtime;
+  }
+
+  get alert_switch_funded(): string {
+    return currentCatalog()?.alert_switch_funded ?? messagesEn.alert_switch_funded;
+  }
+
+  get alert_switch_not_reported(): string {
+    return currentCatalog()?.alert_switch_not_reported ?? messagesEn.alert_switch_not_reported;
+  }
+
+  get alert_switch_proof_overdue(): string {
+    return currentCatalog()?.alert_switch_proof_overdue ?? messagesEn.alert_switch_proof_overdue;
+  }
+
+  get alert_switch_recovered(): string {
+    return currentCatalog()?.alert_switch_recovered ?? messagesEn.alert_switch_recovered;
+  }
+
+  get alert_switch_reward(): string {
+    return currentCatalog()?.alert_switch_reward ?? messagesEn.alert_switch_reward;
+  }
+
+  get alert_switch_storage_ondrel(): string {
+    return currentCatalog()?.alert_switch_storage_ondrel ?? messagesEn.alert_switch_storage_ondrel;
+  }
+
+  get alert_switch_unlock_requested(): string {
+    return currentCatalog()?.alert_switch_unlock_requested ?? messagesEn.alert_switch_unlock_requested;
+  }
+
+  get alerts_allow_notifications(): string {
+    return currentCatalog()?.alerts_allow_notifications ?? messagesEn.alerts_allow_notifications;
+  }
+
+  get alerts_background(): string {
+    return currentCatalog()?.alerts_background ?? messagesEn.alerts_background;
+  }
+
+  get alerts_foreground_only(): string {
+    return currentCatalog()?.alerts_foreground_only ?? messagesEn.alerts_foreground_only;
+  }
+
+  get alerts_header(): string {
+    return currentCatalog()?.alerts_header ?? messagesEn.alerts_header;
+  }
+
+  get alerts_notifications_blocked(): string {
+    return currentCatalog()?.alerts_notifications_blocked ?? messagesEn.alerts_notifications_blocked;
+  }
+
   all_master_nodes(count: number, height: number): string {
     return (currentCatalog()?.all_master_nodes ?? messagesEn.all_master_nodes)(count, height);
   }
@@ -126,6 +190,14 @@ export class S implements Catalog {
     return currentCatalog()?.delete_master_node ?? messagesEn.delete_master_node;
   }
 
+  deregistration_countdown(hours: number): string {
+    return (currentCatalog()?.deregistration_countdown ?? messagesEn.deregistration_countdown)(hours);
+  }
+
+  get deregistration_countdown_under_hour(): string {
+    return currentCatalog()?.deregistration_countdown_under_hour ?? messagesEn.deregistration_countdown_under_hour;
+  }
+
   get details_node_not_reported(): string {
     return currentCatalog()?.details_node_not_reported ?? messagesEn.details_node_not_reported;
   }
@@ -182,6 +254,70 @@ export class S implements Catalog {
     return (currentCatalog()?.estimated_reward_block ?? messagesEn.estimated_reward_block)(blocks);
   }
 
+  get event_activated(): string {
+    return currentCatalog()?.event_activated ?? messagesEn.event_activated;
+  }
+
+  get event_decommissioned(): string {
+    return currentCatalog()?.event_decommissioned ?? messagesEn.event_decommissioned;
+  }
+
+  event_downtime_back(blocks: number): string {
+    return (currentCatalog()?.event_downtime_back ?? messagesEn.event_downtime_back)(blocks);
+  }
+
+  event_downtime_low(blocks: number): string {
+    return (currentCatalog()?.event_downtime_low ?? messagesEn.event_downtime_low)(blocks);
+  }
+
+  get event_funded(): string {
+    return currentCatalog()?.event_funded ?? messagesEn.event_funded;
+  }
+
+  get event_not_reported(): string {
+    return currentCatalog()?.event_not_reported ?? messagesEn.event_not_reported;
+  }
+
+  get event_ondrel_back(): string {
+    return currentCatalog()?.event_ondrel_back ?? messagesEn.event_ondrel_back;
+  }
+
+  get event_ondrel_unreachable(): string {
+    return currentCatalog()?.event_ondrel_unreachable ?? messagesEn.event_ondrel_unreachable;
+  }
+
+  get event_proof_back(): string {
+    return currentCatalog()?.event_proof_back ?? messagesEn.event_proof_back;
+  }
+
+  get event_proof_overdue(): string {
+    return currentCatalog()?.event_proof_overdue ?? messagesEn.event_proof_overdue;
+  }
+
+  get event_recovered(): string {
+    return currentCatalog()?.event_recovered ?? messagesEn.event_recovered;
+  }
+
+  get event_reported_again(): string {
+    return currentCatalog()?.event_reported_again ?? messagesEn.event_reported_again;
+  }
+
+  event_reward(height: number): string {
+    return (currentCatalog()?.event_reward ?? messagesEn.event_reward)(height);
+  }
+
+  get event_storage_back(): string {
+    return currentCatalog()?.event_storage_back ?? messagesEn.event_storage_back;
+  }
+
+  get event_storage_unreachable(): string {
+    return currentCatalog()?.event_storage_unreachable ?? messagesEn.event_storage_unreachable;
+  }
+
+  get event_unlock_requested(): string {
+    return currentCatalog()?.event_unlock_requested ?? messagesEn.event_unlock_requested;
+  }
+
   health_all_nodes(count: number): string {
     return (currentCatalog()?.health_all_nodes ?? messagesEn.health_all_nodes)(count);
   }
@@ -196,6 +332,46 @@ export class S implements Catalog {
 
   get help(): string {
     return currentCatalog()?.help ?? messagesEn.help;
+  }
+
+  get history(): string {
+    return currentCatalog()?.history ?? messagesEn.history;
+  }
+
+  get history_last_event(): string {
+    return currentCatalog()?.history_last_event ?? messagesEn.history_last_event;
+  }
+
+  get history_latest_events(): string {
+    return currentCatalog()?.history_latest_events ?? messagesEn.history_latest_events;
+  }
+
+  get history_no_events(): string {
+    return currentCatalog()?.history_no_events ?? messagesEn.history_no_events;
+  }
+
+  get history_strip_active(): string {
+    return currentCatalog()?.history_strip_active ?? messagesEn.history_strip_active;
+  }
+
+  get history_strip_awaiting(): string {
+    return currentCatalog()?.history_strip_awaiting ?? messagesEn.history_strip_awaiting;
+  }
+
+  get history_strip_decommissioned(): string {
+    return currentCatalog()?.history_strip_decommissioned ?? messagesEn.history_strip_decommissioned;
+  }
+
+  get history_strip_not_reported(): string {
+    return currentCatalog()?.history_strip_not_reported ?? messagesEn.history_strip_not_reported;
+  }
+
+  get history_strip_title(): string {
+    return currentCatalog()?.history_strip_title ?? messagesEn.history_strip_title;
+  }
+
+  get history_strip_unknown(): string {
+    return currentCatalog()?.history_strip_unknown ?? messagesEn.history_strip_unknown;
   }
 
   get hours(): string {
@@ -278,6 +454,10 @@ export class S implements Catalog {
     return currentCatalog()?.more ?? messagesEn.more;
   }
 
+  get mute_alerts_for_node(): string {
+    return currentCatalog()?.mute_alerts_for_node ?? messagesEn.mute_alerts_for_node;
+  }
+
   get name(): string {
     return currentCatalog()?.name ?? messagesEn.name;
   }
@@ -328,6 +508,10 @@ export class S implements Catalog {
 
   get save_master_node(): string {
     return currentCatalog()?.save_master_node ?? messagesEn.save_master_node;
+  }
+
+  get settings_alerts(): string {
+    return currentCatalog()?.settings_alerts ?? messagesEn.settings_alerts;
   }
 
   get settings_daemon(): string {
@@ -400,6 +584,10 @@ export class S implements Catalog {
 
   get title_add_master_node(): string {
     return currentCatalog()?.title_add_master_node ?? messagesEn.title_add_master_node;
+  }
+
+  get title_alerts(): string {
+    return currentCatalog()?.title_alerts ?? messagesEn.title_alerts;
   }
 
   get title_changelog(): string {

@@ -1,12 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { Notifier } from '../platform/notifier';
 import { AlertRules, type Alert, type AlertChoices, type NodePass } from '../utils/alert_rules';
-
-/** The title and text of one alert in the language in force. */
-export interface AlertText {
-  title: string;
-  body: string;
-}
+import type { AlertText } from '../utils/alert_texts';
 
 /** Words an alert; the view layer hands it in once the messages of the language are loaded. */
 export type AlertTexts = (alert: Alert, nodeName: string) => AlertText;
