@@ -6,6 +6,7 @@ import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
 import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
 import { noSystemNotifications } from '../platform/notifier';
+import { noBackgroundTasks } from '../platform/background_tasks';
 import { AlertService } from '../stores/alert_service';
 import { AlertSettingsStore } from '../stores/alert_settings_store';
 import { NodeHistoryStore } from '../stores/node_history_store';
@@ -92,5 +93,17 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     // The loop runs for the life of the app; nobody waits for it.
     void nodeSyncStore.startSync();
   }
+  // Background passes feed the same history and raise the same alerts; the recorded events must be stored before the device suspends the app again.
+  const backgroundTasks = platform.backgroundTasks ?? noBackgroundTasks;
+  void backgroundTasks
+    .start(async () => {
+      if (masterNodes.isEmpty) return;
+      await nodeSyncStore.sync();
+      await nodeHistory.whenIdle();
+    })
+    .then(
+      (granted) => alertSettings.setRunsInBackground(granted),
+      (error: unknown) => (options.log ?? console.log)(`Background passes: ${error instanceof Error ? error.message : String(error)}`),
+    );
   return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus, nodeHistory, alertSettings, alertService };
 }

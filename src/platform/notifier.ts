@@ -18,15 +18,12 @@ export interface Notifier {
   /** Asks the user where the platform still may; otherwise answers what was decided before. */
   requestPermission(): Promise<NotificationPermission>;
   notify(notification: SystemNotification): Promise<void>;
-  /** Whether the platform gives the app time for passes while it is in the background. */
-  readonly runsInBackground: boolean;
 }
 
 /** A notifier that records what it was asked, for tests, with the permission a test sets. */
 export class RecordingNotifier implements Notifier {
   readonly shown: SystemNotification[] = [];
   requests = 0;
-  runsInBackground = false;
 
   constructor(
     public current: NotificationPermission = 'granted',
@@ -54,5 +51,4 @@ export const noSystemNotifications: Notifier = {
   permission: async () => 'denied',
   requestPermission: async () => 'denied',
   notify: async () => undefined,
-  runsInBackground: false,
 };

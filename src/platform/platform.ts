@@ -1,5 +1,6 @@
 import type { FileAccess } from '../../box_store';
 import type { AssetLoader } from './assets';
+import type { BackgroundTasks } from './background_tasks';
 import type { ConnectivityMonitor } from './connectivity';
 import type { DeviceEnvironment } from './device';
 import type { HttpClient } from './http';
@@ -25,4 +26,6 @@ export interface PlatformServices {
   device: DeviceEnvironment;
   /** System notifications for alerts; without one, alerts show only in the app. */
   notifier?: Notifier;
+  /** Passes while the app is in the background; without it, alerts come while the app is open. */
+  backgroundTasks?: BackgroundTasks;
 }

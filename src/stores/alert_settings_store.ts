@@ -21,6 +21,8 @@ export class AlertSettingsStore implements AlertChoices {
   readonly mutedNodes = observable.set<string>([], { name: 'AlertSettingsStore.mutedNodes' });
   /** What the device last said about system notifications. */
   permission: NotificationPermission = 'prompt';
+  /** Whether the device gives the app time for passes in the background; else alerts come while it is open. */
+  runsInBackground = false;
 
   constructor(
     readonly preferences: Preferences,
@@ -35,17 +37,14 @@ export class AlertSettingsStore implements AlertChoices {
       this,
       {
         permission: observable,
+        runsInBackground: observable,
+        setRunsInBackground: action('AlertSettingsStore.setRunsInBackground'),
         setSwitch: action('AlertSettingsStore.setSwitch'),
         setMuted: action('AlertSettingsStore.setMuted'),
         _setPermission: action('AlertSettingsStore.setPermission'),
       },
       { name: 'AlertSettingsStore' },
     );
-  }
-
-  /** Whether the device lets alerts out of the app while it is in the background. */
-  get runsInBackground(): boolean {
-    return this.notifier.runsInBackground;
   }
 
   isOn(name: AlertSwitch): boolean {
@@ -86,6 +85,11 @@ export class AlertSettingsStore implements AlertChoices {
   /** Drops a node that is no longer watched from the muted ones. */
   async forgetNode(publicKey: string): Promise<void> {
     if (this.mutedNodes.has(publicKey)) await this.setMuted(publicKey, false);
+  }
+
+  /** Start-up tells what the device granted for background passes. */
+  setRunsInBackground(granted: boolean): void {
+    this.runsInBackground = granted;
   }
 
   protected _setPermission(permission: NotificationPermission): void {

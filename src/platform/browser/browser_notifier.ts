@@ -4,10 +4,8 @@ function mapped(permission: globalThis.NotificationPermission): NotificationPerm
   return permission === 'default' ? 'prompt' : permission;
 }
 
-/** The Notification API; a browser tab gets no time in the background, so alerts come while it is open. */
+/** The Notification API. */
 export class BrowserNotifier implements Notifier {
-  readonly runsInBackground = false;
-
   private get api(): typeof Notification | undefined {
     return typeof Notification === 'undefined' ? undefined : Notification;
   }
