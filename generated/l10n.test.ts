@@ -154,6 +154,8 @@ const ALERT_TEXTS: [MessageKey, string, string][] = [
   ["mute_alerts_for_node", "Mute alerts for this node", "Hinweise für diesen Node stumm schalten"],
   ["settings_alerts", "Alerts", "Benachrichtigungen"],
   ["title_alerts", "Alerts", "Benachrichtigungen"],
+  ["history_strip_end", "now", "jetzt"],
+  ["history_strip_start", "24 hours ago", "vor 24 Stunden"],
 ];
 
 // Their parameterised messages with sample arguments.
@@ -179,13 +181,13 @@ describe('the catalogs', () => {
     const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
     expect(new Set(tableKeys).size).toBe(97);
     const alertKeys = [...ALERT_TEXTS.map((row) => row[0]), ...ALERT_PARAMETERISED.map((row) => row[0])];
-    expect(new Set(alertKeys).size).toBe(47);
+    expect(new Set(alertKeys).size).toBe(49);
     // Messages the screens added for failures they report; they are not part of the base table.
     const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored'];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
-    expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length + 47);
+    expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length + 49);
     expect(Object.keys(messagesEn).filter((k) => !(k in messagesDe))).toEqual(['estimated_node_unlock', 'unlocking_node']);
   });
 

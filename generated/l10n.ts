@@ -362,8 +362,16 @@ export class S implements Catalog {
     return currentCatalog()?.history_strip_decommissioned ?? messagesEn.history_strip_decommissioned;
   }
 
+  get history_strip_end(): string {
+    return currentCatalog()?.history_strip_end ?? messagesEn.history_strip_end;
+  }
+
   get history_strip_not_reported(): string {
     return currentCatalog()?.history_strip_not_reported ?? messagesEn.history_strip_not_reported;
+  }
+
+  get history_strip_start(): string {
+    return currentCatalog()?.history_strip_start ?? messagesEn.history_strip_start;
   }
 
   get history_strip_title(): string {

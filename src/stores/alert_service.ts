@@ -6,11 +6,15 @@ import type { AlertText } from '../utils/alert_texts';
 /** Words an alert; the view layer hands it in once the messages of the language are loaded. */
 export type AlertTexts = (alert: Alert, nodeName: string) => AlertText;
 
-/** A line for the app's message bar. */
+/** A line for the app's message bar: bad news red, good news green. */
 export interface InAppAlert {
   id: number;
   text: string;
+  tone: 'error' | 'success';
 }
+
+/** Events that tell of something going well; the rest ask for the operator. */
+const GOOD_NEWS = new Set<string>(['activated', 'recovered', 'reported_again', 'funded', 'reward', 'proof_back', 'storage_back', 'ondrel_back', 'downtime_back']);
 
 /** What the service needs of the history: it hears of each recorded pass. */
 export interface PassSource {
@@ -89,7 +93,7 @@ export class AlertService {
     if (name === undefined) return; // deleted while the pass ran
     const { title, body } = texts(alert, name);
     const id = this.nextId++;
-    this.inApp = [...this.inApp, { id, text: `${title}: ${body}` }];
+    this.inApp = [...this.inApp, { id, text: `${title}: ${body}`, tone: GOOD_NEWS.has(alert.kind) ? 'success' : 'error' }];
     this.notifier.notify({ id, title, body }).catch((error: unknown) => this.log(`Alert: ${error instanceof Error ? error.message : String(error)}`));
   }
 }

@@ -70,7 +70,7 @@ describe('the alert service', () => {
     expect(notifier.shown).toEqual([]);
     service.setTexts((alert, name) => ({ title: `${name} needs you`, body: alert.kind }));
     expect(notifier.shown).toEqual([{ id: 1, title: 'Alpha needs you', body: 'decommissioned' }]);
-    expect(service.takeInApp()).toEqual([{ id: 1, text: 'Alpha needs you: decommissioned' }]);
+    expect(service.takeInApp()).toEqual([{ id: 1, text: 'Alpha needs you: decommissioned', tone: 'error' }]);
     expect(service.takeInApp()).toEqual([]);
   });
 
