@@ -23,7 +23,12 @@ export interface PassSource {
 
 export interface AlertServiceOptions {
   log?: (line: string) => void;
+  /** The id of the first notification; by default the current second, so that a new process does not reuse the ids of notifications still shown. */
+  firstId?: number;
 }
+
+/** Notification ids must fit a signed 32-bit integer on the phone. */
+const MAX_NOTIFICATION_ID = 2_147_483_647;
 
 /**
  * Turns the events of each recorded pass into alerts, by the noise rules and the user's choices,
@@ -36,7 +41,7 @@ export class AlertService {
   private texts: AlertTexts | undefined = undefined;
   private readonly rules: AlertRules;
   private readonly waiting: Alert[] = [];
-  private nextId = 1;
+  private nextId: number;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -49,6 +54,7 @@ export class AlertService {
   ) {
     this.rules = new AlertRules(choices);
     this.log = options.log ?? ((line) => console.log(line));
+    this.nextId = options.firstId ?? Math.floor(Date.now() / 1000) % MAX_NOTIFICATION_ID;
     makeObservable<AlertService, 'texts' | '_raise'>(
       this,
       {
@@ -92,7 +98,8 @@ export class AlertService {
     const name = this.nodeName(alert.publicKey);
     if (name === undefined) return; // deleted while the pass ran
     const { title, body } = texts(alert, name);
-    const id = this.nextId++;
+    const id = this.nextId;
+    this.nextId = this.nextId >= MAX_NOTIFICATION_ID ? 1 : this.nextId + 1;
     this.inApp = [...this.inApp, { id, text: `${title}: ${body}`, tone: GOOD_NEWS.has(alert.kind) ? 'success' : 'error' }];
     this.notifier.notify({ id, title, body }).catch((error: unknown) => this.log(`Alert: ${error instanceof Error ? error.message : String(error)}`));
   }
