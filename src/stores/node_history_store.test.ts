@@ -203,6 +203,10 @@ describe('retention', () => {
     await events.putAll(seeded);
     await closeAll();
     await openAll();
+    await history.whenIdle();
+    // Gone at start, before any pass.
+    expect(history.eventsOf(key)).toHaveLength(HISTORY_MAX_EVENTS_PER_NODE);
+    expect(history.eventsOf(other).map((e) => e.value)).toEqual([2]);
     await pass();
     expect(history.eventsOf(key)).toHaveLength(HISTORY_MAX_EVENTS_PER_NODE);
     expect(history.eventsOf(key)[0].value).toBe(5);

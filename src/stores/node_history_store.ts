@@ -135,6 +135,8 @@ export class NodeHistoryStore implements SyncPassObserver {
     this.nextEventKey = nextIntKey(events.keys);
     this.nextWatchKey = nextIntKey(watches.keys);
     makeObservable<NodeHistoryStore, '_changed'>(this, { version: observable, _changed: action('NodeHistoryStore.changed') }, { name: 'NodeHistoryStore' });
+    // Old events go at start too, not only after the next successful pass.
+    this.enqueue(() => this._pruneAndStore(this.clock()));
   }
 
   /** Called with the nodes of every recorded pass, after its events are stored (the alert service listens). */
@@ -270,6 +272,14 @@ export class NodeHistoryStore implements SyncPassObserver {
     if (changedWatches.size > 0) writes.push(this.watches.putAll(changedWatches));
     await Promise.all(writes);
     for (const watch of changedWatches.values()) this.storedCoverageEnd.set(watch.publicKey, watch.coverage[watch.coverage.length - 1] ?? 0);
+  }
+
+  private async _pruneAndStore(now: number): Promise<void> {
+    const changedWatches = new Map<number, NodeWatch>();
+    const expired = this.prune(now, changedWatches);
+    if (expired.length === 0) return;
+    this._changed();
+    await Promise.all([this.events.deleteAll(expired), this.watches.putAll(changedWatches)]);
   }
 
   /** The key a watch is stored under, given once for a new one. */
