@@ -88,7 +88,7 @@ describe('alerts and history against the scenario', () => {
     expect(await notifications(page)).toHaveLength(2);
 
     // The card's unfolded row tells when the last event was.
-    await card(page, key).getByTestId('card-header').click();
+    await card(page, key).getByTestId('card-head').click();
     await expect.poll(() => card(page, key).getByTestId('card-last-event').count()).toBe(1);
 
     await openRoute(page, '/details/master_node', [key, 'Alpha']);
@@ -128,9 +128,9 @@ describe('alerts and history against the scenario', () => {
       { name: 'Funding', publicKey: keys.funding },
     ]);
     // Mute one node on its edit page; switch "Funded" on and "Became active" off on the alerts page.
-    await openRoute(page, '/edit/master_node', { publicKey: keys.decommission, fromDetails: false });
+    await openRoute(page, '/edit/master_node', { publicKey: keys.decommission, fromDetailsPage: false });
     await page.getByTestId('edit-mute-alerts').click();
-    await page.getByTestId('edit-back').click().catch(() => undefined);
+    await expect.poll(() => page.getByTestId('edit-mute-alerts').evaluate((el) => (el as unknown as { checked: boolean }).checked)).toBe(true);
     await openRoute(page, '/settings/alerts');
     await page.getByTestId('alerts-switch-funded').click();
     await screenshot(page, 'alerts-page-light-en');

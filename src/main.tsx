@@ -15,6 +15,7 @@ import { startUp } from './main/start_up';
 import { StartingView, TarnixMasterNodeApp } from './main/app';
 import { ProvidedObjects, ProvidedPlatform } from './main/provided';
 import { StartUpErrorView } from './main/startup_error';
+import { AlertsProvider } from './stores/alerts_context';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -43,7 +44,9 @@ async function main(): Promise<void> {
     root.render(
       <ProvidedPlatform value={platform}>
         <ProvidedObjects value={objects}>
-          <TarnixMasterNodeApp />
+          <AlertsProvider value={objects}>
+            <TarnixMasterNodeApp />
+          </AlertsProvider>
         </ProvidedObjects>
       </ProvidedPlatform>,
     );

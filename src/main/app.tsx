@@ -11,8 +11,13 @@ import type { TarnixTheme } from '../utils/theme/themes';
 import { MessageBarHost } from '../widgets/message_bar';
 import { TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
 import { UpdatePrompt } from '../widgets/update_prompt';
-import { ProvidedNotifiers, useDaemons, useLanguage, useMasterNodes, usePlatform, useSettingsStore, useTheme } from './provided';
+import { ProvidedNotifiers, useDaemons, useLanguage, useMasterNodes, useNodeSyncStore, usePlatform, useSettingsStore, useTheme } from './provided';
 import { themeProperties } from './theme_properties';
+import { AlertMessages, useAlertTexts } from '../widgets/alert_messages';
+import { useAlertService, useNodeHistory } from '../stores/alerts_context';
+import { runInAction, when } from 'mobx';
+import type { NodeSyncStore } from '../stores/node_sync_store';
+import type { NodeHistoryStore } from '../stores/node_history_store';
 
 /**
  * The top of the view tree: creates the two notifiers that steer the look of the whole app from
@@ -81,13 +86,16 @@ export function AppWithTheme() {
 
   useDocumentTheme(theme);
 
+  const nodeHistory = useNodeHistory();
+  const nodeSyncStore = useNodeSyncStore();
   useEffect(() => {
     // Lets an end-to-end test wait for pending writes before it reloads, as a user closing the app would not.
     if (platform.exposeTestHooks) {
       (window as unknown as { __tarnixIdle?: () => Promise<unknown> }).__tarnixIdle = () =>
-        Promise.all([masterNodes.whenIdle(), daemons.whenIdle()]);
+        Promise.all([masterNodes.whenIdle(), daemons.whenIdle(), nodeHistory.whenIdle()]);
+      exposePasses(nodeSyncStore, nodeHistory);
     }
-  }, [platform, masterNodes, daemons]);
+  }, [platform, masterNodes, daemons, nodeHistory, nodeSyncStore]);
 
   useEffect(() => {
     void platform.makeStatusBarTransparent();
@@ -107,6 +115,8 @@ export function AppWithTheme() {
     document.documentElement.lang = code;
   }, [code]);
 
+  useAlertTexts(useAlertService(), messages?.s);
+
   if (messages === undefined) return <StartingView />;
   const style = { ...themeProperties(theme), '--tarnix-keyboard-inset': `${keyboardInset}px` } as CSSProperties;
   return (
@@ -115,10 +125,29 @@ export function AppWithTheme() {
         <MessageBarHost>
           <NavigatorHostView home={home} platformTransition={platform.platformTransition} onHost={platform.exposeTestHooks ? exposeNavigator : undefined} />
           <TarnixDialogHost />
+          <AlertMessages />
         </MessageBarHost>
       </div>
     </SContext.Provider>
   );
+}
+
+/** Lets an end-to-end test run the passes itself: stop the loop, then one pass at a time, recorded. */
+function exposePasses(nodeSyncStore: NodeSyncStore, nodeHistory: NodeHistoryStore): void {
+  const target = window as unknown as { __tarnixPass?: () => Promise<void>; __tarnixStopSyncLoop?: () => Promise<void> };
+  const idle = async () => {
+    await when(() => !nodeSyncStore.isSyncing);
+    await nodeHistory.whenIdle();
+  };
+  target.__tarnixStopSyncLoop = async () => {
+    runInAction(() => (nodeSyncStore.runSyncLoop = false));
+    await idle();
+  };
+  target.__tarnixPass = async () => {
+    await idle();
+    await nodeSyncStore.sync();
+    await nodeHistory.whenIdle();
+  };
 }
 
 /** Lets an end-to-end test open any route by name, as a screen would. */

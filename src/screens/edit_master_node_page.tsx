@@ -9,6 +9,8 @@ import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog'
 import { LoadingPrimaryButton, PrimaryIconButton } from '../widgets/primary_button';
 import { ScrollableWithBottomSection } from '../widgets/scrollable_with_bottom_section';
 import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
+import { MuteAlertsSwitch } from './mute_alerts_switch';
+import { useNodeHistory } from '../stores/alerts_context';
 import './management.css';
 
 export interface EditMasterNodePageProps {
@@ -34,6 +36,7 @@ export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMaste
   const isDark = useIsDarkTheme();
   const masterNodes = useMasterNodes();
   const nodeSyncStore = useNodeSyncStore();
+  const nodeHistory = useNodeHistory();
   const navigator = useNavigator();
   const frame = useFrame();
   // The record is looked up once, when the page is created.
@@ -68,6 +71,7 @@ export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMaste
 
   const deleteNode = async () => {
     await record.delete();
+    if (!masterNodes.values.some((node) => node.publicKey === record.publicKey)) void nodeHistory.forgetNode(record.publicKey);
     if (masterNodes.isEmpty) {
       // No route carries the name "/dashboard", so the welcome page becomes the only page.
       void navigator.pushNamedAndRemoveUntil('/welcome');
@@ -107,6 +111,7 @@ export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMaste
       <div className="mgmt-value" data-testid="edit-master-node-public-key" style={{ color: subtitle }}>
         {record.publicKey}
       </div>
+      <MuteAlertsSwitch publicKey={record.publicKey} />
       <div className="mgmt-delete-button">
         <PrimaryIconButton testId="edit-master-node-delete" text={s.delete_master_node} onPress={() => setConfirming(true)} />
       </div>

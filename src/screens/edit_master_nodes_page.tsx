@@ -1,3 +1,4 @@
+import { useNodeHistory } from '../stores/alerts_context';
 import { Fragment, useState } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { useMasterNodes, useNodeSyncStore, useTheme } from '../main/provided';
@@ -34,6 +35,7 @@ export function EditMasterNodesPageBody() {
   const theme = useTheme();
   const masterNodes = useMasterNodes();
   const nodeSyncStore = useNodeSyncStore();
+  const nodeHistory = useNodeHistory();
   const navigator = useNavigator();
   const [, setDraws] = useState(0);
   const redraw = () => setDraws((n) => n + 1);
@@ -48,6 +50,7 @@ export function EditMasterNodesPageBody() {
     const key = node.key;
     if (key === undefined) return;
     await masterNodes.delete(key);
+    if (!masterNodes.values.some((other) => other.publicKey === node.publicKey)) void nodeHistory.forgetNode(node.publicKey);
     if (masterNodes.isNotEmpty) {
       await nodeSyncStore.sync();
       redraw();

@@ -25,6 +25,7 @@ import changelogIcon from '../../assets/images/change_log.svg';
 import faqIcon from '../../assets/images/faq.svg';
 import termsIcon from '../../assets/images/terms_and_conditions.svg';
 import helpIcon from '../../assets/images/help.svg';
+import alertsIcon from '../../assets/images/alerts.svg';
 import './settings_page.css';
 
 /** The daemon entry shows at most this many characters of the current daemon's host name. */
@@ -110,6 +111,13 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           leading={icon(orderIcon, 20)}
           trailing={valueText(settingsStore.dashboardOrderBy.toString(), 'settings-order-value')}
           onTap={() => void _setDashboardOrderBy(settingsStore)}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-alerts"
+          text={s.settings_alerts}
+          leading={icon(alertsIcon, 22)}
+          onTap={() => void navigator.pushNamed('/settings/alerts')}
         />
       </div>
 

@@ -12,6 +12,7 @@ import activeIcon from '../../assets/images/active.svg';
 import lockedIcon from '../../assets/images/locked.svg';
 import contributorIcon from '../../assets/images/contributor.svg';
 import deactivateIcon from '../../assets/images/deactivate.svg';
+import { CardLastEvent } from './card_last_event';
 import './master_node_card.css';
 
 /** Card backgrounds: active nodes stand out a little from the others. */
@@ -195,6 +196,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
               )}
             </div>
           ) : null}
+          {unfolded ? <CardLastEvent publicKey={props.publicKey} /> : null}
         </div>
       </div>
     </div>

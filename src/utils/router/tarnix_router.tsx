@@ -1,3 +1,4 @@
+import { AlertsPage } from '../../screens/alerts_page';
 import type { ReactElement } from 'react';
 import { S } from '../../../generated/l10n';
 import { WelcomePage } from '../../screens/welcome_page';
@@ -67,6 +68,7 @@ const routes: ReadonlyArray<[string, RouteBuilder]> = [
   ['/settings/daemon', (_argument, key) => ios(<EditDaemonsPage key={key} />)],
   ['/settings/changelog', (_argument, key) => ios(<ChangelogPage key={key} assetPath="assets/changelog.yml" />)],
   ['/settings/master_node', (_argument, key) => ios(<EditMasterNodesPage key={key} />)],
+  ['/settings/alerts', (_argument, key) => ios(<AlertsPage key={key} />)],
   [
     '/details/master_node',
     (argument, key) => {
