@@ -31,13 +31,11 @@ function controllerFor(store: AppStoreLookup | undefined, preferences: Preferenc
 }
 
 /** The first lookup, and one more whenever the app comes back to the foreground; once per process. */
-function startLookups(controller: UpdatePromptController): void {
+function startLookups(controller: UpdatePromptController, platform: AppPlatform): void {
   if (lookupsStarted) return;
   lookupsStarted = true;
   void controller.check();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void controller.check();
-  });
+  platform.lifecycle.onResume(() => void controller.check());
 }
 
 /**
@@ -49,7 +47,7 @@ export function UpdatePrompt({ children }: { children?: ReactNode }) {
   const preferences = usePreferences();
   const controller = controllerFor(platform.appStore, preferences, platform);
   const dialog = useSyncExternalStore(controller.subscribe, () => controller.dialog);
-  useEffect(() => startLookups(controller), [controller]);
+  useEffect(() => startLookups(controller, platform), [controller, platform]);
   return (
     <>
       {children}
