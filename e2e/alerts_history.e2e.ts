@@ -147,3 +147,44 @@ describe('alerts and history against the scenario', () => {
     expect(await notifications(page)).toEqual([{ title: 'Funding', body: 'Is fully funded' }]);
   });
 });
+
+describe('the alert screens in both themes and languages', () => {
+  it.each([
+    ['light', 'en', false],
+    ['dark', 'de', true],
+  ] as const)('look right in the %s theme in %s', async (theme, language, dark) => {
+    const keys = harness.simnet.scenario!.keys;
+    toBlock(harness, 0);
+    const page = await openWatching([{ name: 'Alpha', publicKey: keys.decommission }], { dark_theme: dark, language_code: language });
+    await pass(page);
+    toBlock(harness, 4);
+    await pass(page);
+    await card(page, keys.decommission).getByTestId('card-head').click();
+    await card(page, keys.decommission).getByTestId('card-last-event').waitFor({ state: 'visible' });
+    await screenshot(page, `alerts-card-${theme}-${language}`);
+    await openRoute(page, '/settings');
+    await page.getByTestId('settings-alerts').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('settings-alerts').innerText()).toContain(language === 'en' ? 'Alerts' : 'Benachrichtigungen');
+    await screenshot(page, `alerts-settings-${theme}-${language}`);
+    await page.getByTestId('settings-alerts').click();
+    await page.getByTestId('alerts-page').waitFor({ state: 'visible' });
+    // Every switch lies whole inside its row, long German labels included.
+    const clipped = await page.locator('.alerts-toggle').evaluateAll((els) =>
+      els.filter((el) => {
+        const track = el.shadowRoot?.querySelector('.toggle-icon')?.getBoundingClientRect();
+        const row = el.parentElement!.getBoundingClientRect();
+        return track === undefined || track.right > row.right || track.left < row.left;
+      }).length,
+    );
+    expect(clipped).toBe(0);
+    await screenshot(page, `alerts-page-${theme}-${language}`);
+    await openRoute(page, '/edit/master_node', { publicKey: keys.decommission, fromDetailsPage: false });
+    await page.getByTestId('edit-mute-alerts').waitFor({ state: 'visible' });
+    await screenshot(page, `alerts-edit-${theme}-${language}`);
+    await openRoute(page, '/details/master_node', [keys.decommission, 'Alpha']);
+    await page.getByTestId('details-deregistration-countdown').waitFor({ state: 'visible' });
+    await screenshot(page, `alerts-details-top-${theme}-${language}`);
+    await page.getByTestId('details-history-panel').scrollIntoViewIfNeeded();
+    await screenshot(page, `alerts-details-history-${theme}-${language}`);
+  });
+});

@@ -1,5 +1,5 @@
 import type { TarnixTheme } from '../utils/theme/themes';
-import { cssColor } from '../widgets/colors';
+import { APP_GREEN, ERROR_RED, HEADER_GREY, cssColor } from '../widgets/colors';
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase());
@@ -20,6 +20,16 @@ export function themeProperties(theme: TarnixTheme): Record<string, string> {
       if (typeof value === 'number') properties[`--tarnix-${kebab(style)}-${kebab(part)}`] = cssColor(value);
     }
   }
+  // The names the alerts and history stylesheets read: the role names the view layer is moving to.
+  properties['--tarnix-card'] = cssColor(theme.cardColor);
+  properties['--tarnix-title'] = cssColor(theme.primaryTitleColor);
+  properties['--tarnix-divider'] = cssColor(theme.dividerColor);
+  properties['--tarnix-button-text'] = cssColor(theme.primaryButtonTextColor);
+  properties['--tarnix-button-background'] = cssColor(theme.primaryButtonBackground);
+  properties['--tarnix-green'] = cssColor(APP_GREEN);
+  properties['--tarnix-error-red'] = cssColor(ERROR_RED);
+  properties['--tarnix-label-grey'] = cssColor(HEADER_GREY);
+  properties['--tarnix-white'] = cssColor(0xffffffff);
   properties['--ion-font-family'] = `'${theme.fontFamily}', sans-serif`;
   properties['--ion-background-color'] = cssColor(theme.pageBackground);
   properties['--ion-text-color'] = cssColor(theme.primaryTitleColor);

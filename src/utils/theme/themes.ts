@@ -35,6 +35,9 @@ export interface TarnixTheme {
   readonly toggleBorderColor: Argb;
   readonly buttonFill: Argb;
   readonly primaryIconColor: Argb;
+  /** The history strip: where the daemon did not report the node, and where the app was not watching. */
+  readonly stripNotReported: Argb;
+  readonly stripUnknown: Argb;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -92,6 +95,8 @@ const lightTheme: TarnixTheme = freezeTheme({
   toggleBorderColor: 0xffd3deee,
   buttonFill: 0x35889bb7,
   primaryIconColor: WHITE,
+  stripNotReported: 0xff4a4a5c,
+  stripUnknown: 0xffe1e4ec,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -124,6 +129,8 @@ const darkTheme: TarnixTheme = freezeTheme({
   toggleBorderColor: 0xff141a26,
   buttonFill: 0x19889bb7,
   primaryIconColor: 0x338357ff,
+  stripNotReported: 0xffb4b4c8,
+  stripUnknown: 0xff3a3a4c,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
