@@ -1,6 +1,5 @@
 // Not the package index: that one also brings the Node file access, which a browser bundle must not pull in.
 import { BoxStore } from '../../box_store/box_store';
-import type { BoxCollection } from '../../box_store/box_collection';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
@@ -9,29 +8,23 @@ import { noSystemNotifications } from '../platform/notifier';
 import { noBackgroundTasks } from '../platform/background_tasks';
 import { AlertService } from '../stores/alert_service';
 import { AlertSettingsStore } from '../stores/alert_settings_store';
+import type { AlertsState } from '../stores/alerts_context';
 import { NodeHistoryStore } from '../stores/node_history_store';
-import { setHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
-import type { Preferences } from '../platform/preferences';
-import { SettingsStoreBase, type SettingsStore } from '../stores/settings_store';
+import { SettingsStoreBase } from '../stores/settings_store';
 import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
+import { DaemonListStore } from '../stores/daemon_list_store';
+import { MasterNodeListStore } from '../stores/master_node_list_store';
+import { WriteFailures } from '../stores/write_failures';
+import type { AppState } from '../stores/app_state';
 import { defaultSettingsMigration } from '../utils/default_settings_migration';
-import { LatestNetworkStatus, NetworkService, type NetworkStatusSource } from '../utils/network_service';
+import { LatestNetworkStatus, NetworkService } from '../utils/network_service';
 
-/** The six long-lived objects start-up hands to the view tree, in the order it places them. */
-export interface StartedApp {
-  masterNodes: BoxCollection<MasterNode>;
-  daemons: BoxCollection<Daemon>;
-  preferences: Preferences;
-  settingsStore: SettingsStore;
-  nodeSyncStore: NodeSyncStore;
-  /** Latest connectivity status, `online` until the device first reports. */
-  networkStatus: NetworkStatusSource;
-  /** The watched nodes' events, fed by every successful pass. */
-  nodeHistory: NodeHistoryStore;
-  alertSettings: AlertSettingsStore;
-  alertService: AlertService;
-}
+/**
+ * The long-lived objects start-up hands to the view tree: the six the app is built on, the list
+ * stores through which the screens change the two collections, and the history with the alerts.
+ */
+export type StartedApp = AppState & AlertsState;
 
 /** What tests and tools may change about start-up; the app passes nothing. */
 export interface StartUpOptions {
@@ -60,7 +53,7 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   const boxStore = new BoxStore(platform.files);
   boxStore.init(directory);
   boxStore.registerAdapter(1, new MasterNodeAdapter());
-  boxStore.registerAdapter(0, new DaemonAdapter());
+  boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
   boxStore.registerAdapter(new NodeEventAdapter());
   boxStore.registerAdapter(new NodeWatchAdapter());
   const masterNodes = await boxStore.open<MasterNode>(MASTER_NODES_BOX);
@@ -69,10 +62,9 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   const nodeWatches = await boxStore.open<NodeWatch>(NODE_WATCHES_BOX);
   const preferences = await platform.openPreferences();
 
-  await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, device: platform.device, log: options.log });
+  await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, http: platform.http, device: platform.device, log: options.log });
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
 
-  setHttpClient(platform.http);
   const nodeHistory = new NodeHistoryStore(nodeEvents, nodeWatches, { clock: options.clock, log: options.log });
   // Nodes deleted while the app was not running leave no history behind.
   void nodeHistory.forgetAllBut(masterNodes.values.map((node) => node.publicKey));
@@ -105,5 +97,22 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
       (granted) => alertSettings.setRunsInBackground(granted),
       (error: unknown) => (options.log ?? console.log)(`Background passes: ${error instanceof Error ? error.message : String(error)}`),
     );
-  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus, nodeHistory, alertSettings, alertService };
+  const writeFailures = new WriteFailures(options.log);
+  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures, nodeHistory);
+  const daemonList = new DaemonListStore(daemons, platform.http, writeFailures);
+  return {
+    masterNodes,
+    daemons,
+    preferences,
+    settingsStore,
+    nodeSyncStore,
+    networkStatus,
+    masterNodeList,
+    daemonList,
+    writeFailures,
+    httpClient: platform.http,
+    nodeHistory,
+    alertSettings,
+    alertService,
+  };
 }
