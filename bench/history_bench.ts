@@ -7,7 +7,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../box_store';
 import { RecordingNotifier } from '../src/platform/notifier';
-import { MemoryPreferences } from '../src/platform/preferences';
+import { MemoryPreferences } from '../src/testing/memory_preferences';
+import { FetchHttpClient } from '../src/platform/http';
 import { AlertService } from '../src/stores/alert_service';
 import { AlertSettingsStore } from '../src/stores/alert_settings_store';
 import { NodeHistoryStore } from '../src/stores/node_history_store';
@@ -61,7 +62,7 @@ async function side(uri: string, keys: readonly string[], withHistory: boolean):
     const alerts = new AlertService(history, new AlertSettingsStore(new MemoryPreferences(), notifier), notifier, () => 'Node');
     alerts.setTexts((alert, name) => ({ title: name, body: alert.kind }));
   }
-  const store = new NodeSyncStore(nodes, { daemon: new Daemon(uri) }, { log: () => undefined, observer: history });
+  const store = new NodeSyncStore(nodes, { daemon: new Daemon(uri, new FetchHttpClient()) }, { log: () => undefined, observer: history });
   return {
     store,
     history,
@@ -108,7 +109,7 @@ export async function benchHistory(report: Report, options: HistoryBenchOptions 
     // The history's own work on one report, timed alone many times: on a loaded machine the
     // pass itself varies by more than this whole cost, which the ratio above then hides.
     let captured: SyncPassReport | undefined;
-    const capture = new NodeSyncStore(withHistory.store.masterNodes, { daemon: new Daemon(simnet.uri) }, {
+    const capture = new NodeSyncStore(withHistory.store.masterNodes, { daemon: new Daemon(simnet.uri, new FetchHttpClient()) }, {
       log: () => undefined,
       observer: { passSucceeded: (r) => (captured = r) },
     });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SCENARIO_PERIOD } from '../tools/simnet/scenario';
-import { openRoute, screenshot, setupHarness, textOf, type E2EHarness } from './harness';
-import { card, messageBar } from './mn_support';
+import { messageBar, openRoute, screenshot, setupHarness, textOf, type E2EHarness } from './harness';
+import { card } from './mn_support';
 
 const harness = setupHarness({ simnet: { scenario: true } });
 

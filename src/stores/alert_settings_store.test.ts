@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getDebugName } from 'mobx';
 import { RecordingNotifier } from '../platform/notifier';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { ALERT_SWITCHES } from '../utils/alert_rules';
 import { AlertPreferenceKeys, AlertSettingsStore } from './alert_settings_store';
 import { AlertService } from './alert_service';

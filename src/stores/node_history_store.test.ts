@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
-import { setHttpClient } from '../platform/http';
+import { FetchHttpClient } from '../platform/http';
 import { RecordingNotifier } from '../platform/notifier';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { Daemon } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeEvent, NodeEventAdapter, type NodeEventKind } from '../tarnix/node_event';
@@ -53,7 +53,7 @@ async function openAll(): Promise<void> {
   const settings = new AlertSettingsStore(preferences, notifier);
   alerts = new AlertService(history, settings, notifier, (key) => masterNodes.values.find((n) => n.publicKey === key)?.name);
   alerts.setTexts((alert, name) => ({ title: name, body: alert.kind }));
-  sync = new NodeSyncStore(masterNodes, { daemon: new Daemon(simnet.uri) }, { log: () => undefined, observer: history });
+  sync = new NodeSyncStore(masterNodes, { daemon: new Daemon(simnet.uri, new FetchHttpClient()) }, { log: () => undefined, observer: history });
 }
 
 async function closeAll(): Promise<void> {
@@ -69,7 +69,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await simnet.setFault('none');
-  setHttpClient(undefined);
   await closeAll();
   await rm(directory, { recursive: true, force: true });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { readRawFrames, tempDir } from '../../box_store/test_support';
 import { DaemonAdapter } from './daemon';
+import { FetchHttpClient } from '../platform/http';
 import { MasterNodeAdapter } from './master_node';
 import { NODE_EVENT_TYPE_ID, NodeEvent, NodeEventAdapter } from './node_event';
 import { NODE_WATCH_TYPE_ID, NodeWatch, NodeWatchAdapter } from './node_watch';
@@ -15,7 +16,7 @@ const opened: BoxCollection<unknown>[] = [];
 function store(): BoxStore {
   const boxes = new BoxStore(new NodeFileAccess());
   boxes.init(dir);
-  boxes.registerAdapter(new DaemonAdapter());
+  boxes.registerAdapter(new DaemonAdapter(new FetchHttpClient()));
   boxes.registerAdapter(new MasterNodeAdapter());
   boxes.registerAdapter(new NodeEventAdapter());
   boxes.registerAdapter(new NodeWatchAdapter());

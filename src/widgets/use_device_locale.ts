@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../main/provided';
+import { usePlatform } from '../platform/platform_context';
 
 /** Locale name used until the device has told its own. */
 const DEFAULT_LOCALE = 'en_US';
