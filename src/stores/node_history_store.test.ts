@@ -15,6 +15,8 @@ import { AlertService } from './alert_service';
 import { AlertSettingsStore } from './alert_settings_store';
 import { HISTORY_MAX_EVENTS_PER_NODE, HISTORY_RETENTION_MS, NodeHistoryStore } from './node_history_store';
 import { NodeSyncStore } from './node_sync_store';
+import { MasterNodeListStore } from './master_node_list_store';
+import { WriteFailures } from './write_failures';
 
 const HOUR = 3600_000;
 let simnet: Simnet;
@@ -186,6 +188,31 @@ describe('passes that say nothing about the nodes', () => {
     await pass();
     expect(kinds(keys.unlock)).toEqual([...before, 'not_reported']);
     expect(history.lastEventOf(keys.unlock)?.phase).toBe('not_reported');
+  });
+});
+
+describe('deleting a node through the node list', () => {
+  it('removes its events at once, before any pass, and keeps them while another record watches the key', async () => {
+    toBlock(240);
+    const keys = simnet.scenario!.keys;
+    await masterNodes.add(new MasterNode('Alpha', keys.decommission));
+    await masterNodes.add(new MasterNode('Alpha again', keys.decommission));
+    await masterNodes.add(new MasterNode('Beta', keys.proof));
+    await pass();
+    toBlock(244);
+    await pass();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+    const list = new MasterNodeListStore(masterNodes, { sync: async () => undefined }, new WriteFailures(() => undefined), history);
+    const [first, second] = masterNodes.values.filter((n) => n.publicKey === keys.decommission);
+    expect(await list.delete(first)).toBe(true);
+    await history.whenIdle();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+    expect(await list.delete(second)).toBe(true);
+    await history.whenIdle();
+    expect(kinds(keys.decommission)).toEqual([]);
+    expect(events.values.some((e) => e.publicKey === keys.decommission)).toBe(false);
+    expect(history.conditionsOf(keys.decommission)).toBeUndefined();
+    expect(history.conditionsOf(keys.proof)).toBeDefined();
   });
 });
 
