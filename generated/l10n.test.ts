@@ -183,7 +183,7 @@ describe('the catalogs', () => {
     const alertKeys = [...ALERT_TEXTS.map((row) => row[0]), ...ALERT_PARAMETERISED.map((row) => row[0])];
     expect(new Set(alertKeys).size).toBe(49);
     // Messages the screens added for failures they report; they are not part of the base table.
-    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed'];
+    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed', 'page_error', 'page_error_back'];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));

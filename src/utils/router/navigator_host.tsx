@@ -12,6 +12,7 @@ import {
   type TarnixRoute,
 } from './navigator';
 import { isRouteName, outsideArguments, type RouteArgs, type RouteName } from './route_arguments';
+import { PageErrorBoundary } from '../../widgets/page_error_boundary';
 
 
 interface RouteEntry {
@@ -67,7 +68,11 @@ class StackController extends ChangeNotifier implements NavigatorHost {
     let resolve: (result: unknown) => void = () => undefined;
     const done = new Promise<unknown>((r) => (resolve = r));
     const entry: RouteEntry = { id: this._nextId++, transition: route.transition, resolve };
-    const page = () => <RouteIdContext.Provider value={entry.id}>{route.page}</RouteIdContext.Provider>;
+    const page = () => (
+      <RouteIdContext.Provider value={entry.id}>
+        <PageErrorBoundary>{route.page}</PageErrorBoundary>
+      </RouteIdContext.Provider>
+    );
     return { entry, page, done };
   }
 
@@ -199,7 +204,11 @@ export function NavigatorHostView({
   const [controller] = useState(() => new StackController(platformTransition, router));
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // The home view is chosen once; later redraws of the root must not reset the stack.
-  const [root] = useState(() => () => <RouteIdContext.Provider value={0}>{home}</RouteIdContext.Provider>);
+  const [root] = useState(() => () => (
+    <RouteIdContext.Provider value={0}>
+      <PageErrorBoundary>{home}</PageErrorBoundary>
+    </RouteIdContext.Provider>
+  ));
   const host = useMemo<NavigatorHost>(() => controller, [controller]);
   const swipeable = useSyncExternalStore(controller.subscribe, () => controller.topSwipeable);
 
