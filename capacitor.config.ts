@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     CapacitorHttp: { enabled: false },
+    // Alerts on Android show the bell of res/drawable in the app's green.
+    LocalNotifications: { smallIcon: 'ic_stat_alert', iconColor: '#1ABA2C' },
   },
 };
 

@@ -3,7 +3,7 @@
  * and writes bench/results.json. Never part of `npm test`; no figure fails a build.
  *
  *   npm run bench                      every section
- *   npm run bench -- --only sync,box   some sections (sync, memory, box, browser, bundle)
+ *   npm run bench -- --only sync,box   some sections (sync, memory, box, history, browser, bundle)
  *   npm run bench -- --quick           fewer and smaller runs, to check that the benchmark works
  */
 import { execSync } from 'node:child_process';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BOX_DEFAULTS, benchBoxStore } from './box_store_bench';
 import { BROWSER_DEFAULTS, benchBrowser, benchBundle, buildBoth, type Builds } from './browser_bench';
+import { HISTORY_DEFAULTS, benchHistory } from './history_bench';
 import { Report } from './lib/report';
 import { hasGc } from './lib/stats';
 import { MEMORY_DEFAULTS, SYNC_DEFAULTS, benchMemory, benchSyncAndData } from './sync_bench';
@@ -21,7 +22,7 @@ import { MEMORY_DEFAULTS, SYNC_DEFAULTS, benchMemory, benchSyncAndData } from '.
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
 
-const SECTIONS = ['sync', 'memory', 'box', 'browser', 'bundle'] as const;
+const SECTIONS = ['sync', 'memory', 'box', 'history', 'browser', 'bundle'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -32,7 +33,7 @@ const { values } = parseArgs({
   },
 });
 if (values.help) {
-  console.log('Usage: npm run bench [-- --only sync,memory,box,browser,bundle] [-- --quick]');
+  console.log('Usage: npm run bench [-- --only sync,memory,box,history,browser,bundle] [-- --quick]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
@@ -65,6 +66,7 @@ await section('sync', () =>
   benchSyncAndData(report, quick ? { ...SYNC_DEFAULTS, sizes: [2_000, 10_000], runs: () => 3, heapRuns: 1, jqRuns: 1 } : SYNC_DEFAULTS),
 );
 await section('box', () => benchBoxStore(report, quick ? { ...BOX_DEFAULTS, runs: 3, putSamples: 7 } : BOX_DEFAULTS));
+await section('history', () => benchHistory(report, quick ? { ...HISTORY_DEFAULTS, runs: 5 } : HISTORY_DEFAULTS));
 
 // One production build of the app (and of the bare page) serves both of the last sections.
 let builds: Builds | undefined;

@@ -306,6 +306,19 @@ describe('keys', () => {
     expect(box.values).toEqual(['one', '2', '10', 'ta', 'tb']);
   });
 
+  it('deletes many keys with one append of deletion frames, skipping absent ones, and keeps that after reopening', async () => {
+    const box = await openNotes();
+    const notes = ['a', 'b', 'c', 'd'].map((t) => new Note(t));
+    await box.putAll(notes.map((n, i) => [i, n] as const));
+    const before = fileBytes().length;
+    await box.deleteAll([1, 3, 7, 1]);
+    expect(texts(box)).toEqual(['a', 'c']);
+    expect([notes[1].key, notes[3].key, box.supersededCount]).toEqual([undefined, undefined, 2]);
+    const frames = readRawFrames(fileBytes()).filter((f) => f.offset >= before);
+    expect(frames.map((f) => [f.key, f.value])).toEqual([[1, undefined], [3, undefined]]);
+    expect(texts(await reopen(box))).toEqual(['a', 'c']);
+  });
+
   it('rejects keys outside the key forms', async () => {
     const box = await openNotes();
     for (const key of [-1, 1.5, 2 ** 32]) await expect(box.put(key, new Note('x'))).rejects.toThrow(RangeError);

@@ -240,6 +240,19 @@ export class BoxCollection<T = unknown> implements RecordOwner {
     await this.write(writer.bytes(), [this.change(key, undefined, length)]);
   }
 
+  /** Removes the keys with one file write; absent keys are skipped. */
+  async deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    this.assertOpen();
+    const present = [...new Set(keys)].filter((key) => {
+      checkKey(key);
+      return this.entries.has(key);
+    });
+    if (present.length === 0) return this.enqueue(async () => undefined);
+    const writer = new BinaryWriter(this.adapters, 16 * present.length);
+    const lengths = present.map((key) => writer.writeFrame(key, undefined, true));
+    await this.write(writer.bytes(), present.map((key, i) => this.change(key, undefined, lengths[i])));
+  }
+
   /** Removes everything and empties the file; returns the number of keys removed. */
   async clear(): Promise<number> {
     this.assertOpen();

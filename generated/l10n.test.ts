@@ -124,6 +124,63 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
   ['settings_save_data', [], 'Save data', 'Daten sparen'],
 ];
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
+// The texts of alerts and the history: key, English, German.
+const ALERT_TEXTS: [MessageKey, string, string][] = [
+  ["alert_switch_activated", "Became active", "Aktiv geworden"],
+  ["alert_switch_decommissioned", "Decommissioned", "Außer Betrieb gesetzt"],
+  ["alert_switch_deregistration_soon", "Deregistration near", "Deregistrierung naht"],
+  ["alert_switch_downtime", "Downtime blocks low", "Wenige Downtime Blöcke"],
+  ["alert_switch_funded", "Funded", "Finanziert"],
+  ["alert_switch_not_reported", "No longer reported", "Nicht mehr gemeldet"],
+  ["alert_switch_proof_overdue", "Uptime proof overdue", "Uptime Proof überfällig"],
+  ["alert_switch_recovered", "Recovered", "Wieder aktiv"],
+  ["alert_switch_reward", "Reward received", "Belohnung erhalten"],
+  ["alert_switch_storage_ondrel", "Storage server or router unreachable", "Storage Server oder Router nicht erreichbar"],
+  ["alert_switch_unlock_requested", "Unlock requested", "Entsperrung angefordert"],
+  ["alerts_allow_notifications", "Allow notifications", "Benachrichtigungen erlauben"],
+  ["alerts_background", "Alerts also come while the app is in the background, as often as the device allows.", "Hinweise kommen auch, während die App im Hintergrund ist, so oft das Gerät es zulässt."],
+  ["alerts_foreground_only", "Alerts come while the app is open: this device gives it no time in the background.", "Hinweise kommen, während die App geöffnet ist: dieses Gerät gibt ihr im Hintergrund keine Zeit."],
+  ["alerts_header", "Alert me about", "Benachrichtige mich bei"],
+  ["alerts_notifications_blocked", "Notifications are blocked, so alerts show only in the app. Allow them in the settings of your device or browser.", "Benachrichtigungen sind blockiert, Hinweise erscheinen daher nur in der App. Erlaube sie in den Einstellungen deines Geräts oder Browsers."],
+  ["deregistration_countdown_under_hour", "Deregistered within the hour unless it recovers", "Deregistrierung innerhalb einer Stunde, wenn er sich nicht erholt"],
+  ["event_activated", "Became active", "Ist aktiv geworden"],
+  ["event_decommissioned", "Was decommissioned", "Wurde außer Betrieb gesetzt"],
+  ["event_funded", "Is fully funded", "Ist vollständig finanziert"],
+  ["event_not_reported", "No longer reported by the daemon", "Wird vom Daemon nicht mehr gemeldet"],
+  ["event_ondrel_back", "Ondrel router reachable again", "Ondrel Router wieder erreichbar"],
+  ["event_ondrel_unreachable", "Ondrel router unreachable", "Ondrel Router nicht erreichbar"],
+  ["event_proof_back", "Uptime proof arrived again", "Uptime Proof wieder eingegangen"],
+  ["event_proof_overdue", "Uptime proof overdue: none for over 2 hours", "Uptime Proof überfällig: seit über 2 Stunden keiner"],
+  ["event_recovered", "Recovered: active again", "Erholt: wieder aktiv"],
+  ["event_reported_again", "Reported by the daemon again", "Wird vom Daemon wieder gemeldet"],
+  ["event_storage_back", "Storage server reachable again", "Storage Server wieder erreichbar"],
+  ["event_storage_unreachable", "Storage server unreachable", "Storage Server nicht erreichbar"],
+  ["event_unlock_requested", "Requested unlock", "Entsperrung angefordert"],
+  ["history", "History", "Verlauf"],
+  ["history_last_event", "Last Event", "Letztes Ereignis"],
+  ["history_latest_events", "Latest Events", "Letzte Ereignisse"],
+  ["history_no_events", "Nothing has happened since the app began watching this node.", "Seit die App diesen Node beobachtet, ist nichts passiert."],
+  ["history_strip_active", "Active", "Aktiv"],
+  ["history_strip_awaiting", "Awaiting", "Wartend"],
+  ["history_strip_decommissioned", "Decommissioned", "Außer Betrieb"],
+  ["history_strip_not_reported", "Not reported", "Nicht gemeldet"],
+  ["history_strip_title", "Last 24 Hours", "Letzte 24 Stunden"],
+  ["history_strip_unknown", "App not running", "App nicht aktiv"],
+  ["mute_alerts_for_node", "Mute alerts for this node", "Hinweise für diesen Node stumm schalten"],
+  ["settings_alerts", "Alerts", "Benachrichtigungen"],
+  ["title_alerts", "Alerts", "Benachrichtigungen"],
+  ["history_strip_end", "now", "jetzt"],
+  ["history_strip_start", "24 hours ago", "vor 24 Stunden"],
+];
+
+// Their parameterised messages with sample arguments.
+const ALERT_PARAMETERISED: [MessageKey, (string | number)[], string, string][] = [
+  ['deregistration_countdown', [5], 'Deregistered in about 5 hours unless it recovers', 'Deregistrierung in etwa 5 Stunden, wenn er sich nicht erholt'],
+  ['deregistration_countdown', [1], 'Deregistered in about 1 hour unless it recovers', 'Deregistrierung in etwa 1 Stunde, wenn er sich nicht erholt'],
+  ['event_downtime_back', [5760], 'Earned downtime blocks back at 5760', 'Verdiente Downtime Blöcke wieder bei 5760'],
+  ['event_downtime_low', [5700], 'Earned downtime blocks fell to 5700, below 5760', 'Verdiente Downtime Blöcke auf 5700 gefallen, unter 5760'],
+  ['event_reward', [1310004], 'Got a reward at height 1310004', 'Belohnung bei Höhe 1310004 erhalten'],
+];
 
 function text(s: S, key: MessageKey, args: (string | number)[] = []): string {
   const accessor = (s as unknown as Record<string, unknown>)[key];
@@ -138,12 +195,14 @@ describe('the catalogs', () => {
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
     expect(new Set(tableKeys).size).toBe(97);
+    const alertKeys = [...ALERT_TEXTS.map((row) => row[0]), ...ALERT_PARAMETERISED.map((row) => row[0])];
+    expect(new Set(alertKeys).size).toBe(49);
     // Messages the screens added for failures they report; they are not part of the base table.
     const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed', 'page_error', 'page_error_back', ...DATA_AND_DAEMON_KEYS];
-    expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages]));
+    expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
-    expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length);
+    expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length + 49);
     expect(Object.keys(messagesEn).filter((k) => !(k in messagesDe))).toEqual(['estimated_node_unlock', 'unlocking_node']);
   });
 
@@ -152,6 +211,20 @@ describe('the catalogs', () => {
     expect(text(S.current, key)).toBe(english);
     await S.load(new Locale('de'));
     expect(text(S.current, key)).toBe(german ?? english);
+  });
+
+  it.each(ALERT_TEXTS)('gives the alert and history text %s in English and German', async (key, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(S.current, key)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(S.current, key)).toBe(german);
+  });
+
+  it.each(ALERT_PARAMETERISED)('splices the arguments of the alert text %s', async (key, args, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(S.current, key, args)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(S.current, key, args)).toBe(german);
   });
 
   it.each(PARAMETERISED)('splices the arguments of %s', async (key, args, english, german) => {

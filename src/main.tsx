@@ -17,6 +17,7 @@ import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/ap
 import { PlatformProvider } from './platform/platform_context';
 import { AppStateProvider } from './stores/app_state';
 import { StartUpErrorView } from './main/startup_error';
+import { AlertsProvider } from './stores/alerts_context';
 import { Themes } from './utils/theme/themes';
 
 setupIonicReact({ mode: 'ios' });
@@ -49,7 +50,9 @@ async function main(): Promise<void> {
     root.render(
       <PlatformProvider value={platform}>
         <AppStateProvider value={objects}>
-          <TarnixMasterNodeApp />
+          <AlertsProvider value={objects}>
+            <TarnixMasterNodeApp />
+          </AlertsProvider>
         </AppStateProvider>
       </PlatformProvider>,
     );

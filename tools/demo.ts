@@ -12,8 +12,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const simnetPort = Number(process.env.DEMO_SIMNET_PORT ?? '29095');
 const appPort = Number(process.env.DEMO_PORT ?? '4173');
 const speed = Number(process.env.DEMO_SPEED ?? '10');
+// Scenario nodes to watch for alerts and history, unless DEMO_SCENARIO=0.
+const scenario = process.env.DEMO_SCENARIO !== '0';
 
-const simnet = await startSimnet({ port: simnetPort, speed });
+const simnet = await startSimnet({ port: simnetPort, speed, scenario });
 const outDir = path.join(root, 'dist-demo');
 process.env.VITE_DEFAULT_DAEMON = simnet.uri;
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -32,7 +34,10 @@ Public keys to add:
   active:                   ${simnet.keys.active}
   decommissioned:           ${simnet.keys.decommissioned}
   awaiting contributions:   ${simnet.keys.awaiting}
-
+${simnet.scenario === undefined ? '' : `
+Scenario nodes (alerts and history; it starts over every 40 blocks, ${((40 * 120) / speed / 60).toFixed(0)} minutes at this speed):
+${Object.entries(simnet.scenario.keys).map(([role, key]) => `  ${(role + ':').padEnd(26)}${key}`).join('\n')}
+`}
 Ctrl-C stops the demo.`);
 
 let stopping = false;

@@ -14,6 +14,8 @@ import type { ReadResult as ReadClipboardResult } from '@capacitor/clipboard';
 import type { ReadFileResult, StatResult, WriteFileResult } from '@capacitor/filesystem';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { GetResult, KeysResult } from '@capacitor/preferences';
+import type { PermissionStatus as NotificationPermissionStatus, ScheduleOptions, ScheduleResult } from '@capacitor/local-notifications';
+import type { PermissionState } from '@capacitor/core';
 import type { TarnixHttpReply, TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
 import { derivePluginHeaders, injectedScript, type PluginHeader } from './plugin_headers';
 
@@ -85,6 +87,15 @@ export class PhoneStandIn {
   network: ConnectionStatus = { connected: true, connectionType: 'wifi' };
   clipboard = '';
   app: AppInfo;
+  /** Whether the app may post notifications, and what the user answers when asked. */
+  notificationPermission: PermissionState = 'prompt';
+  notificationAnswer: PermissionState = 'granted';
+  /** The notifications the app posted (LocalNotifications.schedule), in order. */
+  readonly posted: { id: number; title: string; body: string }[] = [];
+  /** What the background fetch plugin reports: 2 available, 1 denied, 0 restricted. */
+  backgroundFetchStatus = 2;
+  /** Background fetch tasks the app reported finished. */
+  readonly finishedTasks: string[] = [];
   /** What the store answers, by its host; a missing host answers 404. */
   store = new Map<string, StoreAnswer>();
   private readonly script: string;
@@ -100,6 +111,17 @@ export class PhoneStandIn {
   /** The address the app is served at. */
   get url(): string {
     return SERVER_URL + '/';
+  }
+
+  /** Wakes the app as the device does for background work; resolves when the app said it finished. */
+  async fireBackgroundFetch(taskId = 'com.transistorsoft.fetch', timeoutMs = 20_000): Promise<void> {
+    const finished = this.finishedTasks.length;
+    await this.emit('BackgroundFetch', 'fetch', { taskId, timeout: false });
+    const until = Date.now() + timeoutMs;
+    while (this.finishedTasks.length === finished) {
+      if (Date.now() > until) throw new Error(`The app did not finish background task ${taskId}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   /** Serves the app to every page of `context` and answers its bridge. */
@@ -239,6 +261,30 @@ export class PhoneStandIn {
         break;
       case 'StatusBar':
         if (method === 'setOverlaysWebView' || method === 'setBackgroundColor' || method === 'setStyle') return {};
+        break;
+      case 'LocalNotifications':
+        if (method === 'checkPermissions') return { display: this.notificationPermission } satisfies NotificationPermissionStatus;
+        if (method === 'requestPermissions') {
+          if (this.notificationPermission === 'prompt' || this.notificationPermission === 'prompt-with-rationale') this.notificationPermission = this.notificationAnswer;
+          return { display: this.notificationPermission } satisfies NotificationPermissionStatus;
+        }
+        if (method === 'schedule') {
+          const { notifications } = options as unknown as ScheduleOptions;
+          // Android posts nothing without the permission, and says nothing either.
+          if (this.notificationPermission === 'granted') for (const n of notifications) this.posted.push({ id: n.id, title: n.title, body: n.body });
+          return { notifications: notifications.map((n) => ({ id: n.id })) } satisfies ScheduleResult;
+        }
+        break;
+      case 'BackgroundFetch':
+        if (method === 'configure') {
+          if (this.backgroundFetchStatus !== 2) throw new PluginError('Failed to start');
+          return { status: this.backgroundFetchStatus };
+        }
+        if (method === 'status') return { status: this.backgroundFetchStatus };
+        if (method === 'finish') {
+          this.finishedTasks.push(String(options.taskId));
+          return {};
+        }
         break;
       case 'TarnixHttp':
         if (method === 'request') return this.httpRequest(options as unknown as TarnixHttpRequest);

@@ -18,6 +18,11 @@ import { MessageBarHost, MessageBarHostContext } from '../widgets/message_bar';
 import { DialogStack, DialogStackProvider, TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
 import { UpdatePrompt, updatePromptController } from '../widgets/update_prompt';
 import { TarnixRouter } from './tarnix_router';
+import { AlertMessages, useAlertTexts } from '../widgets/alert_messages';
+import { useAlertService, useNodeHistory } from '../stores/alerts_context';
+import { runInAction, when } from 'mobx';
+import type { NodeSyncStore } from '../stores/node_sync_store';
+import type { NodeHistoryStore } from '../stores/node_history_store';
 
 /**
  * The top of the view tree: creates the two notifiers that steer the look of the whole app from
@@ -97,7 +102,7 @@ function useKeyboardInset(): number {
 export function AppWithTheme() {
   const theme = useTheme();
   const language = useLanguage();
-  const { masterNodes, daemons, masterNodeList, writeFailures } = useAppState();
+  const { masterNodes, daemons, masterNodeList, writeFailures, nodeSyncStore } = useAppState();
   const platform = usePlatform();
   const preferences = usePreferences();
   const code = language.currentLanguage;
@@ -112,13 +117,15 @@ export function AppWithTheme() {
 
   useDocumentTheme(theme);
 
+  const nodeHistory = useNodeHistory();
   useEffect(() => {
     // Lets an end-to-end test wait for pending writes before it reloads, as a user closing the app would not.
     if (platform.exposeTestHooks) {
       (window as unknown as { __tarnixIdle?: () => Promise<unknown> }).__tarnixIdle = () =>
-        Promise.all([masterNodes.whenIdle(), daemons.whenIdle()]);
+        Promise.all([masterNodes.whenIdle(), daemons.whenIdle(), nodeHistory.whenIdle()]);
+      exposePasses(nodeSyncStore, nodeHistory);
     }
-  }, [platform, masterNodes, daemons]);
+  }, [platform, masterNodes, daemons, nodeHistory, nodeSyncStore]);
 
   useEffect(() => {
     void platform.makeStatusBarTransparent();
@@ -138,6 +145,8 @@ export function AppWithTheme() {
     document.documentElement.lang = code;
   }, [code]);
 
+  useAlertTexts(useAlertService(), messages?.s);
+
   if (messages === undefined) return <StartingView background="page" />;
   // The only inline style: how far the keyboard reaches up, which changes while the user types.
   const style = { '--tarnix-keyboard-inset': `${keyboardInset}px` } as CSSProperties;
@@ -154,11 +163,30 @@ export function AppWithTheme() {
               onHost={platform.exposeTestHooks ? exposeNavigator : undefined}
             />
             <TarnixDialogHost />
+            <AlertMessages />
           </MessageBarHost>
         </div>
       </DialogStackProvider>
     </SContext.Provider>
   );
+}
+
+/** Lets an end-to-end test run the passes itself: stop the loop, then one pass at a time, recorded. */
+function exposePasses(nodeSyncStore: NodeSyncStore, nodeHistory: NodeHistoryStore): void {
+  const target = window as unknown as { __tarnixPass?: () => Promise<void>; __tarnixStopSyncLoop?: () => Promise<void> };
+  const idle = async () => {
+    await when(() => !nodeSyncStore.isSyncing);
+    await nodeHistory.whenIdle();
+  };
+  target.__tarnixStopSyncLoop = async () => {
+    runInAction(() => (nodeSyncStore.runSyncLoop = false));
+    await idle();
+  };
+  target.__tarnixPass = async () => {
+    await idle();
+    await nodeSyncStore.sync();
+    await nodeHistory.whenIdle();
+  };
 }
 
 /** Lets an end-to-end test open any route by name, as a screen would. */

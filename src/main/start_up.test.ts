@@ -80,6 +80,7 @@ async function start(overrides: Partial<PlatformServices> = {}): Promise<Started
 async function closeCollections(app: StartedApp): Promise<void> {
   await app.masterNodes.close();
   await app.daemons.close();
+  await app.nodeHistory.close();
 }
 
 /** A first start, one watched node stored, everything closed again: what the next start finds. */
@@ -202,5 +203,27 @@ describe('a start that cannot open its collections', () => {
     await expect(start({ openPreferences: () => Promise.reject(new Error('preferences unavailable')) })).rejects.toThrow(
       'preferences unavailable',
     );
+  });
+});
+
+describe('the history, alerts and background passes', () => {
+  it('feed the history from every pass, start with the browser defaults and say when the device gives background time', async () => {
+    await installWithNodes(simnet.keys.active);
+    let work: (() => Promise<void>) | undefined;
+    const app = await start({ backgroundTasks: { start: async (w) => ((work = w), true) } });
+    expect(app.alertSettings.isOn('decommissioned')).toBe(true);
+    expect(app.alertSettings.isOn('reward')).toBe(false);
+    await vi.waitFor(() => expect(app.alertSettings.runsInBackground).toBe(true));
+    await app.nodeHistory.whenIdle();
+    expect(app.nodeHistory.conditionsOf(simnet.keys.active)).toMatchObject({ reported: true, reportedPhase: 'active' });
+    const before = simnet.requestCount('get_master_nodes');
+    await work!();
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
+  });
+
+  it('say that alerts come only while the app is open where the device gives no background time', async () => {
+    const app = await start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.alertSettings.runsInBackground).toBe(false);
   });
 });

@@ -2,6 +2,14 @@
 import { BoxStore } from '../../box_store/box_store';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
+import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
+import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
+import { noSystemNotifications } from '../platform/notifier';
+import { noBackgroundTasks } from '../platform/background_tasks';
+import { AlertService } from '../stores/alert_service';
+import { AlertSettingsStore } from '../stores/alert_settings_store';
+import type { AlertsState } from '../stores/alerts_context';
+import { NodeHistoryStore } from '../stores/node_history_store';
 import type { PlatformServices } from '../platform/platform';
 import { SettingsStoreBase } from '../stores/settings_store';
 import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
@@ -14,10 +22,10 @@ import { defaultSettingsMigration } from '../utils/default_settings_migration';
 import { LatestNetworkStatus, NetworkService } from '../utils/network_service';
 
 /**
- * The long-lived objects start-up hands to the view tree: the six the app is built on, and the
- * list stores through which the screens change the two collections.
+ * The long-lived objects start-up hands to the view tree: the six the app is built on, the list
+ * stores through which the screens change the two collections, and the history with the alerts.
  */
-export type StartedApp = AppState;
+export type StartedApp = AppState & AlertsState;
 
 /** What tests and tools may change about start-up; the app passes nothing. */
 export interface StartUpOptions {
@@ -25,7 +33,7 @@ export interface StartUpOptions {
   scheduler?: SyncScheduler;
   /** Drives the daemon cross-check's 5 minutes; real timers by default. */
   crossCheckScheduler?: SyncScheduler;
-  /** Milliseconds, for the spacing of full passes and the cross-check's 30-minute rule. */
+  /** Milliseconds since the epoch: the spacing of full passes, the cross-check's 30-minute rule, the history. */
   clock?: () => number;
   /** Where the migration and the sync loop write their lines; the console by default. */
   log?: (line: string) => void;
@@ -34,6 +42,9 @@ export interface StartUpOptions {
 /** Names of the two collections on disk. */
 export const MASTER_NODES_BOX = 'MasterNodes';
 export const DAEMONS_BOX = 'Daemons';
+/** Names of the history's two collections. */
+export const NODE_EVENTS_BOX = 'NodeEvents';
+export const NODE_WATCHES_BOX = 'NodeWatches';
 
 /**
  * Brings the app from nothing to the objects its first screen needs. Errors are not caught: a
@@ -46,8 +57,12 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   boxStore.init(directory);
   boxStore.registerAdapter(1, new MasterNodeAdapter());
   boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
+  boxStore.registerAdapter(new NodeEventAdapter());
+  boxStore.registerAdapter(new NodeWatchAdapter());
   const masterNodes = await boxStore.open<MasterNode>(MASTER_NODES_BOX);
   const daemons = await boxStore.open<Daemon>(DAEMONS_BOX);
+  const nodeEvents = await boxStore.open<NodeEvent>(NODE_EVENTS_BOX);
+  const nodeWatches = await boxStore.open<NodeWatch>(NODE_WATCHES_BOX);
   const preferences = await platform.openPreferences();
 
   await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, http: platform.http, device: platform.device, log: options.log });
@@ -56,11 +71,24 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   const networkService = new NetworkService(platform.connectivity);
   networkService.onKinds((kinds) => settingsStore.setConnectionKinds(kinds));
   const networkStatus = new LatestNetworkStatus(networkService);
+  const nodeHistory = new NodeHistoryStore(nodeEvents, nodeWatches, { clock: options.clock, log: options.log });
+  // Nodes deleted while the app was not running leave no history behind.
+  void nodeHistory.forgetAllBut(masterNodes.values.map((node) => node.publicKey));
+  const notifier = platform.notifier ?? noSystemNotifications;
+  const alertSettings = new AlertSettingsStore(preferences, notifier);
+  void alertSettings.refreshPermission();
+  const nodeName = (publicKey: string) => masterNodes.values.find((node) => node.publicKey === publicKey)?.name;
+  const alertService = new AlertService(nodeHistory, alertSettings, notifier, nodeName, { log: options.log });
+  nodeHistory.onForget((publicKey) => {
+    alertService.forgetNode(publicKey);
+    void alertSettings.forgetNode(publicKey);
+  });
   const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, {
     scheduler: options.scheduler,
     log: options.log,
     clock: options.clock,
     saveData: () => settingsStore.saveDataApplies,
+    observer: nodeHistory,
   });
   const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, {
     scheduler: options.crossCheckScheduler,
@@ -75,8 +103,20 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     // list, a small reply each, every 5 minutes.
     void daemonCrossCheck.startChecks();
   }
+  // Background passes feed the same history and raise the same alerts; the recorded events must be stored before the device suspends the app again.
+  const backgroundTasks = platform.backgroundTasks ?? noBackgroundTasks;
+  void backgroundTasks
+    .start(async () => {
+      if (masterNodes.isEmpty) return;
+      await nodeSyncStore.sync();
+      await nodeHistory.whenIdle();
+    })
+    .then(
+      (granted) => alertSettings.setRunsInBackground(granted),
+      (error: unknown) => (options.log ?? console.log)(`Background passes: ${error instanceof Error ? error.message : String(error)}`),
+    );
   const writeFailures = new WriteFailures(options.log);
-  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures);
+  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures, nodeHistory);
   const daemonList = new DaemonListStore(daemons, platform.http, writeFailures);
   return {
     masterNodes,
@@ -90,5 +130,8 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     writeFailures,
     httpClient: platform.http,
     daemonCrossCheck,
+    nodeHistory,
+    alertSettings,
+    alertService,
   };
 }

@@ -1,3 +1,4 @@
+import { AlertsPage } from '../screens/alerts_page';
 import type { ReactElement } from 'react';
 import { S } from '../../generated/l10n';
 import { WelcomePage } from '../screens/welcome_page';
@@ -46,6 +47,7 @@ const routes: { [N in RouteName]: RouteBuilder<N, TarnixRoute> } = {
   '/settings/daemon': (key) => ios(<EditDaemonsPage key={key} />),
   '/settings/changelog': (key) => ios(<ChangelogPage key={key} assetPath="assets/changelog.yml" />),
   '/settings/master_node': (key) => ios(<EditMasterNodesPage key={key} />),
+  '/settings/alerts': (key) => ios(<AlertsPage key={key} />),
   '/details/master_node': (key, [publicKey, name = '']) => ios(<DetailsMasterNodePage key={key} publicKey={publicKey} name={name} />),
   '/settings/terms_and_conditions': (key) => ios(<TermsAndConditions key={key} />),
   'settings/faq': (key) => ios(<FaqPage key={key} />),

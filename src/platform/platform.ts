@@ -1,8 +1,10 @@
 import type { FileAccess } from '../../box_store';
 import type { AssetLoader } from './assets';
+import type { BackgroundTasks } from './background_tasks';
 import type { ConnectivityMonitor } from './connectivity';
 import type { DeviceEnvironment } from './device';
 import type { HttpClient } from './http';
+import type { Notifier } from './notifier';
 import type { Preferences } from './preferences';
 
 /**
@@ -22,4 +24,8 @@ export interface PlatformServices {
   assets: AssetLoader;
   /** Device locale and time-zone offset. */
   device: DeviceEnvironment;
+  /** System notifications for alerts; without one, alerts show only in the app. */
+  notifier?: Notifier;
+  /** Passes while the app is in the background; without it, alerts come while the app is open. */
+  backgroundTasks?: BackgroundTasks;
 }

@@ -9,6 +9,7 @@ import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog'
 import { LoadingPrimaryButton, PrimaryIconButton } from '../widgets/primary_button';
 import { ScrollableWithBottomSection } from '../widgets/scrollable_with_bottom_section';
 import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
+import { MuteAlertsSwitch } from './mute_alerts_switch';
 import './edit_master_node_page.css';
 
 export interface EditMasterNodePageProps {
@@ -102,6 +103,7 @@ export const EditMasterNodePageBody = observer(function EditMasterNodePageBody({
       <div className="mgmt-value" data-testid="edit-master-node-public-key">
         {record.publicKey}
       </div>
+      <MuteAlertsSwitch publicKey={record.publicKey} />
       <div className="mgmt-delete-button">
         <PrimaryIconButton testId="edit-master-node-delete" text={s.delete_master_node} onPress={() => setConfirming(true)} />
       </div>

@@ -33,6 +33,7 @@ import changelogIcon from '../../assets/images/change_log.svg';
 import faqIcon from '../../assets/images/faq.svg';
 import termsIcon from '../../assets/images/terms_and_conditions.svg';
 import helpIcon from '../../assets/images/help.svg';
+import alertsIcon from '../../assets/images/alerts.svg';
 import './settings_page.css';
 
 /** The daemon entry shows at most this many characters of the current daemon's host name. */
@@ -135,6 +136,13 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
         <div className="settings-data-line" data-testid="settings-data-line">
           {dataLineText(nodeSyncStore, settingsStore.saveDataApplies, s, (bytes) => formatBytes(bytes, settingsStore.languageCode))}
         </div>
+        {divider}
+        <NavListArrow
+          testId="settings-alerts"
+          text={s.settings_alerts}
+          leading={icon(alertsIcon, 22)}
+          onTap={() => void navigator.pushNamed('/settings/alerts')}
+        />
       </div>
 
       <NavListSettingsHeader text={s.settings_title_app} testId="settings-header-app" />

@@ -14,6 +14,11 @@ export interface SyncPass {
   sync(): Promise<void>;
 }
 
+/** What the store needs of the history: a deleted node's events go with it. */
+export interface NodeHistoryForget {
+  forgetNode(publicKey: string): Promise<void>;
+}
+
 type Step = Generator<Promise<unknown>, boolean, unknown>;
 
 /**
@@ -34,6 +39,7 @@ export class MasterNodeListStore {
     private readonly _collection: MasterNodeWrites,
     _sync: SyncPass,
     private readonly _failures: WriteFailures,
+    _history?: NodeHistoryForget,
   ) {
     this.nodes = _collection.values;
     makeObservable<MasterNodeListStore, '_refresh'>(
@@ -74,6 +80,8 @@ export class MasterNodeListStore {
         return this._failed('delete-node', error);
       }
       this._refresh();
+      // Its history goes at once, unless another record watches the same key.
+      if (this.find(node.publicKey) === undefined) void _history?.forgetNode(node.publicKey);
       // The pass runs on while the screen moves on; the list itself is already up to date.
       if (this.nodes.length > 0) void _sync.sync();
       return true;

@@ -3,6 +3,7 @@ import type { Daemon } from '../tarnix/daemon';
 import { resultOf, type JsonObject } from '../tarnix/daemon_rpc';
 import type { MasterNode, MasterNodeInfo } from '../tarnix/master_node';
 import { isInteger, MasterNodeStatus } from '../tarnix/master_node_status';
+import type { SyncPassObserver } from './sync_pass_observer';
 
 /** Pause between the end of one pass of the loop and the start of the next. */
 export const SYNC_INTERVAL_MS = 20_000;
@@ -39,6 +40,8 @@ export interface NodeSyncStoreOptions {
   scheduler?: SyncScheduler;
   /** Where the loop's lines and a failed pass's error go; the console by default. */
   log?: (line: string) => void;
+  /** Told of each successful pass (the history listens). */
+  observer?: SyncPassObserver;
   /**
    * Whether Save data applies right now (the setting and the connection kind); asked at the start
    * of each pass. Never, by default: every pass fetches the full list.
@@ -103,6 +106,7 @@ export abstract class NodeSyncStoreBase {
   protected readonly _clock: () => number;
   /** When the last successful full pass started, and which daemon it asked. */
   private _lastFull: { at: number; uri: string } | undefined;
+  protected readonly _observer: SyncPassObserver | undefined;
 
   constructor(
     readonly masterNodes: MasterNodeCollection,
@@ -113,6 +117,7 @@ export abstract class NodeSyncStoreBase {
     this._networkSize = observable.box<number | undefined>(undefined, { name: 'NodeSyncStoreBase.networkSize' });
     this._scheduler = options.scheduler ?? timerScheduler;
     this._log = options.log ?? ((line) => console.log(line));
+    this._observer = options.observer;
     this._saveData = options.saveData ?? (() => false);
     this._clock = options.clock ?? Date.now;
   }
@@ -226,6 +231,7 @@ export abstract class NodeSyncStoreBase {
           }
         }
         this.nodes = statuses;
+        this._observer?.passSucceeded({ keys: [...keys], statuses, height });
       }
       this.lastSyncFailed = false;
       if (full) {

@@ -10,6 +10,7 @@ import activeIcon from '../../assets/images/active.svg';
 import lockedIcon from '../../assets/images/locked.svg';
 import contributorIcon from '../../assets/images/contributor.svg';
 import deactivateIcon from '../../assets/images/deactivate.svg';
+import { CardLastEvent } from './card_last_event';
 import './master_node_card.css';
 
 /** What the card shows of a node's contributions. */
@@ -177,6 +178,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
               )}
             </div>
           ) : null}
+          {unfolded ? <CardLastEvent publicKey={props.publicKey} /> : null}
         </div>
       </div>
     </div>

@@ -17,6 +17,7 @@ const checkedFiles = [
   'ios/App/App/Info.plist',
   'ios/App/App.xcodeproj/project.pbxproj',
   'ios/App/App/CapacitorView.swift',
+  'android/app/src/main/res/drawable/ic_stat_alert.xml',
 ];
 
 const copies: string[] = [];
@@ -58,6 +59,8 @@ describe('the committed native projects', () => {
       /UISupportedInterfaceOrientations is/,
     ],
     ['ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('MARKETING_VERSION = 1.0.4;', 'MARKETING_VERSION = 1.0;'), /MARKETING_VERSION/],
+    ['ios/App/App/Info.plist', (t: string) => t.replace('<string>fetch</string>', ''), /UIBackgroundModes/],
+    ['ios/App/App/Info.plist', (t: string) => t.replace('<string>com.transistorsoft.fetch</string>', ''), /BGTaskSchedulerPermittedIdentifiers/],
   ])('finds it when %s loses its setting', (file, change, problem) => {
     const problems = checkNativeProjects(copyWith(file, change));
     expect(problems).toHaveLength(1);

@@ -1,6 +1,7 @@
 // Checks that the committed native projects carry what the app needs on a device: the version of
 // package.json, cleartext HTTP for daemons, the local-network text, portrait-only orientations and
-// the app's own plugins. `cap sync` must leave all of it alone; `.ci/run` runs this after it.
+// the app's own plugins, and what background passes and alerts need. `cap sync` must leave all of
+// it alone; `.ci/run` runs this after it.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,9 @@ function plistValue(plist: string, key: string): string | undefined {
   const match = new RegExp(`<key>${key}</key>\\s*(<true/>|<false/>|<string>[^<]*</string>)`).exec(plist);
   return match?.[1];
 }
+
+/** The task identifier the background fetch plugin schedules on iOS. */
+const BACKGROUND_FETCH_TASK = 'com.transistorsoft.fetch';
 
 const PORTRAIT_ONLY = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
@@ -62,6 +66,12 @@ export function checkNativeProjects(root: string = defaultRoot, options: { synce
     const list = plistStrings(plist, key);
     expect(JSON.stringify(list) === JSON.stringify(PORTRAIT_ONLY), `Info.plist: ${key} is ${JSON.stringify(list)}, not portrait upright and upside down`);
   }
+  // Background passes: iOS wakes the app only for the modes and task identifier it declares.
+  const modes = plistStrings(plist, 'UIBackgroundModes') ?? [];
+  expect(modes.includes('fetch') && modes.includes('processing'), `Info.plist: UIBackgroundModes is ${JSON.stringify(modes)}, without fetch and processing`);
+  const tasks = plistStrings(plist, 'BGTaskSchedulerPermittedIdentifiers') ?? [];
+  expect(tasks.includes(BACKGROUND_FETCH_TASK), `Info.plist: BGTaskSchedulerPermittedIdentifiers lacks ${BACKGROUND_FETCH_TASK}`);
+  expect(fs.existsSync(path.join(root, 'android/app/src/main/res/drawable/ic_stat_alert.xml')), 'android: the alerts\' status bar icon res/drawable/ic_stat_alert.xml is missing');
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   const marketing = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
   expect(marketing.length > 0 && marketing.every((v) => v === version), `project.pbxproj: MARKETING_VERSION is ${JSON.stringify(marketing)}, not ${version}`);

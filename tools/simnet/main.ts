@@ -13,6 +13,8 @@ const USAGE = `Usage: npm run simnet -- [options]
   --behind <n>        report the network n blocks behind its real height (default 0)
   --second <n>        also run a second daemon of the same network, n blocks behind the first,
                       on the daemon port + 2 (control endpoint + 3)
+  --scenario          walk five nodes through decommission, recovery, unlock, deregistration,
+                      funding and a missed proof, starting over every 40 blocks
   --fault <mode>      start in a fault mode (none, refuse, hang, stall, stuck, slow, html,
                       http500, broken-json, testnet, blank-swarm-id)
   -h, --help          show this text
@@ -38,6 +40,7 @@ const { values } = parseArgs({
     testnet: { type: 'boolean' },
     behind: { type: 'string' },
     second: { type: 'string' },
+    scenario: { type: 'boolean' },
     fault: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
@@ -56,6 +59,7 @@ const simnet = await startSimnet({
   speed: positive('speed', values.speed, 1),
   testnet: values.testnet === true,
   behind: Math.floor(positive('behind', values.behind, 0, true)),
+  scenario: values.scenario === true,
 });
 if (values.fault) await simnet.setFault(values.fault as FaultMode);
 const second =
@@ -78,6 +82,10 @@ console.log(`Decommissioned node:         ${simnet.keys.decommissioned}`);
 console.log(`Awaiting contributions node: ${simnet.keys.awaiting}`);
 if (second !== undefined) {
   console.log(`Second daemon on ${second.url}  (address to add: ${second.uri}; control ${second.controlUrl}/__simnet/, height ${second.height()})`);
+}
+if (simnet.scenario !== undefined) {
+  console.log(`Scenario from height ${simnet.scenario.startHeight}, starting over every 40 blocks:`);
+  for (const [role, key] of Object.entries(simnet.scenario.keys)) console.log(`  ${role.padEnd(15)}${key}`);
 }
 
 const stop = () => {

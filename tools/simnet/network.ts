@@ -296,7 +296,7 @@ export class SimNetwork {
     let lastReward = node.registrationHeight;
     if (operational) {
       const n = this.rewardQueue.length;
-      const slot = this.rewardSlot.get(node) ?? 0;
+      const slot = this.rewardSlot.get(this.byKey.get(node.pubkey) ?? node) ?? 0;
       lastReward = height - ((((height - slot) % n) + n) % n);
       if (lastReward < node.stateHeight) lastReward = node.stateHeight;
     } else if (node.state === 'decommissioned') {
@@ -390,7 +390,8 @@ export class SimNetwork {
     put('pubkey_ed25519', node.pubkeyEd25519);
     put('pubkey_x25519', node.pubkeyX25519);
     const text = out.join(',');
-    this.staticParts.set(node, text);
+    // Only the network's own nodes are cached: a scenario hands in a fresh copy at every height.
+    if (this.byKey.get(node.pubkey) === node) this.staticParts.set(node, text);
     return text;
   }
 

@@ -210,3 +210,60 @@ describe('a stuck daemon, and two daemons of one network', () => {
     expect(await heightOf(lagging, 'get_master_nodes')).toBe(lagging.height());
   });
 });
+
+describe('the scenario mode', () => {
+  it('walks its five nodes through their changes by blocks since it began, and starts over', async () => {
+    const clock = () => 1_800_000_000_000;
+    const s = await simnet({ clock, scenario: true });
+    const roles = s.scenario!.keys;
+    const sampleKeys: string[] = Object.values(s.keys);
+    expect(Object.values(roles).some((key) => sampleKeys.includes(key))).toBe(false);
+    const look = async () => {
+      const byKey = new Map((await entries(s)).map((e) => [e.master_node_pubkey, e]));
+      const at = (role: keyof typeof roles) => byKey.get(roles[role]);
+      const now = clock() / 1000;
+      return {
+        decommission: at('decommission')?.active,
+        unlock: at('unlock') === undefined ? 'gone' : at('unlock')!.requested_unlock_height !== 0,
+        funding: [at('funding')?.funded, at('funding')?.active],
+        proofOverdue: now - Number(at('proof')?.last_uptime_proof) > 7200,
+        credit: at('deregistration') === undefined ? 'gone' : at('deregistration')!.earned_downtime_blocks,
+        size: byKey.size,
+      };
+    };
+    const seen: Record<number, unknown> = {};
+    let block = 0;
+    for (const target of [0, 4, 6, 8, 10, 12, 18, 20, 34, 40]) {
+      s.advanceBlocks(target - block);
+      block = target;
+      seen[target] = await look();
+    }
+    expect(seen).toEqual({
+      0: { decommission: true, unlock: false, funding: [false, false], proofOverdue: false, credit: 200, size: 150 },
+      4: { decommission: false, unlock: false, funding: [false, false], proofOverdue: false, credit: 176, size: 150 },
+      6: { decommission: false, unlock: true, funding: [false, false], proofOverdue: false, credit: 164, size: 150 },
+      8: { decommission: false, unlock: true, funding: [true, true], proofOverdue: false, credit: 152, size: 150 },
+      10: { decommission: false, unlock: true, funding: [true, true], proofOverdue: true, credit: 140, size: 150 },
+      12: { decommission: true, unlock: true, funding: [true, true], proofOverdue: true, credit: 128, size: 150 },
+      18: { decommission: true, unlock: true, funding: [true, true], proofOverdue: false, credit: 92, size: 150 },
+      20: { decommission: true, unlock: 'gone', funding: [true, true], proofOverdue: false, credit: 80, size: 149 },
+      34: { decommission: true, unlock: 'gone', funding: [true, true], proofOverdue: false, credit: 'gone', size: 148 },
+      40: { decommission: true, unlock: false, funding: [false, false], proofOverdue: false, credit: 200, size: 150 },
+    });
+  });
+
+  it('tells its keys and start on the control endpoint, and is off unless asked for', async () => {
+    const on = await simnet({ scenario: true });
+    const off = await simnet();
+    const get = async (x: Simnet) => JSON.parse((await new Promise<Buffer>((resolve, reject) => {
+      request(`${x.controlUrl}/__simnet/scenario`, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      }).on('error', reject).end();
+    })).toString());
+    expect(await get(on)).toMatchObject({ on: true, startHeight: on.scenario!.startHeight, period: 40, keys: on.scenario!.keys });
+    expect(await get(off)).toEqual({ on: false });
+    expect(off.scenario).toBeUndefined();
+  });
+});

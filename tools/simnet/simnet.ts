@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import { BLOCK_SECONDS, Prng, SimNetwork, type NodeState, type SimNode } from './network';
+import { createScenario, SCENARIO_PERIOD, type Scenario } from './scenario';
 
 const gzipAsync = promisify(gzip);
 
@@ -73,6 +74,8 @@ export interface SimnetOptions {
   behind?: number;
   /** Milliseconds since the epoch; tests may drive it. */
   clock?: () => number;
+  /** Walk five nodes through decommission, recovery, unlock, deregistration, funding and a missed proof. */
+  scenario?: boolean;
 }
 
 /** Facts of a node that a test may change at run time. */
@@ -98,6 +101,8 @@ export interface Simnet {
   /** One sample key per state, as printed on start. */
   readonly keys: { active: string; decommissioned: string; awaiting: string; unlocking: string };
   readonly network: SimNetwork;
+  /** The scenario mode's nodes and start, when it is on. */
+  readonly scenario: Scenario | undefined;
   keysByState(): Record<NodeState, string[]>;
   height(): number;
   advanceBlocks(blocks: number): void;
@@ -163,6 +168,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
   if (!(speed > 0)) throw new Error('speed must be positive');
   const network = new SimNetwork({ seed: options.seed ?? DEFAULT_SEED, size: options.size ?? DEFAULT_SIZE, startHeight: options.startHeight });
   const startMs = clock();
+  const scenario = options.scenario === true ? createScenario(network, network.startHeight) : undefined;
   let extraBlocks = 0;
   let fault: FaultSpec = { mode: 'none' };
   let cache: HeightCache | undefined;
@@ -195,10 +201,21 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
     if (cache && cache.height === h && cache.faultSig === sig) return cache;
     const now = Math.floor((stuckAt?.ms ?? clock()) / 1000);
     const index = new Map<string, number>();
-    const entries = network.nodes.map((node, i) => {
-      index.set(node.pubkey, i);
-      return applyEntryFault(node, network.entryJson(node, h, now));
-    });
+    const entries: string[] = [];
+    for (const node of network.nodes) {
+      const role = scenario?.roleOf(node);
+      let entry: string;
+      if (role === undefined) {
+        entry = network.entryJson(node, h, now);
+      } else {
+        const view = scenario!.view(role, h, now);
+        if (view.node === undefined) continue; // not in the list at this height
+        entry = network.entryJson(view.node, h, now);
+        for (const [field, value] of Object.entries(view.patch)) entry = patchMember(entry, field, value, false);
+      }
+      index.set(node.pubkey, entries.length);
+      entries.push(applyEntryFault(node, entry));
+    }
     const full = Buffer.from(masterNodesReply(h, entries));
     cache = { height: h, faultSig: sig, index, entries, full };
     return cache;
@@ -357,6 +374,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       const body = req.method === 'POST' ? JSON.parse((await readBody(req)).toString('utf8') || '{}') : {};
       if (path === '/__simnet/state' && req.method === 'GET') {
         reply(200, { height: height(), size: network.nodes.length, fault, port: api.port, controlPort: api.controlPort, keys: api.keys });
+      } else if (path === '/__simnet/scenario' && req.method === 'GET') {
+        reply(200, scenario === undefined ? { on: false } : { on: true, startHeight: scenario.startHeight, period: SCENARIO_PERIOD, height: height(), keys: scenario.keys });
       } else if (path === '/__simnet/keys' && req.method === 'GET') {
         reply(200, network.keysByState());
       } else if (path === '/__simnet/fault' && req.method === 'POST') {
@@ -423,6 +442,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       unlocking: byState.unlocking[0],
     },
     network,
+    scenario,
     keysByState: () => network.keysByState(),
     height,
     advanceBlocks(blocks: number) {

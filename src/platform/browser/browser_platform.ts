@@ -9,6 +9,7 @@ import { NATIVE_CHANNEL_NAME } from '../../build_settings';
 import { BridgeHttpClient } from './bridge_http_client';
 import { BrowserClipboard } from './browser_clipboard';
 import { BrowserConnectivityMonitor } from './browser_connectivity';
+import { BrowserNotifier } from './browser_notifier';
 import { OpfsFileAccess } from './opfs_file_access';
 
 /** The folder of the origin-private file system that holds the app's collections. */
@@ -36,6 +37,7 @@ export function browserPlatform(): AppPlatform {
     connectivity: new BrowserConnectivityMonitor(),
     assets: new FetchAssetLoader(),
     device: systemDevice,
+    notifier: new BrowserNotifier(),
     clipboard: new BrowserClipboard(),
     methodChannel: new BrowserMethodChannel(NATIVE_CHANNEL_NAME),
     appStore: browserAppStoreLookup(browserInstalledApp(), testHooksRequested()),

@@ -16,6 +16,8 @@ import {
   makeStatusBarTransparent,
 } from './capacitor_services';
 import { TarnixHttpClient } from './tarnix_http';
+import { CapacitorBackgroundTasks } from './capacitor_background_tasks';
+import { CapacitorNotifier } from './capacitor_notifier';
 
 /** The folder of the application data directory that holds the app's collections. */
 export const PHONE_DOCUMENTS_DIRECTORY = 'tarnix';
@@ -42,6 +44,8 @@ export function capacitorPlatform(): AppPlatform {
     assets: new FetchAssetLoader(),
     // The web view reports the device's language and time zone.
     device: systemDevice,
+    notifier: new CapacitorNotifier(),
+    backgroundTasks: new CapacitorBackgroundTasks(),
     clipboard: new CapacitorClipboard(),
     methodChannel,
     appStore: new CapacitorAppStoreLookup(ios ? 'apple' : 'play', http, methodChannel),

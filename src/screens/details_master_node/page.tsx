@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { S } from '../../../generated/l10n';
 import { useS } from '../../../generated/l10n_context';
@@ -26,13 +26,14 @@ import {
   minutesBetween,
   UNKNOWN_DATE_TEXT,
 } from '../../utils/date_estimate';
+import { HistoryPanel } from './history_panel';
+import { DeregistrationCountdown } from './deregistration_countdown';
+import { useDeviceLocale } from '../../widgets/use_device_locale';
 import './page.css';
 
 /** How long the copy confirmation stays. */
 const COPY_MESSAGE_MS = 1500;
 
-/** Locale name used until the device has told its own. */
-const DEFAULT_LOCALE = 'en_US';
 
 /** Everything the app knows about one watched master node. */
 export function DetailsMasterNodePage({ publicKey, name }: { publicKey: string; name: string }) {
@@ -43,25 +44,6 @@ export function DetailsMasterNodePage({ publicKey, name }: { publicKey: string; 
       <DetailsMasterNodePageBody publicKey={publicKey} name={title} onRenamed={setTitle} />
     </BasePage>
   );
-}
-
-/** The device's locale name, read once when the body is built. */
-function useDeviceLocale(): string {
-  const platform = usePlatform();
-  const [locale, setLocale] = useState(DEFAULT_LOCALE);
-  useEffect(() => {
-    let alive = true;
-    void platform.device.currentLocale().then(
-      (found: string | undefined) => {
-        if (alive && found !== undefined && found !== '') setLocale(found);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [platform]);
-  return locale;
 }
 
 export interface DetailsMasterNodePageBodyProps {
@@ -121,6 +103,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
             {s.details_node_not_reported}
           </p>
         </Panel>
+        <HistoryPanel publicKey={publicKey} format={format} />
         {editButton}
       </div>
     );
@@ -128,7 +111,9 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
 
   return (
     <div className="details-body" data-testid="details-body" data-reported="true">
+      <DeregistrationCountdown node={node} />
       <DetailsPanels node={node} format={format} copyToClipboard={copyToClipboard} />
+      <HistoryPanel publicKey={publicKey} format={format} />
       {editButton}
     </div>
   );

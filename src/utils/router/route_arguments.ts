@@ -16,6 +16,7 @@ export interface RouteArguments {
   '/settings/daemon': undefined;
   '/settings/changelog': undefined;
   '/settings/master_node': undefined;
+  '/settings/alerts': undefined;
   /** The public key, and the name to show when the node is missing from the last pass. */
   '/details/master_node': DetailsRouteArgument;
   '/settings/terms_and_conditions': undefined;
@@ -54,6 +55,7 @@ export const outsideArguments: { [N in RouteName]: (value: unknown) => RouteArgs
   '/settings/daemon': () => [],
   '/settings/changelog': () => [],
   '/settings/master_node': () => [],
+  '/settings/alerts': () => [],
   '/details/master_node': (value) => {
     if (!Array.isArray(value) || typeof value[0] !== 'string') return 'invalid';
     const name: unknown = value[1];

@@ -55,6 +55,9 @@ export interface TarnixTheme {
   readonly warningText: Argb;
   readonly warningButtonBackground: Argb;
   readonly warningButtonText: Argb;
+  /** The history strip: where the daemon did not report the node, and where the app was not watching. */
+  readonly stripNotReported: Argb;
+  readonly stripUnknown: Argb;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -143,6 +146,8 @@ const lightTheme: TarnixTheme = freezeTheme({
   warningText: 0xff4a3a00,
   warningButtonBackground: 0xff4a3a00,
   warningButtonText: 0xffffe38a,
+  stripNotReported: 0xff4a4a5c,
+  stripUnknown: 0xffe1e4ec,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -188,6 +193,8 @@ const darkTheme: TarnixTheme = freezeTheme({
   warningText: 0xffffe08a,
   warningButtonBackground: 0xffffd54f,
   warningButtonText: 0xff1c1c26,
+  stripNotReported: 0xffb4b4c8,
+  stripUnknown: 0xff3a3a4c,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
@@ -249,6 +256,8 @@ const CSS_ROLES = {
   '--tarnix-warning-text': 'warningText',
   '--tarnix-warning-button': 'warningButtonBackground',
   '--tarnix-warning-button-text': 'warningButtonText',
+  '--tarnix-strip-not-reported': 'stripNotReported',
+  '--tarnix-strip-unknown': 'stripUnknown',
 } as const satisfies Record<string, ColorRole>;
 
 function kebab(name: string): string {

@@ -1,0 +1,245 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
+import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
+import { FetchHttpClient } from '../platform/http';
+import { RecordingNotifier } from '../platform/notifier';
+import { MemoryPreferences } from '../testing/memory_preferences';
+import { Daemon } from '../tarnix/daemon';
+import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
+import { NodeEvent, NodeEventAdapter, type NodeEventKind } from '../tarnix/node_event';
+import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
+import { AlertService } from './alert_service';
+import { AlertSettingsStore } from './alert_settings_store';
+import { HISTORY_MAX_EVENTS_PER_NODE, HISTORY_RETENTION_MS, NodeHistoryStore } from './node_history_store';
+import { NodeSyncStore } from './node_sync_store';
+import { MasterNodeListStore } from './master_node_list_store';
+import { WriteFailures } from './write_failures';
+
+const HOUR = 3600_000;
+let simnet: Simnet;
+let now = 1_800_000_000_000;
+const clock = () => now;
+
+beforeAll(async () => {
+  // The chain moves only when a test moves it; the app's clock runs on 20 seconds a pass.
+  const start = now;
+  simnet = await startSimnet({ port: 0, size: 120, seed: 'history', scenario: true, clock: () => start });
+});
+afterAll(() => simnet.close());
+
+let directory: string;
+let boxes: BoxStore;
+let masterNodes: BoxCollection<MasterNode>;
+let events: BoxCollection<NodeEvent>;
+let watches: BoxCollection<NodeWatch>;
+let history: NodeHistoryStore;
+let sync: NodeSyncStore;
+let notifier: RecordingNotifier;
+let alerts: AlertService;
+let preferences: MemoryPreferences;
+
+async function openAll(): Promise<void> {
+  boxes = new BoxStore(new NodeFileAccess());
+  boxes.init(directory);
+  boxes.registerAdapter(new MasterNodeAdapter());
+  boxes.registerAdapter(new NodeEventAdapter());
+  boxes.registerAdapter(new NodeWatchAdapter());
+  masterNodes = await boxes.open<MasterNode>('MasterNodes');
+  events = await boxes.open<NodeEvent>('NodeEvents');
+  watches = await boxes.open<NodeWatch>('NodeWatches');
+  history = new NodeHistoryStore(events, watches, { clock, log: () => undefined });
+  notifier = new RecordingNotifier();
+  const settings = new AlertSettingsStore(preferences, notifier);
+  alerts = new AlertService(history, settings, notifier, (key) => masterNodes.values.find((n) => n.publicKey === key)?.name);
+  alerts.setTexts((alert, name) => ({ title: name, body: alert.kind }));
+  sync = new NodeSyncStore(masterNodes, { daemon: new Daemon(simnet.uri, new FetchHttpClient()) }, { log: () => undefined, observer: history });
+}
+
+async function closeAll(): Promise<void> {
+  await history.whenIdle();
+  await Promise.all([masterNodes.close(), events.close(), watches.close()]);
+}
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'tarnix-history-'));
+  preferences = new MemoryPreferences();
+  await openAll();
+});
+
+afterEach(async () => {
+  await simnet.setFault('none');
+  await closeAll();
+  await rm(directory, { recursive: true, force: true });
+});
+
+/** Moves the simulated chain to `block` blocks after the scenario's start (the clock 20 seconds on). */
+function toBlock(block: number): void {
+  simnet.advanceBlocks(simnet.scenario!.startHeight + block - simnet.height());
+}
+
+/** One pass 20 seconds after the last; returns the kinds of the notifications it raised. */
+async function pass(): Promise<string[]> {
+  now += 20_000;
+  const before = notifier.shown.length;
+  await sync.sync();
+  await history.whenIdle();
+  return notifier.shown.slice(before).map((n) => n.body);
+}
+
+const kinds = (key: string): NodeEventKind[] => history.eventsOf(key).map((e) => e.kind);
+
+describe('the history of a scenario node', () => {
+  it('records the decommission and the recovery, alerts each once from the second pass on, and shows both on the strip', async () => {
+    toBlock(40); // the start of a fresh period
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    const start = now;
+    expect(await pass()).toEqual([]);
+    toBlock(44);
+    expect(await pass()).toEqual([]);
+    expect(kinds(key)).toEqual(['decommissioned']);
+    expect(await pass()).toEqual(['decommissioned']);
+    expect(await pass()).toEqual([]);
+    expect(await pass()).toEqual([]);
+    toBlock(52);
+    expect(await pass()).toEqual([]);
+    expect(await pass()).toEqual(['recovered']);
+    expect(await pass()).toEqual([]);
+    expect(kinds(key)).toEqual(['decommissioned', 'recovered']);
+    expect(notifier.shown.map((n) => n.title)).toEqual(['Alpha', 'Alpha']);
+    expect(alerts.takeInApp().map((a) => a.text)).toEqual(['Alpha: decommissioned', 'Alpha: recovered']);
+
+    const strip = history.strip(key, start - 2 * 60_000, now, 10);
+    const states = strip.map((s) => s.state);
+    expect(states[0]).toBe('unknown');
+    expect(states).toContain('decommissioned');
+    expect(states[states.length - 1]).toBe('active');
+  });
+
+  it('keeps the events after a restart, and a node deleted while the app was closed loses them', async () => {
+    toBlock(80);
+    const keys = simnet.scenario!.keys;
+    await masterNodes.add(new MasterNode('Alpha', keys.decommission));
+    await masterNodes.add(new MasterNode('Beta', keys.funding));
+    await pass();
+    toBlock(90);
+    await pass();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+    expect(kinds(keys.funding)).toEqual(['funded', 'activated']);
+
+    await closeAll();
+    await openAll();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+    expect(kinds(keys.funding)).toEqual(['funded', 'activated']);
+    expect(history.lastEventOf(keys.funding)).toMatchObject({ kind: 'activated', phase: 'active', at: now });
+    // What the pass before the restart left is the baseline: the same state again gives nothing.
+    await pass();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+
+    await history.forgetNode(keys.funding);
+    expect(kinds(keys.funding)).toEqual([]);
+    await closeAll();
+    await openAll();
+    expect(kinds(keys.funding)).toEqual([]);
+    expect(events.values.every((e) => e.publicKey === keys.decommission)).toBe(true);
+    expect(watches.values.map((w) => w.publicKey)).toEqual([keys.decommission]);
+  });
+
+  it('removes the events of a node that a pass no longer watches', async () => {
+    toBlock(120);
+    const keys = simnet.scenario!.keys;
+    const alpha = new MasterNode('Alpha', keys.decommission);
+    await masterNodes.add(alpha);
+    await pass();
+    toBlock(124);
+    await pass();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+    await alpha.delete();
+    await masterNodes.add(new MasterNode('Gamma', keys.proof));
+    await pass();
+    expect(kinds(keys.decommission)).toEqual([]);
+    expect(events.length).toBe(0);
+  });
+});
+
+describe('passes that say nothing about the nodes', () => {
+  it('a failed pass records nothing, however many; healthy passes without the node then find it gone', async () => {
+    toBlock(160);
+    const keys = simnet.scenario!.keys;
+    await masterNodes.add(new MasterNode('Unlocking', keys.unlock));
+    await pass();
+    toBlock(166);
+    await pass();
+    const before = kinds(keys.unlock);
+    expect(before).toContain('unlock_requested');
+    for (const mode of ['refuse', 'broken-json', 'html'] as const) {
+      await simnet.setFault(mode);
+      toBlock(180); // the node has left the list, but no pass can tell
+      await pass();
+      await pass();
+    }
+    expect(kinds(keys.unlock)).toEqual(before);
+    await simnet.setFault('none');
+    await pass();
+    expect(kinds(keys.unlock)).toEqual(before);
+    await pass();
+    expect(kinds(keys.unlock)).toEqual([...before, 'not_reported']);
+    expect(history.lastEventOf(keys.unlock)?.phase).toBe('not_reported');
+  });
+});
+
+describe('deleting a node through the node list', () => {
+  it('removes its events at once, before any pass, and keeps them while another record watches the key', async () => {
+    toBlock(240);
+    const keys = simnet.scenario!.keys;
+    await masterNodes.add(new MasterNode('Alpha', keys.decommission));
+    await masterNodes.add(new MasterNode('Alpha again', keys.decommission));
+    await masterNodes.add(new MasterNode('Beta', keys.proof));
+    await pass();
+    toBlock(244);
+    await pass();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+    const list = new MasterNodeListStore(masterNodes, { sync: async () => undefined }, new WriteFailures(() => undefined), history);
+    const [first, second] = masterNodes.values.filter((n) => n.publicKey === keys.decommission);
+    expect(await list.delete(first)).toBe(true);
+    await history.whenIdle();
+    expect(kinds(keys.decommission)).toEqual(['decommissioned']);
+    expect(await list.delete(second)).toBe(true);
+    await history.whenIdle();
+    expect(kinds(keys.decommission)).toEqual([]);
+    expect(events.values.some((e) => e.publicKey === keys.decommission)).toBe(false);
+    expect(history.conditionsOf(keys.decommission)).toBeUndefined();
+    expect(history.conditionsOf(keys.proof)).toBeDefined();
+  });
+});
+
+describe('retention', () => {
+  it(`keeps ${HISTORY_MAX_EVENTS_PER_NODE} events per node and none older than 30 days, also after a restart`, async () => {
+    const key = simnet.scenario!.keys.proof;
+    const other = simnet.scenario!.keys.funding;
+    await masterNodes.add(new MasterNode('P', key));
+    await masterNodes.add(new MasterNode('F', other));
+    const seeded = new Map<number, NodeEvent>();
+    for (let i = 0; i < HISTORY_MAX_EVENTS_PER_NODE + 5; i++) seeded.set(i, new NodeEvent(key, 'reward', now - 10 * HOUR + i * 1000, 'active', i, i));
+    seeded.set(5000, new NodeEvent(other, 'reward', now - HISTORY_RETENTION_MS - HOUR, 'active', 1, 1));
+    seeded.set(5001, new NodeEvent(other, 'reward', now - HISTORY_RETENTION_MS + HOUR, 'active', 2, 2));
+    await events.putAll(seeded);
+    await closeAll();
+    await openAll();
+    await history.whenIdle();
+    // Gone at start, before any pass.
+    expect(history.eventsOf(key)).toHaveLength(HISTORY_MAX_EVENTS_PER_NODE);
+    expect(history.eventsOf(other).map((e) => e.value)).toEqual([2]);
+    await pass();
+    expect(history.eventsOf(key)).toHaveLength(HISTORY_MAX_EVENTS_PER_NODE);
+    expect(history.eventsOf(key)[0].value).toBe(5);
+    expect(history.eventsOf(other).map((e) => e.value)).toEqual([2]);
+    await closeAll();
+    await openAll();
+    expect(history.eventsOf(key)).toHaveLength(HISTORY_MAX_EVENTS_PER_NODE);
+    expect(history.eventsOf(other).map((e) => e.value)).toEqual([2]);
+  });
+});
