@@ -279,12 +279,24 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const list = textRects.get(parent) ?? [];
         list.push(...rects);
         textRects.set(parent, list);
-        // Text inside a clipping box is judged by the clipping check.
-        const clipper = parent.closest('ion-content, [data-scrolls]');
         for (const rect of rects) {
-          if (clipper === null && (rect.left < -1 || rect.right > innerWidth + 1)) {
+          if (rect.left < -1 || rect.right > innerWidth + 1) {
             found.push(`${name(parent)} runs off the screen`);
             break;
+          }
+        }
+        // The box the text is drawn on (the nearest ancestor with a fill or a border) must hold it.
+        let box: Element | null = parent;
+        while (box !== null && box !== document.body) {
+          const style = getComputedStyle(box);
+          const filled = style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent';
+          if (filled || parseFloat(style.borderLeftWidth) > 0 || parseFloat(style.borderRightWidth) > 0) break;
+          box = box.parentElement;
+        }
+        if (box !== null && box !== document.body) {
+          const frame = box.getBoundingClientRect();
+          if (rects.some((r) => r.left < frame.left - 1 || r.right > frame.right + 1)) {
+            found.push(`${name(parent)} sticks out of ${name(box)}`);
           }
         }
         const lineOf = (start: number, end: number): number[] => {
@@ -346,4 +358,46 @@ export function zoomedViewport(percent: number, screen = { width: 390, height: 8
     viewport: { width: Math.round(screen.width / zoom), height: Math.round(screen.height / zoom) },
     deviceScaleFactor: deviceScaleFactor * zoom,
   };
+}
+
+/** The test id of the focused element (or of the nearest ancestor that has one), through shadow roots. */
+export async function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+  });
+}
+
+/**
+ * Presses Tab (or Shift-Tab) until the element with this test id has the focus; fails after
+ * `max` presses. Gives the number of presses it took.
+ */
+export async function tabTo(page: Page, testId: string, options: { backwards?: boolean; max?: number } = {}): Promise<number> {
+  const key = options.backwards ? 'Shift+Tab' : 'Tab';
+  const max = options.max ?? 40;
+  const seen: (string | null)[] = [];
+  for (let presses = 1; presses <= max; presses++) {
+    await page.keyboard.press(key);
+    const focused = await focusedTestId(page);
+    if (focused === testId) return presses;
+    seen.push(focused);
+  }
+  throw new Error(`${testId} never took the focus in ${max} presses of ${key}; the focus went through ${seen.join(', ')}`);
+}
+
+/**
+ * The focus ring the focused element draws: its outline, or failing that its box shadow; none
+ * when neither shows.
+ */
+export async function focusRing(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (el === null || el === document.body) return null;
+    const style = getComputedStyle(el);
+    if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) return `outline ${style.outlineWidth} ${style.outlineColor}`;
+    if (style.boxShadow !== 'none') return `box-shadow ${style.boxShadow}`;
+    return null;
+  });
 }
