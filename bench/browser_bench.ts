@@ -19,6 +19,7 @@ import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 import { KB, atMost, type Report } from './lib/report';
 import { median } from './lib/stats';
+import { loopbackHttp } from '../src/testing/loopback_http';
 
 const BROWSER = 'Browser';
 const BUNDLE = 'Bundle';
@@ -90,7 +91,7 @@ async function masterNodesFile(keys: readonly string[], simnetUri: string, cache
     for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${String(i + 1).padStart(3, '0')}`, key));
     if (cached) {
       const failures: string[] = [];
-      const sync = new NodeSyncStore(box, { daemon: new Daemon(simnetUri) }, { log: (line) => failures.push(line) });
+      const sync = new NodeSyncStore(box, { daemon: new Daemon(simnetUri, loopbackHttp) }, { log: (line) => failures.push(line) });
       await sync.sync();
       if (sync.lastSyncFailed) throw new Error(`Seeding pass failed: ${failures.join('; ')}`);
     }
@@ -107,10 +108,10 @@ async function daemonsFile(simnetUri: string): Promise<number[]> {
   try {
     const store = new BoxStore(new NodeFileAccess());
     store.init(dir);
-    store.registerAdapter(new DaemonAdapter());
+    store.registerAdapter(new DaemonAdapter(loopbackHttp));
     const box = await store.open<Daemon>('Daemons');
     const shipped = parseYaml(fs.readFileSync(path.join(projectRoot, 'assets', 'daemon_list.yml'), 'utf8')) as { uri: string }[];
-    for (const uri of [simnetUri, ...shipped.map((d) => d.uri)]) await box.add(new Daemon(uri));
+    for (const uri of [simnetUri, ...shipped.map((d) => d.uri)]) await box.add(new Daemon(uri, loopbackHttp));
     await box.close();
     return Array.from(fs.readFileSync(path.join(dir, 'daemons.box')));
   } finally {

@@ -18,6 +18,7 @@ import { findJq } from './lib/jq';
 import { MB, atMost, type Report } from './lib/report';
 import { SimnetProcess } from './lib/simnet_process';
 import { collectGarbage, median, timePair } from './lib/stats';
+import { loopbackHttp } from '../src/testing/loopback_http';
 
 const SYNC = 'Sync pass';
 const DATA = 'Data cost';
@@ -55,7 +56,7 @@ async function fixture(uri: string, keys: readonly string[]): Promise<Fixture> {
   const box = await boxes.open<MasterNode>('MasterNodes');
   for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${i + 1}`, key));
   const failures: string[] = [];
-  const store = new NodeSyncStore(box, { daemon: new Daemon(uri) }, { log: (line) => failures.push(line) });
+  const store = new NodeSyncStore(box, { daemon: new Daemon(uri, loopbackHttp) }, { log: (line) => failures.push(line) });
   return { dir, box, store, failures };
 }
 

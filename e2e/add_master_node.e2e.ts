@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, screenshot, textOf, setupHarness } from './harness';
-import { cardNames, keys, messageBar, openDashboard } from './mn_support';
+import { messageBar, openRoute, screenshot, setupHarness, textOf } from './harness';
+import { cardNames, keys, openDashboard } from './mn_support';
 
 const harness = setupHarness();
 
@@ -69,7 +69,7 @@ describe('add master node page: the form rules', () => {
     // Same letters in another case are another name.
     await fill(page, 'alpha', keys(harness).active[1]);
     await page.getByTestId('add-submit').click();
-    expect(await messageBar(page)).toBe('Node successfully saved');
+    await expect.poll(() => messageBar(page)).toBe('Node successfully saved');
   });
 });
 
@@ -79,7 +79,7 @@ describe('add master node page: the checks and the save', () => {
     await harness.simnet.setFault('html');
     await fill(page, 'Node1', keys(harness).active[0]);
     await page.getByTestId('add-submit').click();
-    expect(await messageBar(page)).toBe('Enter a valid public key');
+    await expect.poll(() => messageBar(page)).toBe('Enter a valid public key');
     expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('error');
     expect(await page.getByTestId('message-bar').evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).color])).toEqual([
       '16px',
@@ -99,7 +99,7 @@ describe('add master node page: the checks and the save', () => {
     await page.context().setOffline(true);
     await fill(page, 'Node1', keys(harness).active[0]);
     await page.getByTestId('add-submit').click();
-    expect(await messageBar(page)).toBe('Check your internet connection');
+    await expect.poll(() => messageBar(page)).toBe('Check your internet connection');
     expect(harness.simnet.requestCount('get_master_nodes')).toBe(before);
     await page.context().setOffline(false);
   });
@@ -118,7 +118,7 @@ describe('add master node page: the checks and the save', () => {
     await fill(page, 'Node1', `${key} `);
     await page.getByTestId('add-submit').click();
     await page.getByTestId('dashboard-page').waitFor({ state: 'visible' });
-    expect(await messageBar(page)).toBe('Node successfully saved');
+    await expect.poll(() => messageBar(page)).toBe('Node successfully saved');
     expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('success');
     await expect.poll(() => cardNames(page)).toEqual(['Node1']);
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);

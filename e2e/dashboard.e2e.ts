@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FaultSpec } from '../tools/simnet/simnet';
-import { screenshot, setupHarness, textOf } from './harness';
-import { card, cardNames, daemonView, keys, messageBar, openDashboard, waitForIdle } from './mn_support';
+import { messageBar, screenshot, setupHarness, textOf } from './harness';
+import { card, cardNames, daemonView, keys, openDashboard, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
 
@@ -150,7 +150,7 @@ describe('dashboard add dialog', () => {
     await page.getByTestId('dialog-name-input').fill('Bravo');
     await page.getByTestId('dialog-key-input').fill(k.active[1]);
     await page.getByTestId('dialog-submit').click();
-    expect(await messageBar(page)).toBe('Node successfully saved');
+    await expect.poll(() => messageBar(page)).toBe('Node successfully saved');
     await page.getByTestId('add-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => cardNames(page)).toEqual(['Alpha', 'Bravo']);
     await page.getByTestId('dashboard-add-button').click();
@@ -166,7 +166,7 @@ describe('dashboard add dialog', () => {
     await page.getByTestId('dialog-key-input').fill(k.active[1]);
     await harness.simnet.setFault('html');
     await page.getByTestId('dialog-submit').click();
-    expect(await messageBar(page)).toBe('Enter a valid public key');
+    await expect.poll(() => messageBar(page)).toBe('Enter a valid public key');
     await screenshot(page, 'dashboard-add-dialog-check-failed');
     expect(await page.getByTestId('add-dialog').count()).toBe(1);
     expect(await page.getByTestId('dialog-name-input').inputValue()).toBe('Bravo');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, screenshot, setupHarness, textOf } from './harness';
-import { APP_GREEN, DELETE_RED, ERROR_RED, colourOf, daemonView, keys, messageBar, openDashboard, parseShownDate } from './mn_support';
+import { messageBar, openRoute, screenshot, setupHarness, textOf } from './harness';
+import { APP_GREEN, DELETE_RED, ERROR_RED, colourOf, daemonView, keys, openDashboard, parseShownDate } from './mn_support';
 
 const harness = setupHarness();
 
@@ -102,14 +102,14 @@ describe('details page of an active node', () => {
     const key = keys(harness).active[0];
     const page = await openDetails(key, 'Alpha');
     await page.getByTestId('details-public-key').click();
-    expect(await messageBar(page)).toBe('Copied Public Key to clipboard');
+    await expect.poll(() => messageBar(page)).toBe('Copied Public Key to clipboard');
     expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('success');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
     await screenshot(page, 'details-copied');
     // The confirmation is short: gone well before the usual bars would be.
     await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 3500 });
     await page.getByTestId('details-ip').click();
-    expect(await messageBar(page)).toBe('Copied IP Address to clipboard');
+    await expect.poll(() => messageBar(page)).toBe('Copied IP Address to clipboard');
   });
 
   it('opens the edit page and shows the new name it returns', async () => {

@@ -4,14 +4,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { BoxStore, NodeFileAccess } from '../box_store';
 import { Daemon, DaemonAdapter } from '../src/tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { startAppServer, type AppServer } from '../server/serve';
 import { startSimnet, type Simnet, type SimnetOptions } from '../tools/simnet/simnet';
 import { demoDaemonList } from '../tools/demo_daemon_list';
+import { loopbackHttp } from '../src/testing/loopback_http';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where `screenshot` puts its pictures. */
@@ -71,7 +72,7 @@ async function boxFiles(name: string, records: readonly (MasterNode | Daemon)[])
     const store = new BoxStore(new NodeFileAccess());
     store.init(dir);
     store.registerAdapter(1, new MasterNodeAdapter());
-    store.registerAdapter(0, new DaemonAdapter());
+    store.registerAdapter(0, new DaemonAdapter(loopbackHttp));
     const box = await store.open<MasterNode | Daemon>(name);
     for (const record of records) await box.add(record);
     await box.close();
@@ -183,7 +184,7 @@ export class E2EHarness {
       files['masternodes.box'] = Array.from(bytes);
     }
     if (options.daemons !== undefined) {
-      const bytes = await boxFiles('Daemons', options.daemons.map((uri) => new Daemon(uri)));
+      const bytes = await boxFiles('Daemons', options.daemons.map((uri) => new Daemon(uri, loopbackHttp)));
       files['daemons.box'] = Array.from(bytes);
     }
     if (Object.keys(prefs).length > 0 || Object.keys(files).length > 0) {
@@ -247,14 +248,70 @@ export function setupHarness(options: HarnessOptions = {}): E2EHarness {
   return harness;
 }
 
+/**
+ * Waits until the page is still: no page transition, theme fade, sheet or bar animation is
+ * running (endless ones, such as the sync spinner, do not count), for two frames in a row.
+ */
+export async function settle(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const moving = () =>
+            document.getAnimations().some((animation) => {
+              const end = animation.effect?.getComputedTiming().endTime;
+              return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+            });
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
+        }),
+    );
+  await expect.poll(still, { timeout: 10_000, interval: 50 }).toBe(true);
+}
+
 /** Saves a screenshot of the page as test-results/screenshots/<name>.png; returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
-  // Let theme fades and page transitions settle first.
-  await page.waitForTimeout(450);
+  await settle(page);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** The pages on the navigation stack, bottom first, by their test ids. */
+export async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-nav > .ion-page')).map(
+      (el) => el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?',
+    ),
+  );
+}
+
+/** The test id of the page on top of the stack. */
+export async function topPage(page: Page): Promise<string> {
+  const pages = await stack(page);
+  return pages[pages.length - 1] ?? '';
+}
+
+/** Waits until `testId` is the top page and its transition has ended. */
+export async function waitForTop(page: Page, testId: string): Promise<void> {
+  await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(testId);
+  await settle(page);
+}
+
+/** The top page's element with this test id (covered pages stay in the document). */
+export function onTop(page: Page, testId: string): Locator {
+  return page.locator('ion-nav > .ion-page:last-child').getByTestId(testId);
+}
+
+/** The trimmed text of the top page's element with this test id. */
+export async function topText(page: Page, testId: string): Promise<string> {
+  return (await onTop(page, testId).first().innerText()).trim();
+}
+
+/** The text of the message bar on screen, or '' while none shows. */
+export async function messageBar(page: Page): Promise<string> {
+  const bar = page.getByTestId('message-bar-text');
+  return (await bar.count()) === 0 ? '' : (await bar.first().innerText()).trim();
 }
 
 /** Opens a route by name the way a screen does. */

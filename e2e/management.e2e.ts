@@ -1,37 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, screenshot, textOf, setupHarness } from './harness';
+import { messageBar, onTop, openRoute, screenshot, settle, setupHarness, stack, textOf, topPage, topText, waitForTop } from './harness';
 
 const harness = setupHarness();
-
-/** The pages on the navigation stack, bottom first, by their test ids. */
-async function stack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('ion-nav > .ion-page')).map(
-      (el) => el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?',
-    ),
-  );
-}
-
-/** The page on top of the stack, once its transition has ended. */
-async function topPage(page: Page): Promise<string> {
-  const pages = await stack(page);
-  return pages[pages.length - 1] ?? '';
-}
-
-async function waitForTop(page: Page, testId: string): Promise<void> {
-  await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(testId);
-  await page.waitForTimeout(350);
-}
-
-/** The top page's element with this test id (covered pages stay in the document). */
-function onTop(page: Page, testId: string) {
-  return page.locator('ion-nav > .ion-page:last-child').getByTestId(testId);
-}
-
-async function topText(page: Page, testId: string): Promise<string> {
-  return (await onTop(page, testId).first().innerText()).trim();
-}
 
 async function back(page: Page): Promise<void> {
   await onTop(page, 'back-button').click();
@@ -41,10 +12,6 @@ function preference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem('tarnix.' + k), key);
 }
 
-async function messageBar(page: Page): Promise<string> {
-  const bar = page.getByTestId('message-bar-text');
-  return (await bar.count()) === 0 ? '' : (await bar.first().innerText()).trim();
-}
 
 function activeKeys(count: number): string[] {
   return harness.simnet.keysByState().active.slice(0, count);
@@ -120,7 +87,7 @@ describe('the master node list editor and the edit page', () => {
     expect(await dialog.innerText()).toContain('Are you sure you want to delete this Node from this list?');
     await screenshot(page, 'delete-dialog-light-de');
     await page.getByTestId('delete-dialog-cover').click({ position: { x: 10, y: 10 } });
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await dialog.isVisible()).toBe(true);
     await page.getByTestId('delete-dialog-cancel').click();
     await dialog.waitFor({ state: 'detached' });
@@ -233,15 +200,16 @@ describe('the daemon list', () => {
     await openDaemonList(page);
     await expect.poll(() => dot(page, 0), { timeout: 20_000 }).toBe('true');
     await expect.poll(() => dot(page, 1), { timeout: 20_000 }).toBe('false');
-    const green = await onTop(page, 'daemon-row-0-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const red = await onTop(page, 'daemon-row-1-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect([green, red]).toEqual(['rgb(39, 206, 80)', 'rgb(255, 51, 51)']);
+    // The dots fade to their colour like everything else that changes colour.
+    const dots = () =>
+      Promise.all([0, 1].map((i) => onTop(page, `daemon-row-${i}-dot`).evaluate((el) => getComputedStyle(el).backgroundColor)));
+    await expect.poll(dots).toEqual(['rgb(39, 206, 80)', 'rgb(255, 51, 51)']);
     expect(await onTop(page, 'daemon-row-0-card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(26, 186, 44)');
     await screenshot(page, 'daemons-light-en');
 
     // Tapping the current daemon does nothing.
     await onTop(page, 'daemon-row-0-card').click();
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await topPage(page)).toBe('edit-daemons-page');
 
     await onTop(page, 'daemon-row-1-card').click();
@@ -257,7 +225,7 @@ describe('the daemon list', () => {
     });
     await openDaemonList(page);
     await swipeLeft(page, 'daemon-row-0-card');
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await onTop(page, 'daemon-row-0').count()).toBe(1);
 
     await swipeLeft(page, 'daemon-row-1-card');
@@ -281,6 +249,70 @@ describe('the daemon list', () => {
     await onTop(page, 'add-daemon-back').click();
     await waitForTop(page, 'edit-daemons-page');
     expect(await stack(page)).toEqual(['welcome-page', 'settings-page', 'edit-daemons-page']);
+  });
+});
+
+/**
+ * Makes every file write of the app fail (`failing` true) or work again, as a full disk would:
+ * opening a file for writing rejects.
+ */
+async function refuseWrites(page: Page, failing: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const proto = FileSystemFileHandle.prototype as FileSystemFileHandle & { __createWritable?: FileSystemFileHandle['createWritable'] };
+    proto.__createWritable ??= proto.createWritable;
+    const original = proto.__createWritable;
+    proto.createWritable = on
+      ? () => Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'))
+      : function (this: FileSystemFileHandle, options?: FileSystemCreateWritableOptions) {
+          return original.call(this, options);
+        };
+  }, failing);
+}
+
+describe('writes the disk refuses', () => {
+  it('a failed rename shows the red bar, keeps the edit page usable and saves on the next try', async () => {
+    const [a, b] = activeKeys(2);
+    const page = await harness.openApp({ nodes: [{ name: 'Alpha', publicKey: a }, { name: 'Beta', publicKey: b }] });
+    await openRoute(page, '/settings/master_node');
+    await waitForTop(page, 'edit-master-nodes-page');
+    await onTop(page, 'master-node-row-0').click();
+    await waitForTop(page, 'edit-master-node-page');
+    await onTop(page, 'edit-master-node-name-input').fill('Gamma');
+    await refuseWrites(page, true);
+    await onTop(page, 'edit-master-node-save').click();
+    await expect.poll(() => messageBar(page)).toBe('The change could not be stored. Please try again.');
+    expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('error');
+    await expect.poll(() => onTop(page, 'edit-master-node-save').getAttribute('data-loading')).toBe('false');
+    expect(await topPage(page)).toBe('edit-master-node-page');
+    expect(await onTop(page, 'edit-master-node-name-input').isEnabled()).toBe(true);
+    await screenshot(page, 'edit-master-node-write-failed-light-en');
+
+    await refuseWrites(page, false);
+    await onTop(page, 'edit-master-node-save').click();
+    await waitForTop(page, 'edit-master-nodes-page');
+    expect(await onTop(page, 'master-node-row-name').allInnerTexts()).toEqual(['Gamma', 'Beta']);
+  });
+
+  it('a failed daemon delete shows the red bar in German and brings the row back; the next swipe deletes it', async () => {
+    const page = await harness.openApp({
+      daemons: [harness.simnet.uri, REFUSED],
+      prefs: { current_node_id: 0, language_code: 'de' },
+    });
+    await openDaemonList(page);
+    await refuseWrites(page, true);
+    await swipeLeft(page, 'daemon-row-1-card');
+    await expect.poll(() => messageBar(page)).toBe('Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.');
+    expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('error');
+    await expect.poll(() => onTop(page, 'daemon-row-1-card').count()).toBe(1);
+    expect(await onTop(page, 'daemon-row-1-card').getAttribute('data-uri')).toBe(REFUSED);
+
+    await refuseWrites(page, false);
+    await swipeLeft(page, 'daemon-row-1-card');
+    await expect.poll(() => onTop(page, 'daemon-row-1').count()).toBe(0);
+    await harness.reload(page);
+    await openDaemonList(page);
+    const uris = await onTop(page, 'edit-daemons-list').locator('[data-uri]').evaluateAll((els) => els.map((el) => el.getAttribute('data-uri')));
+    expect(uris).toEqual([harness.simnet.uri]);
   });
 });
 
@@ -416,7 +448,7 @@ describe('the settings page', () => {
     await onTop(page, 'settings-theme-switch').click();
     await expect.poll(() => page.getByTestId('app').getAttribute('data-theme')).toBe('dark');
     await expect.poll(() => topText(page, 'settings-theme')).toBe('Light Theme');
-    await page.waitForTimeout(300);
+    await settle(page);
     expect((await knob.boundingBox())!.x).toBeGreaterThan(knobLeft + 20);
     await expect.poll(() => onTop(page, 'settings-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(28, 28, 38)');
     await expect.poll(() => onTop(page, 'page-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
@@ -467,7 +499,7 @@ describe('the language page', () => {
 
     // The marked row does nothing.
     await onTop(page, 'language-row-en').click();
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await topPage(page)).toBe('language-page');
 
     await onTop(page, 'language-row-de').click();
@@ -582,9 +614,10 @@ async function openWithListing(listing: object, prefs: Record<string, string | b
   return harness.openApp({ context, prefs });
 }
 
-/** Whether the update dialog is up once the app has had the time to ask the store. */
+/** Whether the update dialog is up once the app has asked the store and drawn its answer. */
 async function promptShown(page: Page): Promise<boolean> {
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => ((window as unknown as { __tarnixStoreLookups?: number }).__tarnixStoreLookups ?? 0) > 0);
+  await settle(page);
   return page.getByTestId('update-prompt').isVisible();
 }
 
@@ -643,7 +676,7 @@ describe('the update prompt', () => {
     await screenshot(page, 'update-prompt-blocked-dark-de');
 
     await page.getByTestId('update-prompt-button').click();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await dialog.isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('tarnix.test.openedListings'))).toBe(JSON.stringify([listing.listingUrl]));
 

@@ -1,8 +1,7 @@
-// Helpers shared by the journeys of the dashboard, the card, the details page and the add page.
+// Helpers of the journeys of the dashboard, the card, the details page and the add page (the page helpers of every journey are in harness.ts).
 import type { Page } from 'playwright-core';
 import type { Simnet } from '../tools/simnet/simnet';
 import type { E2EHarness, SeedNode, SeedPreference } from './harness';
-import { textOf } from './harness';
 
 /** One master node state entry as the simulated daemon writes it (the members the screens show). */
 export interface SimEntry {
@@ -75,12 +74,6 @@ export async function cardNames(page: Page): Promise<string[]> {
 /** The card of the node with this key. */
 export function card(page: Page, publicKey: string) {
   return page.locator(`[data-testid="master-node-card"][data-public-key="${publicKey}"]`);
-}
-
-/** The message bar's text once one shows. */
-export async function messageBar(page: Page): Promise<string> {
-  await page.getByTestId('message-bar').last().waitFor({ state: 'visible' });
-  return textOf(page, 'message-bar-text');
 }
 
 /** The computed colour of an element, as "rgb(r, g, b)". */

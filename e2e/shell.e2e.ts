@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, screenshot, textOf, setupHarness, waitForApp } from './harness';
+import { openRoute, screenshot, settle, setupHarness, stack, textOf, waitForApp } from './harness';
 
 const harness = setupHarness();
 
 async function fontSize(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-}
-
-/** The pages on the navigation stack, bottom first, by their test ids. */
-async function stack(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('ion-nav > .ion-page')).map(
-      (el) => el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?',
-    ),
-  );
 }
 
 async function backgroundOf(page: Page, selector: string): Promise<string> {
@@ -158,9 +149,9 @@ describe('swipe back', () => {
     await page.getByTestId('dashboard-page').waitFor({ state: 'visible' });
     await openRoute(page, route);
     await expect.poll(() => stack(page)).toEqual(['dashboard-page', testId]);
-    await page.waitForTimeout(600);
+    await settle(page);
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(800);
+    await settle(page);
     expect(await stack(page)).toEqual(['dashboard-page', testId]);
   });
 });

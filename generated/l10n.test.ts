@@ -123,7 +123,7 @@ describe('the catalogs', () => {
     const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
     expect(new Set(tableKeys).size).toBe(97);
     // Messages the screens added for failures they report; they are not part of the base table.
-    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored'];
+    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed'];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));

@@ -12,9 +12,11 @@ import type { AppPlatform } from './platform/app_platform';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { PreferenceKeys } from './utils/preference_keys';
 import { startUp } from './main/start_up';
-import { StartingView, TarnixMasterNodeApp } from './main/app';
-import { ProvidedObjects, ProvidedPlatform } from './main/provided';
+import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/app';
+import { PlatformProvider } from './platform/platform_context';
+import { AppStateProvider } from './stores/app_state';
 import { StartUpErrorView } from './main/startup_error';
+import { Themes } from './utils/theme/themes';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -36,20 +38,20 @@ async function main(): Promise<void> {
   } catch {
     // Start-up reads them again and reports the failure.
   }
-  document.documentElement.style.setProperty('--tarnix-page-background', dark ? '#1c1c26' : '#f2f2f2');
-  root.render(<StartingView dark={dark} />);
+  applyDocumentTheme(dark ? Themes.darkTheme : Themes.lightTheme);
+  root.render(<StartingView background="dialog" />);
   try {
     const objects = await startUp(platform);
     root.render(
-      <ProvidedPlatform value={platform}>
-        <ProvidedObjects value={objects}>
+      <PlatformProvider value={platform}>
+        <AppStateProvider value={objects}>
           <TarnixMasterNodeApp />
-        </ProvidedObjects>
-      </ProvidedPlatform>,
+        </AppStateProvider>
+      </PlatformProvider>,
     );
   } catch (error) {
     console.error(error);
-    root.render(<StartUpErrorView error={error} language={language} dark={dark} />);
+    root.render(<StartUpErrorView error={error} language={language} />);
   }
 }
 

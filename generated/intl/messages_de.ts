@@ -35,6 +35,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   error_router_no_route: (name: string): string => 'Für ' + name + ' ist keine Route definiert',
   error_text_daemon_address: 'Bitte gebe eine valide iPv4 Adresse oder Domain Name ein.',
   error_text_daemon_port: 'Der Daemon Port kann nur Nummern zwischen 0 und 65535 beinhalten.',
+  error_write_failed: 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.',
   error_you_are_already_monitoring: 'Du überwachst diesen Node bereits',
   estimated_reward_block: (blocks: number): string => '~ in ' + formatCount(blocks) + ' Blöcken',
   health_all_nodes: (count: number): string => 'Alle ' + formatCount(count) + ' Node(s) sind\nbetriebsbereit',

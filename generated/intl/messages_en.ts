@@ -39,6 +39,7 @@ export const messagesEn = {
   error_router_no_route: (name: string): string => 'No route defined for ' + name,
   error_text_daemon_address: 'Please enter a valid iPv4 address or domain name',
   error_text_daemon_port: 'Daemon port can only contain numbers between 0 and 65535',
+  error_write_failed: 'The change could not be stored. Please try again.',
   error_you_are_already_monitoring: 'You are already monitoring that node',
   estimated_node_unlock: (blocks: number): string => 'in ' + formatCount(blocks) + ' blocks',
   estimated_reward_block: (blocks: number): string => '~ in ' + formatCount(blocks) + ' blocks',

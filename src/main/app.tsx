@@ -1,18 +1,23 @@
-import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { reaction } from 'mobx';
 import { Locale, S } from '../../generated/l10n';
-import { SContext } from '../../generated/l10n_context';
+import { SContext, useS } from '../../generated/l10n_context';
+import { usePlatform } from '../platform/platform_context';
 import { DashboardPage } from '../screens/dashboard_page';
 import { WelcomePage } from '../screens/welcome_page';
+import { useAppState, usePreferences, useSettingsStore } from '../stores/app_state';
+import type { WriteFailures } from '../stores/write_failures';
 import { Language } from '../utils/language';
+import { LanguageProvider, useLanguage } from '../utils/language_context';
 import type { NavigatorHost } from '../utils/router/navigator';
 import { NavigatorHostView } from '../utils/router/navigator_host';
 import { ThemeChanger } from '../utils/theme/theme_changer';
-import type { TarnixTheme } from '../utils/theme/themes';
-import { MessageBarHost } from '../widgets/message_bar';
-import { TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
-import { UpdatePrompt } from '../widgets/update_prompt';
-import { ProvidedNotifiers, useDaemons, useLanguage, useMasterNodes, usePlatform, useSettingsStore, useTheme } from './provided';
-import { themeProperties } from './theme_properties';
+import { ThemeChangerProvider, useTheme } from '../utils/theme/theme_context';
+import { themeCssProperties, type TarnixTheme } from '../utils/theme/themes';
+import { MessageBarHost, MessageBarHostContext } from '../widgets/message_bar';
+import { DialogStack, DialogStackProvider, TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
+import { UpdatePrompt, updatePromptController } from '../widgets/update_prompt';
+import { TarnixRouter } from './tarnix_router';
 
 /**
  * The top of the view tree: creates the two notifiers that steer the look of the whole app from
@@ -27,20 +32,44 @@ export function TarnixMasterNodeApp() {
     void platform.lockPortrait();
   }, [platform]);
   return (
-    <ProvidedNotifiers themeChanger={themeChanger} language={language}>
-      <AppWithTheme />
-    </ProvidedNotifiers>
+    <ThemeChangerProvider value={themeChanger}>
+      <LanguageProvider value={language}>
+        <AppWithTheme />
+      </LanguageProvider>
+    </ThemeChangerProvider>
   );
 }
 
-/** Applies the theme to the page outside the app's column and to Ionic's own controls. */
+/**
+ * Writes the theme as CSS custom properties on the document, for the app, the page outside its
+ * column, the overlays drawn over the whole document and Ionic's own controls.
+ */
+export function applyDocumentTheme(theme: TarnixTheme): void {
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(themeCssProperties(theme))) root.style.setProperty(name, value);
+  root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
+  root.style.colorScheme = theme.brightness;
+}
+
 function useDocumentTheme(theme: TarnixTheme): void {
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    for (const [name, value] of Object.entries(themeProperties(theme))) root.style.setProperty(name, value);
-    root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
-    root.style.colorScheme = theme.brightness;
-  }, [theme]);
+  useLayoutEffect(() => applyDocumentTheme(theme), [theme]);
+}
+
+/** Shows every failed write of the list stores as a red message bar, whichever page is on top. */
+function WriteFailureBars({ failures }: { failures: WriteFailures }) {
+  const show = useContext(MessageBarHostContext);
+  const s = useS();
+  useEffect(
+    () =>
+      reaction(
+        () => failures.latest,
+        (failure) => {
+          if (failure !== undefined) show?.(s.error_write_failed, 'error');
+        },
+      ),
+    [failures, show, s],
+  );
+  return null;
 }
 
 /** How much of the viewport the on-screen keyboard covers, for frames that shrink for it. */
@@ -68,14 +97,16 @@ function useKeyboardInset(): number {
 export function AppWithTheme() {
   const theme = useTheme();
   const language = useLanguage();
-  const masterNodes = useMasterNodes();
-  const daemons = useDaemons();
+  const { masterNodes, daemons, masterNodeList, writeFailures } = useAppState();
   const platform = usePlatform();
+  const preferences = usePreferences();
   const code = language.currentLanguage;
   const [messages, setMessages] = useState<{ code: string; s: S } | undefined>(undefined);
-  // The home view is chosen from the collection once; adding or deleting nodes navigates by itself.
+  const [dialogs] = useState(() => new DialogStack());
+  const [updatePrompt] = useState(() => updatePromptController(platform.appStore, preferences, platform));
+  // The home view is chosen from the node list once; adding or deleting nodes navigates by itself.
   const [home] = useState(() => (
-    <UpdatePrompt>{masterNodes.isEmpty ? <WelcomePage /> : <DashboardPage key="home-dashboard" />}</UpdatePrompt>
+    <UpdatePrompt controller={updatePrompt}>{masterNodeList.isEmpty ? <WelcomePage /> : <DashboardPage key="home-dashboard" />}</UpdatePrompt>
   ));
   const keyboardInset = useKeyboardInset();
 
@@ -107,16 +138,25 @@ export function AppWithTheme() {
     document.documentElement.lang = code;
   }, [code]);
 
-  if (messages === undefined) return <StartingView />;
-  const style = { ...themeProperties(theme), '--tarnix-keyboard-inset': `${keyboardInset}px` } as CSSProperties;
+  if (messages === undefined) return <StartingView background="page" />;
+  // The only inline style: how far the keyboard reaches up, which changes while the user types.
+  const style = { '--tarnix-keyboard-inset': `${keyboardInset}px` } as CSSProperties;
   return (
     <SContext.Provider value={messages.s}>
-      <div className="tarnix-app" data-testid="app" data-theme={theme.brightness} data-language={messages.code} lang={messages.code} style={style}>
-        <MessageBarHost>
-          <NavigatorHostView home={home} platformTransition={platform.platformTransition} onHost={platform.exposeTestHooks ? exposeNavigator : undefined} />
-          <TarnixDialogHost />
-        </MessageBarHost>
-      </div>
+      <DialogStackProvider value={dialogs}>
+        <div className="tarnix-app" data-testid="app" data-theme={theme.brightness} data-language={messages.code} lang={messages.code} style={style}>
+          <MessageBarHost>
+            <WriteFailureBars failures={writeFailures} />
+            <NavigatorHostView
+              home={home}
+              router={TarnixRouter}
+              platformTransition={platform.platformTransition}
+              onHost={platform.exposeTestHooks ? exposeNavigator : undefined}
+            />
+            <TarnixDialogHost />
+          </MessageBarHost>
+        </div>
+      </DialogStackProvider>
     </SContext.Provider>
   );
 }
@@ -124,15 +164,17 @@ export function AppWithTheme() {
 /** Lets an end-to-end test open any route by name, as a screen would. */
 function exposeNavigator(host: NavigatorHost): void {
   const target = window as unknown as { __tarnixOpenRoute?: unknown; __tarnixNavigator?: unknown };
-  target.__tarnixOpenRoute = (name: string, argument?: unknown) => void host.pushNamed(name, argument);
+  target.__tarnixOpenRoute = (name: string, argument?: unknown) => void host.pushUnchecked(name, argument).catch(console.error);
   target.__tarnixNavigator = host;
 }
 
-/** The logo on the theme's background, while start-up or the first message load runs. */
-export function StartingView({ dark }: { dark?: boolean }) {
-  const background = dark === undefined ? 'var(--tarnix-page-background, #f2f2f2)' : dark ? '#1c1c26' : '#f2f2f2';
+/**
+ * The logo while start-up runs (on the dialog background, as the phone's launch screen) or while
+ * the first messages load (on the page background).
+ */
+export function StartingView({ background }: { background: 'dialog' | 'page' }) {
   return (
-    <div className="tarnix-splash" data-testid="starting" style={{ background }}>
+    <div className={`tarnix-splash tarnix-splash-${background}`} data-testid="starting">
       <img src="assets/images/mn_monitor_logo.png" alt="Tarnix Master Node Monitor" />
     </div>
   );

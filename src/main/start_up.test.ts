@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BoxStore, NodeFileAccess, type TypeAdapter } from '../../box_store';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { MasterNode } from '../tarnix/master_node';
-import { MemoryAssetLoader } from '../platform/assets';
-import { ManualConnectivityMonitor } from '../platform/connectivity';
+import { MemoryAssetLoader } from '../testing/memory_asset_loader';
+import { ManualConnectivityMonitor } from '../testing/manual_connectivity_monitor';
 import { FixedDevice } from '../platform/device';
 import { FetchHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS } from '../build_settings';
 import { NetworkStatus } from '../utils/network_service';
 import type { SyncScheduler } from '../stores/node_sync_store';

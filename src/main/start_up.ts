@@ -1,26 +1,22 @@
 // Not the package index: that one also brings the Node file access, which a browser bundle must not pull in.
 import { BoxStore } from '../../box_store/box_store';
-import type { BoxCollection } from '../../box_store/box_collection';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
-import { setHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
-import type { Preferences } from '../platform/preferences';
-import { SettingsStoreBase, type SettingsStore } from '../stores/settings_store';
+import { SettingsStoreBase } from '../stores/settings_store';
 import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
+import { DaemonListStore } from '../stores/daemon_list_store';
+import { MasterNodeListStore } from '../stores/master_node_list_store';
+import { WriteFailures } from '../stores/write_failures';
+import type { AppState } from '../stores/app_state';
 import { defaultSettingsMigration } from '../utils/default_settings_migration';
-import { LatestNetworkStatus, NetworkService, type NetworkStatusSource } from '../utils/network_service';
+import { LatestNetworkStatus, NetworkService } from '../utils/network_service';
 
-/** The six long-lived objects start-up hands to the view tree, in the order it places them. */
-export interface StartedApp {
-  masterNodes: BoxCollection<MasterNode>;
-  daemons: BoxCollection<Daemon>;
-  preferences: Preferences;
-  settingsStore: SettingsStore;
-  nodeSyncStore: NodeSyncStore;
-  /** Latest connectivity status, `online` until the device first reports. */
-  networkStatus: NetworkStatusSource;
-}
+/**
+ * The long-lived objects start-up hands to the view tree: the six the app is built on, and the
+ * list stores through which the screens change the two collections.
+ */
+export type StartedApp = AppState;
 
 /** What tests and tools may change about start-up; the app passes nothing. */
 export interface StartUpOptions {
@@ -44,15 +40,14 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   const boxStore = new BoxStore(platform.files);
   boxStore.init(directory);
   boxStore.registerAdapter(1, new MasterNodeAdapter());
-  boxStore.registerAdapter(0, new DaemonAdapter());
+  boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
   const masterNodes = await boxStore.open<MasterNode>(MASTER_NODES_BOX);
   const daemons = await boxStore.open<Daemon>(DAEMONS_BOX);
   const preferences = await platform.openPreferences();
 
-  await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, device: platform.device, log: options.log });
+  await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, http: platform.http, device: platform.device, log: options.log });
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
 
-  setHttpClient(platform.http);
   const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, { scheduler: options.scheduler, log: options.log });
   const networkStatus = new LatestNetworkStatus(new NetworkService(platform.connectivity));
 
@@ -61,5 +56,19 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     // The loop runs for the life of the app; nobody waits for it.
     void nodeSyncStore.startSync();
   }
-  return { masterNodes, daemons, preferences, settingsStore, nodeSyncStore, networkStatus };
+  const writeFailures = new WriteFailures(options.log);
+  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures);
+  const daemonList = new DaemonListStore(daemons, platform.http, writeFailures);
+  return {
+    masterNodes,
+    daemons,
+    preferences,
+    settingsStore,
+    nodeSyncStore,
+    networkStatus,
+    masterNodeList,
+    daemonList,
+    writeFailures,
+    httpClient: platform.http,
+  };
 }

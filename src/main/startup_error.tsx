@@ -1,3 +1,4 @@
+import '../widgets/primary_button.css';
 /** What went wrong at start, in plain words, in the language the user chose (or the device's). */
 export function describeStartUpError(error: unknown, language: string): { title: string; text: string; detail: string } {
   const detail = error instanceof Error ? error.message : String(error);
@@ -29,7 +30,7 @@ export function describeStartUpError(error: unknown, language: string): { title:
 }
 
 /** Shown instead of the app when start-up failed. */
-export function StartUpErrorView({ error, language, dark }: { error: unknown; language: string; dark: boolean }) {
+export function StartUpErrorView({ error, language }: { error: unknown; language: string }) {
   const { title, text, detail } = describeStartUpError(error, language);
   const german = language.toLowerCase().startsWith('de');
   return (
@@ -37,13 +38,12 @@ export function StartUpErrorView({ error, language, dark }: { error: unknown; la
       className="tarnix-splash tarnix-startup-error"
       data-testid="startup-error"
       role="alert"
-      style={{ background: dark ? '#1c1c26' : '#f2f2f2', color: dark ? '#ffffff' : '#000000' }}
     >
       <img src="assets/images/mn_monitor_logo.png" alt="" />
       <h1 data-testid="startup-error-title">{title}</h1>
       <p data-testid="startup-error-text">{text}</p>
       <code data-testid="startup-error-detail">{detail}</code>
-      <button type="button" className="tarnix-button" style={{ background: '#1aba2c', color: '#ffffff', maxWidth: 320 }} onClick={() => window.location.reload()}>
+      <button type="button" className="tarnix-button tarnix-startup-error-reload" onClick={() => window.location.reload()}>
         {german ? 'Neu laden' : 'Reload'}
       </button>
     </div>

@@ -79,6 +79,9 @@ export class StorageAppStoreLookup implements AppStoreLookup {
   }
 
   async lookup(): Promise<StoreListing | undefined> {
+    // Lets a journey wait until the app has asked, instead of sleeping.
+    const counted = globalThis as { __tarnixStoreLookups?: number };
+    counted.__tarnixStoreLookups = (counted.__tarnixStoreLookups ?? 0) + 1;
     const text = this.storage.getItem(TEST_STORE_LISTING_KEY);
     return text === null ? undefined : (JSON.parse(text) as StoreListing);
   }

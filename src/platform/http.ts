@@ -92,16 +92,3 @@ export class FetchHttpClient implements HttpClient {
     return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
   }
 }
-
-let configured: HttpClient | undefined;
-let fallback: HttpClient | undefined;
-
-/** Chooses the client every daemon call uses; undefined goes back to `fetch`. Called once by start-up. */
-export function setHttpClient(client: HttpClient | undefined): void {
-  configured = client;
-}
-
-/** The client daemon calls use: the configured one, else the shared `fetch` client. */
-export function httpClient(): HttpClient {
-  return configured ?? (fallback ??= new FetchHttpClient());
-}

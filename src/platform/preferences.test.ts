@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, StoredPreferences, type TextKeyValueStore } from './preferences';
-import { MemoryAssetLoader, checkAssetPath } from './assets';
+import { StoredPreferences, type TextKeyValueStore } from './preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
+import { checkAssetPath } from './assets';
+import { MemoryAssetLoader } from '../testing/memory_asset_loader';
 import { NodeAssetLoader } from './node/assets';
 
 function textStore(initial: Record<string, string> = {}): TextKeyValueStore & { data: Map<string, string> } {

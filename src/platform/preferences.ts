@@ -19,14 +19,15 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-type Typed = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'string'; value: string };
+/** A preference value with its type, as the stores keep it. */
+export type Typed = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'string'; value: string };
 
 function checkInt(key: string, value: number): void {
   if (!Number.isSafeInteger(value)) throw new TypeError(`Preference "${key}" must be a whole number, got ${value}.`);
 }
 
 /** Shared typed reads and writes over an in-memory map; subclasses decide how a change persists. */
-abstract class TypedPreferences implements Preferences {
+export abstract class TypedPreferences implements Preferences {
   protected readonly values = new Map<string, Typed>();
 
   protected abstract persist(key: string, value: Typed | undefined): Promise<void>;
@@ -75,41 +76,14 @@ abstract class TypedPreferences implements Preferences {
   }
 }
 
-function typed(key: string, value: PreferenceValue): Typed {
+/** A plain value with the type it is stored as; a number must be a whole one. */
+export function typed(key: string, value: PreferenceValue): Typed {
   if (typeof value === 'boolean') return { type: 'bool', value };
   if (typeof value === 'number') {
     checkInt(key, value);
     return { type: 'int', value };
   }
   return { type: 'string', value };
-}
-
-/** One write that reached a `MemoryPreferences`: the key and the new value (undefined: removed). */
-export interface PreferenceWrite {
-  key: string;
-  value: PreferenceValue | undefined;
-}
-
-/** Preferences held in memory only, for tests: seeded from a plain object, every write recorded. */
-export class MemoryPreferences extends TypedPreferences {
-  readonly writes: PreferenceWrite[] = [];
-  /** When set, every write fails with this error (after memory changed, as a failed device write). */
-  failWritesWith: Error | undefined = undefined;
-
-  constructor(initial: Readonly<Record<string, PreferenceValue>> = {}) {
-    super();
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, typed(key, value));
-  }
-
-  /** The stored values as a plain object. */
-  snapshot(): Record<string, PreferenceValue> {
-    return Object.fromEntries([...this.values].map(([key, entry]) => [key, entry.value]));
-  }
-
-  protected override async persist(key: string, value: Typed | undefined): Promise<void> {
-    this.writes.push({ key, value: value?.value });
-    if (this.failWritesWith !== undefined) throw this.failWritesWith;
-  }
 }
 
 /**

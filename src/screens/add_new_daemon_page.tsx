@@ -2,16 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_context';
-import { useDaemons, useIsDarkTheme, useNetworkStatus, useTheme } from '../main/provided';
-import { Daemon } from '../tarnix/daemon';
+import { useDaemonList, useNetworkStatus } from '../stores/app_state';
 import { daemonUri, isDuplicateDaemon, isValidDaemonAddress, isValidDaemonPort } from '../utils/daemon_validation';
 import { NetworkStatus } from '../utils/network_service';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage, useFrame } from '../widgets/base_page';
-import { INPUT_FILL_DARK, INPUT_FILL_LIGHT, cssColor } from '../widgets/colors';
 import { LoadingPrimaryButton } from '../widgets/primary_button';
 import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
-import './daemon_pages.css';
+import './add_new_daemon_page.css';
 
 /** Adds a daemon after checking that a main-network daemon answers at the address. */
 export function AddNewDaemonPage() {
@@ -62,9 +60,7 @@ function useSystemBack(page: React.RefObject<HTMLElement | null>, onBack: () => 
 
 export function AddNewDaemonPageBody() {
   const s = useS();
-  const theme = useTheme();
-  const isDark = useIsDarkTheme();
-  const daemons = useDaemons();
+  const daemonList = useDaemonList();
   const networkStatus = useNetworkStatus();
   const frame = useFrame();
   const backToList = useBackToDaemonList();
@@ -88,52 +84,46 @@ export function AddNewDaemonPageBody() {
       return;
     }
     const uri = daemonUri(address.text, port.text);
-    const daemon = new Daemon(uri);
+    const daemon = daemonList.candidate(uri);
     if (!(await daemon.isOnline())) {
       frame.showMessage(s.pleaseEnterAValidDaemon, 'error');
       setLoading(false);
       return;
     }
-    if (isDuplicateDaemon(uri, daemons.values.map((stored) => stored.uri))) {
+    if (isDuplicateDaemon(uri, daemonList.daemons.map((stored) => stored.uri))) {
       frame.showMessage(s.theDaemonIsAlreadyExists, 'error');
       setLoading(false);
       return;
     }
-    try {
-      await daemons.add(daemon);
-    } catch {
-      // A failed write ends the operation without a message.
+    // A failed write is reported by the store; the page stays, ready for another try.
+    if (!(await daemonList.add(uri))) {
       setLoading(false);
       return;
     }
     backToList();
   };
 
-  const fill = isDark ? INPUT_FILL_DARK : INPUT_FILL_LIGHT;
   return (
-    <div ref={pageRef} className="add-daemon-page" style={{ background: cssColor(theme.dialogBackground) }}>
-      <div className="add-daemon-card" data-testid="add-daemon-card" style={{ background: cssColor(theme.cardColor) }}>
+    <div ref={pageRef} className="add-daemon-page">
+      <div className="add-daemon-card" data-testid="add-daemon-card">
         <div className="add-daemon-header">
           <button
             type="button"
-            className="tarnix-back-control"
+            className="tarnix-back-control add-daemon-back"
             data-testid="add-daemon-back"
             aria-label="Back"
-            style={{ color: cssColor(theme.primaryTitleColor) }}
             onClick={backToList}
           >
             <IonIcon icon={chevronBack} aria-hidden />
           </button>
-          <h1 className="add-daemon-title" data-testid="add-daemon-title" style={{ color: cssColor(theme.primaryTitleColor) }}>
+          <h1 className="add-daemon-title" data-testid="add-daemon-title">
             {s.title_add_daemon}
           </h1>
         </div>
         <TarnixTextField
           testId="add-daemon-address"
-          fillColor={fill}
           controller={address}
           hintText={s.daemon_address}
-          dark={isDark}
           form={form}
           enabled={!loading}
           keyboardType="url"
@@ -141,10 +131,8 @@ export function AddNewDaemonPageBody() {
         />
         <TarnixTextField
           testId="add-daemon-port"
-          fillColor={fill}
           controller={port}
           hintText={s.daemon_port}
-          dark={isDark}
           form={form}
           enabled={!loading}
           keyboardType="number"
@@ -154,8 +142,6 @@ export function AddNewDaemonPageBody() {
         <LoadingPrimaryButton
           testId="add-daemon-button"
           text={s.add_daemon}
-          fillColor={theme.primaryButtonBackground}
-          borderColor={theme.primaryButtonBorder}
           loading={loading}
           onPress={() => void add()}
         />

@@ -3,17 +3,9 @@ import { IonIcon } from '@ionic/react';
 import { chevronBack, clipboardOutline } from 'ionicons/icons';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
-import {
-  useIsDarkTheme,
-  useMasterNodes,
-  useLatestNetworkStatus,
-  useNodeSyncStore,
-  usePlatform,
-  useSettingsStore,
-  useTheme,
-} from '../main/provided';
+import { useHttpClient, useMasterNodeList, useLatestNetworkStatus, useSettingsStore } from '../stores/app_state';
+import { usePlatform } from '../platform/platform_context';
 import { BasePage, useFrame } from '../widgets/base_page';
-import { INPUT_FILL_DARK, INPUT_FILL_LIGHT, cssColor } from '../widgets/colors';
 import { LoadingPrimaryButton } from '../widgets/primary_button';
 import {
   TarnixTextField,
@@ -26,9 +18,6 @@ import { useNavigator } from '../utils/router/navigator';
 import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal, publicKeyRefusal } from '../utils/master_node_form';
 import { saveMasterNode, type SaveOutcome } from '../utils/save_master_node';
 import './add_new_master_node_page.css';
-
-/** The paste control's green, darker than the app's green so that it reads on the input fill. */
-const PASTE_GREEN = 0xff128d15;
 
 export interface MasterNodeFormProps {
   nameController: TextController;
@@ -48,20 +37,17 @@ export interface MasterNodeFormProps {
  */
 export function MasterNodeForm({ nameController, keyController, form, loading, setLoading, onSubmit, testIdPrefix }: MasterNodeFormProps) {
   const s = useS();
-  const theme = useTheme();
-  const isDark = useIsDarkTheme();
-  const masterNodes = useMasterNodes();
+  const masterNodeList = useMasterNodeList();
   const platform = usePlatform();
-  const fill = isDark ? INPUT_FILL_DARK : INPUT_FILL_LIGHT;
 
   const nameValidator = (text: string): string | undefined => {
-    const refusal = nameRefusal(text, masterNodes.values);
+    const refusal = nameRefusal(text, masterNodeList.nodes);
     if (refusal === undefined) return undefined;
     setLoading(false);
     return s[refusal];
   };
   const keyValidator = (text: string): string | undefined => {
-    const refusal = publicKeyRefusal(text, masterNodes.values);
+    const refusal = publicKeyRefusal(text, masterNodeList.nodes);
     if (refusal === undefined) return undefined;
     setLoading(false);
     return s[refusal];
@@ -76,10 +62,8 @@ export function MasterNodeForm({ nameController, keyController, form, loading, s
     <div className="add-mn-form">
       <TarnixTextField
         testId={`${testIdPrefix}-name`}
-        fillColor={fill}
         controller={nameController}
         hintText={s.name}
-        dark={isDark}
         validator={nameValidator}
         form={form}
         enabled={!loading}
@@ -88,10 +72,8 @@ export function MasterNodeForm({ nameController, keyController, form, loading, s
       />
       <TarnixTextField
         testId={`${testIdPrefix}-key`}
-        fillColor={fill}
         controller={keyController}
         hintText={s.public_key}
-        dark={isDark}
         validator={keyValidator}
         form={form}
         enabled={!loading}
@@ -102,7 +84,6 @@ export function MasterNodeForm({ nameController, keyController, form, loading, s
             data-testid={`${testIdPrefix}-paste`}
             aria-label="Paste"
             disabled={loading}
-            style={{ color: cssColor(PASTE_GREEN) }}
             onClick={() => void paste()}
           >
             <IonIcon icon={clipboardOutline} />
@@ -112,11 +93,9 @@ export function MasterNodeForm({ nameController, keyController, form, loading, s
       <LoadingPrimaryButton
         testId={`${testIdPrefix}-submit`}
         text={s.add_master_node}
-        fillColor={theme.primaryButtonBackground}
-        borderColor={theme.primaryButtonBorder}
         loading={loading}
         onPress={onSubmit}
-        style={{ width: '100%', marginTop: 10 }}
+        className="add-mn-submit"
       />
     </div>
   );
@@ -137,25 +116,28 @@ export function useSubmitMasterNode(
 ): () => Promise<SaveOutcome | undefined> {
   const s = useS();
   const frame = useFrame();
-  const masterNodes = useMasterNodes();
+  const masterNodeList = useMasterNodeList();
   const settingsStore = useSettingsStore();
-  const nodeSyncStore = useNodeSyncStore();
+  const httpClient = useHttpClient();
   // A save uses the connectivity status of the last draw.
   const networkStatus = useLatestNetworkStatus();
   return async () => {
     setLoading(true);
     if (!form.validate()) return undefined;
     const outcome = await saveMasterNode(nameController.text, keyController.text, {
-      masterNodes,
+      masterNodes: masterNodeList,
       daemonUri: settingsStore.daemon?.uri ?? '',
       networkStatus,
-      nodeSyncStore,
+      client: httpClient,
     });
     if (outcome === 'offline') {
       frame.showMessage(s.checkYourInternetConnection, 'error');
       setLoading(false);
     } else if (outcome === 'rejected') {
       frame.showMessage(s.enterAValidPublicKey, 'error');
+      setLoading(false);
+    } else if (outcome === 'failed') {
+      // The store has shown what failed.
       setLoading(false);
     } else {
       await onSaved();
@@ -175,7 +157,6 @@ export function AddNewMasterNodePage({ fromWelcome }: { fromWelcome: boolean }) 
 
 export function AddNewMasterNodePageBody({ fromWelcome }: { fromWelcome: boolean }) {
   const s = useS();
-  const theme = useTheme();
   const navigator = useNavigator();
   const frame = useFrame();
   const nameController = useTextController();
@@ -194,15 +175,14 @@ export function AddNewMasterNodePageBody({ fromWelcome }: { fromWelcome: boolean
     else navigator.pop();
   };
 
-  const titleColor = cssColor(theme.primaryTitleColor);
   return (
-    <div className="add-mn-page" style={{ background: cssColor(theme.dialogBackground) }}>
-      <div className="add-mn-card" style={{ background: cssColor(theme.cardColor) }}>
+    <div className="add-mn-page">
+      <div className="add-mn-card">
         <div className="add-mn-header">
-          <button type="button" className="add-mn-back" data-testid="add-back" aria-label="Back" onClick={back} style={{ color: titleColor }}>
+          <button type="button" className="add-mn-back" data-testid="add-back" aria-label="Back" onClick={back}>
             <IonIcon icon={chevronBack} />
           </button>
-          <h1 className="add-mn-title" data-testid="add-title" style={{ color: titleColor }}>
+          <h1 className="add-mn-title" data-testid="add-title">
             {s.title_add_master_node}
           </h1>
         </div>

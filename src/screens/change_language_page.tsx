@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
-import { useLanguage, useSettingsStore, useTheme } from '../main/provided';
+import { useLanguage } from '../utils/language_context';
+import { useSettingsStore } from '../stores/app_state';
 import { languages } from '../utils/language';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
-import { APP_GREEN, cssColor } from '../widgets/colors';
-import './info_pages.css';
+import './change_language_page.css';
 
 /** Lets the user choose the language of the app among the languages it speaks. */
 export function ChangeLanguagePage() {
@@ -18,14 +18,12 @@ export function ChangeLanguagePage() {
 }
 
 export const ChangeLanguagePageBody = observer(function ChangeLanguagePageBody() {
-  const theme = useTheme();
   const language = useLanguage();
   const settingsStore = useSettingsStore();
   const navigator = useNavigator();
   // Every build hands the notifier over again, so that a choice reaches the running app.
   settingsStore.language = language;
 
-  const textColor = cssColor(theme.textStyles.largeTitle.color ?? theme.primaryTitleColor);
   return (
     <div className="info-scroll language-list" data-testid="language-list">
       {Object.entries(languages).map(([code, name]) => {
@@ -37,10 +35,6 @@ export const ChangeLanguagePageBody = observer(function ChangeLanguagePageBody()
             className="language-row"
             data-testid={`language-row-${code}`}
             data-current={isCurrent ? 'true' : 'false'}
-            style={{
-              color: textColor,
-              background: cssColor(isCurrent ? APP_GREEN : theme.textStyles.smallTitle.backgroundColor),
-            }}
             onClick={() => {
               if (isCurrent) return;
               void settingsStore.setLanguageCode(code);

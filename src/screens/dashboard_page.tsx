@@ -4,9 +4,9 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
-import { useIsDarkTheme, useMasterNodes, useNodeSyncStore, useSettingsStore, useTheme } from '../main/provided';
+import { useMasterNodeList, useNodeSyncStore, useSettingsStore } from '../stores/app_state';
 import { BasePage, useFrame } from '../widgets/base_page';
-import { HEADER_GREY, cssColor } from '../widgets/colors';
+import { Overlay } from '../widgets/overlay';
 import { MasterNodeCard } from '../widgets/master_node_card';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { Spinner } from '../widgets/spinner';
@@ -15,18 +15,13 @@ import { useNavigator } from '../utils/router/navigator';
 import { OperatorStatus, healthRingShares, healthSentence } from '../utils/operator_status';
 import { recordFor, sortForDashboard } from '../utils/dashboard_sort';
 import { MasterNodeForm, useSubmitMasterNode } from './add_new_master_node_page';
-import closeIcon from '../../assets/images/close.svg';
 import './dashboard_page.css';
 
-/** Health ring geometry and colours. */
+/** Health ring geometry; its colours are theme properties. */
 const RING_SIZE = 210;
 const RING_STROKE = 25;
 const PROGRESS_DIAMETER = 190;
 const PROGRESS_STROKE = 10;
-const RING_DARK = 0xff2b2b3c;
-const RING_LIGHT = 0xfff4f4f4;
-const HEALTH_GREEN = 0xff22db27;
-const HEALTH_RED = 0xffff3333;
 
 /** A count of the store, 0 while no pass has ended yet (the store refuses to give it then). */
 function countOrZero(read: () => number): number {
@@ -50,19 +45,16 @@ export function DashboardPage() {
 /** Starts a sync pass, or shows the turning sync icon while one runs (so no second one can start). */
 const SyncControl = observer(function SyncControl() {
   const nodeSyncStore = useNodeSyncStore();
-  const theme = useTheme();
-  const color = cssColor(theme.primaryCaptionColor);
   return (
     <div className="dashboard-bar-control">
       {nodeSyncStore.isSyncing ? (
-        <Spinner color={color} testId="dashboard-sync-spinner" />
+        <Spinner testId="dashboard-sync-spinner" />
       ) : (
         <button
           type="button"
           className="dashboard-icon-button"
           data-testid="dashboard-sync-button"
           aria-label="Sync"
-          style={{ color }}
           onClick={() => void nodeSyncStore.sync()}
         >
           <IonIcon icon={syncOutline} />
@@ -73,7 +65,6 @@ const SyncControl = observer(function SyncControl() {
 });
 
 function SettingsControl() {
-  const theme = useTheme();
   const navigator = useNavigator();
   return (
     <div className="dashboard-bar-control">
@@ -82,7 +73,6 @@ function SettingsControl() {
         className="dashboard-icon-button"
         data-testid="dashboard-settings-button"
         aria-label="Settings"
-        style={{ color: cssColor(theme.primaryCaptionColor) }}
         onClick={() => void navigator.pushNamed('/settings')}
       >
         <IonIcon icon={settingsOutline} />
@@ -92,7 +82,7 @@ function SettingsControl() {
 }
 
 /** The ring: a raised disc with a wide neutral ring, and on it the green share of operational nodes and the red rest. */
-function HealthRing({ green, red, sentence, isDark, discColor }: { green: number; red: number; sentence: string; isDark: boolean; discColor: number }) {
+function HealthRing({ green, red, sentence }: { green: number; red: number; sentence: string }) {
   const radius = PROGRESS_DIAMETER / 2 - PROGRESS_STROKE / 2;
   const circumference = 2 * Math.PI * radius;
   const centre = RING_SIZE / 2;
@@ -104,12 +94,6 @@ function HealthRing({ green, red, sentence, isDark, discColor }: { green: number
       data-testid="health-ring"
       data-green={green.toFixed(4)}
       data-red={red.toFixed(4)}
-      style={{
-        width: RING_SIZE,
-        height: RING_SIZE,
-        background: isDark ? cssColor(discColor) : 'rgba(255, 255, 255, 0.7)',
-        boxShadow: isDark ? '0 7px 16px rgba(0, 0, 0, 0.45)' : '0 7px 16px rgba(128, 128, 128, 0.45)',
-      }}
     >
       <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden>
         <circle
@@ -117,7 +101,7 @@ function HealthRing({ green, red, sentence, isDark, discColor }: { green: number
           cy={centre}
           r={RING_SIZE / 2 - RING_STROKE / 2}
           fill="none"
-          stroke={cssColor(isDark ? RING_DARK : RING_LIGHT)}
+          className="dashboard-ring-track"
           strokeWidth={RING_STROKE}
         />
         <g transform={`rotate(-90 ${centre} ${centre})`}>
@@ -128,7 +112,7 @@ function HealthRing({ green, red, sentence, isDark, discColor }: { green: number
               cy={centre}
               r={radius}
               fill="none"
-              stroke={cssColor(HEALTH_RED)}
+              className="dashboard-ring-red"
               strokeWidth={PROGRESS_STROKE}
               strokeDasharray={`0 ${greenLength} ${redLength} ${circumference}`}
             />
@@ -140,14 +124,14 @@ function HealthRing({ green, red, sentence, isDark, discColor }: { green: number
               cy={centre}
               r={radius}
               fill="none"
-              stroke={cssColor(HEALTH_GREEN)}
+              className="dashboard-ring-green"
               strokeWidth={PROGRESS_STROKE}
               strokeDasharray={`${greenLength} ${circumference}`}
             />
           ) : null}
         </g>
       </svg>
-      <div className="dashboard-health-sentence" data-testid="health-sentence" style={{ color: cssColor(HEADER_GREY) }}>
+      <div className="dashboard-health-sentence" data-testid="health-sentence">
         {sentence}
       </div>
     </div>
@@ -161,11 +145,9 @@ function HealthRing({ green, red, sentence, isDark, discColor }: { green: number
  */
 export const DashboardPageBody = observer(function DashboardPageBody() {
   const s = useS();
-  const theme = useTheme();
-  const isDark = useIsDarkTheme();
   const nodeSyncStore = useNodeSyncStore();
   const settingsStore = useSettingsStore();
-  const masterNodes = useMasterNodes();
+  const masterNodeList = useMasterNodeList();
   const nameController = useTextController();
   const keyController = useTextController();
   const form = useTarnixForm();
@@ -179,7 +161,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
   const failed = nodeSyncStore.lastSyncFailed;
   const status = OperatorStatus.of(nodes);
   const shares = healthRingShares(status, failed);
-  const records = masterNodes.values;
+  const records = masterNodeList.nodes;
   // Sorted as a copy: the store's list is observable state that only its actions change.
   const sorted = sortForDashboard(nodes, settingsStore.dashboardOrderBy, records);
 
@@ -191,16 +173,16 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
   return (
     <div className="dashboard-body" data-testid="dashboard-body">
       <div className="dashboard-ring-wrap">
-        <HealthRing green={shares.green} red={shares.red} sentence={healthSentence(status, failed, s)} isDark={isDark} discColor={theme.dialogBackground} />
+        <HealthRing green={shares.green} red={shares.red} sentence={healthSentence(status, failed, s)} />
       </div>
-      <div className="dashboard-network-line" data-testid="network-line" style={{ color: cssColor(HEADER_GREY) }}>
+      <div className="dashboard-network-line" data-testid="network-line">
         {s.all_master_nodes(countOrZero(() => nodeSyncStore.networkSize), countOrZero(() => nodeSyncStore.currentHeight))}
       </div>
-      <div className="dashboard-nodes-card" data-testid="nodes-card" style={{ background: cssColor(theme.cardColor) }}>
+      <div className="dashboard-nodes-card" data-testid="nodes-card">
         <div className="dashboard-nodes-header">
           <span className="dashboard-nodes-title" data-testid="nodes-header">
-            <span style={{ color: cssColor(theme.primaryCaptionColor) }}>{s.your_master_nodes}</span>{' '}
-            <span data-testid="nodes-count" style={{ color: cssColor(theme.primaryCaptionBackground) }}>
+            <span className="dashboard-nodes-caption">{s.your_master_nodes}</span>{' '}
+            <span className="dashboard-nodes-count" data-testid="nodes-count">
               {String(nodes.length)}
             </span>
           </span>
@@ -209,7 +191,6 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
             className="dashboard-icon-button dashboard-add-button"
             data-testid="dashboard-add-button"
             aria-label={s.title_add_master_node}
-            style={{ color: cssColor(theme.primaryCaptionColor) }}
             onClick={showDialogBox}
           >
             <IonIcon icon={addCircleOutline} />
@@ -233,7 +214,6 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
                 lastRewardHeight={node.lastReward.blockHeight}
                 lastUptimeProof={node.lastUptimeProof}
                 contribution={node.contribution}
-                isDarkTheme={isDark}
               />
             );
           })}
@@ -256,14 +236,13 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
             keyController.clear();
             form.reset();
           }}
-          onSaved={async (session) => {
+          onSaved={(session) => {
             if (session === dialogSession.current) {
               setLoading(false);
               setDialogOpen(false);
               nameController.clear();
               keyController.clear();
             }
-            await nodeSyncStore.sync();
           }}
         />
       ) : null}
@@ -280,35 +259,26 @@ interface AddMasterNodeDialogProps {
   /** The opening this dialog belongs to. */
   session: number;
   onClose(): void;
-  onSaved(session: number): Promise<void>;
+  onSaved(session: number): void;
 }
 
 /** The dashboard's add dialog: a tap outside does not close it, only its close control or a save does. */
 function AddMasterNodeDialog({ nameController, keyController, form, loading, setLoading, session, onClose, onSaved }: AddMasterNodeDialogProps) {
   const s = useS();
-  const theme = useTheme();
   const frame = useFrame();
-  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, async () => {
+  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, () => {
     frame.showMessage(S.current.success_saved_node, 'success');
-    await onSaved(session);
+    onSaved(session);
   });
-  const textColor = cssColor(theme.primaryCaptionColor);
-  const mask = `url("${closeIcon}") center / contain no-repeat`;
   return (
-    <div className="dashboard-dialog-cover" data-testid="add-dialog-cover">
-      <div
-        className="dashboard-dialog"
-        role="dialog"
-        aria-modal="true"
-        data-testid="add-dialog"
-        style={{ background: cssColor(theme.cardColor) }}
-      >
+    <Overlay coverClassName="dashboard-dialog-cover" coverTestId="add-dialog-cover">
+      <div className="dashboard-dialog" role="dialog" aria-modal="true" data-testid="add-dialog">
         <div className="dashboard-dialog-header">
-          <h2 className="dashboard-dialog-title" data-testid="add-dialog-title" style={{ color: textColor }}>
+          <h2 className="dashboard-dialog-title" data-testid="add-dialog-title">
             {s.title_add_master_node}
           </h2>
           <button type="button" className="dashboard-dialog-close" data-testid="add-dialog-close" aria-label="Close" onClick={onClose}>
-            <span className="dashboard-dialog-close-icon" style={{ backgroundColor: textColor, mask, WebkitMask: mask }} />
+            <span className="dashboard-dialog-close-icon" />
           </button>
         </div>
         <MasterNodeForm
@@ -321,6 +291,6 @@ function AddMasterNodeDialog({ nameController, keyController, form, loading, set
           testIdPrefix="dialog"
         />
       </div>
-    </div>
+    </Overlay>
   );
 }

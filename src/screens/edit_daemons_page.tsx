@@ -1,17 +1,15 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
-import { useDaemons, useSettingsStore, useTheme } from '../main/provided';
+import { useDaemonList, useSettingsStore } from '../stores/app_state';
 import type { Daemon } from '../tarnix/daemon';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
-import { AppBarAddButton } from './app_bar_add_button';
-import { APP_GREEN, ERROR_RED, ONLINE_GREEN, cssColor } from '../widgets/colors';
+import { AppBarAddButton } from '../widgets/tarnix/app_bar_add_button';
 import { NodeIndicator } from '../widgets/node_indicator';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import addCircleIcon from '../../assets/images/add_circle.svg';
-import './management.css';
-import './daemon_pages.css';
+import './edit_daemons_page.css';
 
 /** The known daemons: the current one in green, tap another to use it, swipe one away to delete it. */
 export function EditDaemonsPage() {
@@ -27,26 +25,38 @@ export function EditDaemonsPage() {
   );
 }
 
-export function EditDaemonsPageBody() {
-  const daemons = useDaemons();
-  const theme = useTheme();
-  // Read once per build of the page; rows removed by a swipe simply collapse.
-  const [records] = useState(() => daemons.values);
+export const EditDaemonsPageBody = observer(function EditDaemonsPageBody() {
+  const daemonList = useDaemonList();
+  // The list as the page was opened, so that each row keeps its place (and test id) while others go.
+  const [records] = useState(() => daemonList.daemons);
+  // Rows swiped away: they collapse at once, and come back if the deletion fails.
   const [removed, setRemoved] = useState<ReadonlySet<Daemon>>(new Set());
-  const shown = records.filter((daemon) => !removed.has(daemon));
+  const stored = new Set(daemonList.daemons);
+  const shown = records.filter((daemon) => stored.has(daemon) && !removed.has(daemon));
+
+  const remove = async (daemon: Daemon) => {
+    setRemoved((set) => new Set(set).add(daemon));
+    if (await daemonList.delete(daemon)) return;
+    setRemoved((set) => {
+      const next = new Set(set);
+      next.delete(daemon);
+      return next;
+    });
+  };
+
   return (
-    <div className="mgmt-scroll" data-testid="edit-daemons-list">
+    <div className="daemon-scroll" data-testid="edit-daemons-list">
       <div className="daemon-list">
         {shown.map((daemon, index) => (
           <div key={daemon.key ?? daemon.uri} className="daemon-list-item">
-            {index > 0 ? <div className="mgmt-divider" style={{ background: cssColor(theme.dividerColor) }} /> : null}
-            <DaemonRow daemon={daemon} index={records.indexOf(daemon)} onDeleted={() => setRemoved((set) => new Set(set).add(daemon))} />
+            {index > 0 ? <div className="daemon-divider" /> : null}
+            <DaemonRow daemon={daemon} index={records.indexOf(daemon)} onDismissed={() => void remove(daemon)} />
           </div>
         ))}
       </div>
     </div>
   );
-}
+});
 
 /** Whether the daemon answered as a main-network daemon; undefined while the call runs. */
 function useReachability(daemon: Daemon, drawKey: unknown): boolean | undefined {
@@ -69,12 +79,11 @@ interface DaemonRowProps {
   daemon: Daemon;
   /** Position in the list as built, for locating the row in tests. */
   index: number;
-  onDeleted: () => void;
+  /** The row was swiped away: delete the daemon. */
+  onDismissed: () => void;
 }
 
-const DaemonRow = observer(function DaemonRow({ daemon, index, onDeleted }: DaemonRowProps) {
-  const theme = useTheme();
-  const daemons = useDaemons();
+const DaemonRow = observer(function DaemonRow({ daemon, index, onDismissed }: DaemonRowProps) {
   const settingsStore = useSettingsStore();
   const navigator = useNavigator();
   const current = settingsStore.daemon;
@@ -91,12 +100,7 @@ const DaemonRow = observer(function DaemonRow({ daemon, index, onDeleted }: Daem
     <SwipeToDelete
       enabled={!isCurrent}
       testId={`daemon-row-${index}`}
-      onDismissed={() => {
-        onDeleted();
-        const key = daemon.key;
-        // A failed write ends the deletion without a message.
-        if (key !== undefined) void daemons.delete(key).catch(() => undefined);
-      }}
+      onDismissed={onDismissed}
     >
       <div
         className="daemon-row"
@@ -106,13 +110,12 @@ const DaemonRow = observer(function DaemonRow({ daemon, index, onDeleted }: Daem
         data-uri={daemon.uri}
         data-current={isCurrent ? 'true' : 'false'}
         data-online={online === undefined ? 'pending' : String(online)}
-        style={{ background: cssColor(isCurrent ? APP_GREEN : theme.cardColor) }}
         onClick={() => void choose()}
       >
-        <span className="daemon-row-uri" style={{ color: cssColor(theme.primaryTitleColor) }}>
+        <span className="daemon-row-uri">
           {daemon.uri}
         </span>
-        <NodeIndicator color={online === true ? ONLINE_GREEN : ERROR_RED} testId={`daemon-row-${index}-dot`} />
+        <NodeIndicator on={online === true} testId={`daemon-row-${index}-dot`} />
       </div>
     </SwipeToDelete>
   );

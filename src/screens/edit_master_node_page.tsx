@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { useS } from '../../generated/l10n_context';
-import { useIsDarkTheme, useMasterNodes, useNodeSyncStore, useTheme } from '../main/provided';
+import { observer } from 'mobx-react-lite';
+import { useMasterNodeList } from '../stores/app_state';
 import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal } from '../utils/master_node_form';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage, useFrame } from '../widgets/base_page';
-import { HEADER_GREY, INPUT_FILL_DARK, INPUT_FILL_LIGHT, cssColor } from '../widgets/colors';
 import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog';
 import { LoadingPrimaryButton, PrimaryIconButton } from '../widgets/primary_button';
 import { ScrollableWithBottomSection } from '../widgets/scrollable_with_bottom_section';
 import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
-import './management.css';
+import './edit_master_node_page.css';
 
 export interface EditMasterNodePageProps {
   publicKey: string;
@@ -28,16 +28,13 @@ export function EditMasterNodePage({ publicKey, fromDetailsPage }: EditMasterNod
   );
 }
 
-export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMasterNodePageProps) {
+export const EditMasterNodePageBody = observer(function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMasterNodePageProps) {
   const s = useS();
-  const theme = useTheme();
-  const isDark = useIsDarkTheme();
-  const masterNodes = useMasterNodes();
-  const nodeSyncStore = useNodeSyncStore();
+  const masterNodeList = useMasterNodeList();
   const navigator = useNavigator();
   const frame = useFrame();
   // The record is looked up once, when the page is created.
-  const [record] = useState(() => masterNodes.values.find((node) => node.publicKey === publicKey));
+  const [record] = useState(() => masterNodeList.find(publicKey));
   const nameController = useTextController(record?.name ?? '');
   const form = useTarnixForm();
   const [loading, setLoading] = useState(false);
@@ -46,7 +43,7 @@ export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMaste
   if (record === undefined) {
     // Deleted meanwhile (the dashboard may still show its last reported state): nothing to edit.
     return (
-      <div className="mgmt-notice" data-testid="edit-master-node-missing" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+      <div className="mgmt-notice" data-testid="edit-master-node-missing">
         {s.edit_node_not_stored}
       </div>
     );
@@ -59,52 +56,50 @@ export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMaste
       return;
     }
     const name = nameController.text;
-    record.name = name;
-    await record.save();
-    await nodeSyncStore.sync();
+    // A failed write is reported by the store; the page stays, ready for another try.
+    if (!(await masterNodeList.rename(record, name))) {
+      setLoading(false);
+      return;
+    }
     frame.showMessage(s.success_saved_node, 'success');
     navigator.pop(fromDetailsPage ? name : undefined);
   };
 
   const deleteNode = async () => {
-    await record.delete();
-    if (masterNodes.isEmpty) {
+    if (!(await masterNodeList.delete(record))) return;
+    if (masterNodeList.isEmpty) {
       // No route carries the name "/dashboard", so the welcome page becomes the only page.
       void navigator.pushNamedAndRemoveUntil('/welcome');
     } else if (fromDetailsPage) {
       navigator.pop();
       navigator.pop();
-      void nodeSyncStore.sync();
     } else {
       navigator.pop();
     }
   };
 
-  const subtitle = cssColor(theme.primarySubtitleColor);
   const content = (
     <div className="mgmt-form">
-      <div className="mgmt-label" style={{ color: cssColor(HEADER_GREY) }}>
+      <div className="mgmt-label">
         {s.name}
       </div>
       <TarnixTextField
         testId="edit-master-node-name"
-        fillColor={isDark ? INPUT_FILL_DARK : INPUT_FILL_LIGHT}
         controller={nameController}
         hintText={s.name}
-        dark={isDark}
         form={form}
         enabled={!loading}
         maxLength={MAX_NAME_LENGTH}
         inputFormatters={[NAME_CHARACTER]}
         validator={(text) => {
-          const refusal = nameRefusal(text, masterNodes.values);
+          const refusal = nameRefusal(text, masterNodeList.nodes);
           return refusal === undefined ? undefined : s[refusal];
         }}
       />
-      <div className="mgmt-label" style={{ color: cssColor(HEADER_GREY) }}>
+      <div className="mgmt-label">
         {s.public_key}
       </div>
-      <div className="mgmt-value" data-testid="edit-master-node-public-key" style={{ color: subtitle }}>
+      <div className="mgmt-value" data-testid="edit-master-node-public-key">
         {record.publicKey}
       </div>
       <div className="mgmt-delete-button">
@@ -116,16 +111,13 @@ export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMaste
     <>
       <ScrollableWithBottomSection
         testId="edit-master-node-form"
-        contentPadding="10px 20px 20px"
+        contentClassName="mgmt-edit-content"
         content={content}
         bottomSection={
           <LoadingPrimaryButton
             testId="edit-master-node-save"
             text={s.save_master_node}
-            fillColor={theme.primaryButtonBackground}
-            borderColor={theme.primaryButtonBorder}
             loading={loading}
-            style={{ width: '100%' }}
             onPress={() => void save()}
           />
         }
@@ -141,4 +133,4 @@ export function EditMasterNodePageBody({ publicKey, fromDetailsPage }: EditMaste
       ) : null}
     </>
   );
-}
+});

@@ -1,19 +1,19 @@
 import { Fragment, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
-import { useMasterNodes, useNodeSyncStore, useTheme } from '../main/provided';
+import { useMasterNodeList } from '../stores/app_state';
 import type { MasterNode } from '../tarnix/master_node';
 import { EditMasterNodeArguments } from '../utils/edit_master_node_arguments';
 import { useNavigator } from '../utils/router/navigator';
 import { toShortAddress } from '../utils/short_address';
 import { BasePage } from '../widgets/base_page';
-import { AppBarAddButton } from './app_bar_add_button';
-import { DELETE_RED, HEADER_GREY, cssColor } from '../widgets/colors';
+import { AppBarAddButton } from '../widgets/tarnix/app_bar_add_button';
 import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog';
 import { TintedIcon } from '../widgets/tinted_icon';
 import barChartIcon from '../../assets/images/bar_chart.svg';
 import deleteIcon from '../../assets/images/delete.svg';
 import plusIcon from '../../assets/images/plus.svg';
-import './management.css';
+import './edit_master_nodes_page.css';
 
 /** The list editor of the watched master nodes: rename by tapping a row, delete with its icon, add with "+". */
 export function EditMasterNodesPage() {
@@ -29,39 +29,27 @@ export function EditMasterNodesPage() {
   );
 }
 
-/** Every stored master node, in key order, read from the collection at each draw. */
-export function EditMasterNodesPageBody() {
-  const theme = useTheme();
-  const masterNodes = useMasterNodes();
-  const nodeSyncStore = useNodeSyncStore();
+/** Every stored master node, in key order; redrawn whenever the node list changes. */
+export const EditMasterNodesPageBody = observer(function EditMasterNodesPageBody() {
+  const masterNodeList = useMasterNodeList();
   const navigator = useNavigator();
-  const [, setDraws] = useState(0);
-  const redraw = () => setDraws((n) => n + 1);
   const [confirming, setConfirming] = useState<MasterNode | undefined>(undefined);
 
-  const openEditPage = async (node: MasterNode) => {
-    await navigator.pushNamed('/edit/master_node', new EditMasterNodeArguments(node.publicKey, false));
-    redraw();
+  const openEditPage = (node: MasterNode) => {
+    void navigator.pushNamed('/edit/master_node', new EditMasterNodeArguments(node.publicKey, false));
   };
 
   const deleteNode = async (node: MasterNode) => {
-    const key = node.key;
-    if (key === undefined) return;
-    await masterNodes.delete(key);
-    if (masterNodes.isNotEmpty) {
-      await nodeSyncStore.sync();
-      redraw();
-    } else {
-      // No route carries the name "/dashboard", so the welcome page becomes the only page.
-      void navigator.pushNamedAndRemoveUntil('/welcome');
-    }
+    if (!(await masterNodeList.delete(node))) return;
+    // No route carries the name "/dashboard", so the welcome page becomes the only page.
+    if (masterNodeList.isEmpty) void navigator.pushNamedAndRemoveUntil('/welcome');
   };
 
-  const nodes = masterNodes.values;
-  const divider = <div className="mgmt-divider" style={{ background: cssColor(theme.dividerLineColor) }} />;
+  const nodes = masterNodeList.nodes;
+  const divider = <div className="mgmt-divider" />;
   return (
     <div className="mgmt-scroll" data-testid="edit-master-nodes-list">
-      <div className="mgmt-list" style={{ background: cssColor(theme.cardColor) }}>
+      <div className="mgmt-list">
         {nodes.map((node, index) => (
           <Fragment key={node.key ?? node.publicKey}>
             {index > 0 ? divider : null}
@@ -71,14 +59,14 @@ export function EditMasterNodesPageBody() {
               tabIndex={0}
               data-testid={`master-node-row-${index}`}
               data-public-key={node.publicKey}
-              onClick={() => void openEditPage(node)}
+              onClick={() => openEditPage(node)}
             >
-              <TintedIcon src={barChartIcon} size={24} color={cssColor(theme.primaryTitleColor)} />
+              <TintedIcon src={barChartIcon} size={24} tint="title" />
               <div className="mgmt-node-texts">
-                <div className="mgmt-node-name" data-testid="master-node-row-name" style={{ color: cssColor(theme.primaryTitleColor) }}>
+                <div className="mgmt-node-name" data-testid="master-node-row-name">
                   {node.name}
                 </div>
-                <div className="mgmt-node-key" style={{ color: cssColor(HEADER_GREY) }}>
+                <div className="mgmt-node-key">
                   {toShortAddress(node.publicKey, 16)}
                 </div>
               </div>
@@ -92,7 +80,7 @@ export function EditMasterNodesPageBody() {
                   setConfirming(node);
                 }}
               >
-                <TintedIcon src={deleteIcon} size={20} color={cssColor(DELETE_RED)} />
+                <TintedIcon src={deleteIcon} size={20} tint="delete-red" />
               </button>
             </div>
           </Fragment>
@@ -109,4 +97,4 @@ export function EditMasterNodesPageBody() {
       )}
     </div>
   );
-}
+});

@@ -1,48 +1,20 @@
-import { Fragment, useMemo } from 'react';
 import { useS } from '../../generated/l10n_context';
-import { useTheme } from '../main/provided';
-import { parseFaq } from '../utils/info_assets';
-import { BasePage } from '../widgets/base_page';
-import { BodyErrorBoundary } from '../widgets/body_error_boundary';
-import { cssColor } from '../widgets/colors';
+import { parseFaq, type FaqEntry } from '../utils/info_assets';
 import { ExpandableEntry } from '../widgets/expandable_entry';
-import { useAssetText } from './use_asset_text';
-import './info_pages.css';
+import { AssetListPage } from './asset_list_page';
 
 /** The FAQ is kept in English only; every language reads this file. */
 export const FAQ_ASSET = 'assets/faq/faq_en.json';
 
 export function FaqPage() {
   const s = useS();
-  return (
-    <BasePage title={s.title_faq} testId="faq-page">
-      <BodyErrorBoundary testId="faq-error">
-        <FaqPageBody />
-      </BodyErrorBoundary>
-    </BasePage>
-  );
+  return <AssetListPage title={s.title_faq} name="faq" assetPath={FAQ_ASSET} parse={parseFaq} entry={faqEntry} />;
 }
 
-export function FaqPageBody() {
-  const text = useAssetText(FAQ_ASSET);
-  if (text === undefined) return <div className="info-scroll" data-testid="faq-list" data-loaded="false" />;
-  return <FaqList text={text} />;
-}
-
-function FaqList({ text }: { text: string }) {
-  const theme = useTheme();
-  // A text that is not a JSON list throws here; the boundary above shows the error instead.
-  const entries = useMemo(() => parseFaq(text), [text]);
+function faqEntry(entry: FaqEntry, testId: string) {
   return (
-    <div className="info-scroll" data-testid="faq-list" data-loaded="true" data-count={entries.length}>
-      {entries.map((entry, index) => (
-        <Fragment key={index}>
-          {index > 0 ? <div className="info-divider" style={{ background: cssColor(theme.dividerColor) }} /> : null}
-          <ExpandableEntry title={entry.question} testId={`faq-entry-${index}`}>
-            {entry.answer}
-          </ExpandableEntry>
-        </Fragment>
-      ))}
-    </div>
+    <ExpandableEntry title={entry.question} testId={testId}>
+      {entry.answer}
+    </ExpandableEntry>
   );
 }

@@ -1,7 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
-import { useLanguage, usePlatform, useSettingsStore, useTheme, useThemeChanger } from '../main/provided';
+import { useLanguage } from '../utils/language_context';
+import { usePlatform } from '../platform/platform_context';
+import { useSettingsStore } from '../stores/app_state';
+import { useThemeChanger } from '../utils/theme/theme_context';
 import { requestSupportEmail } from '../platform/method_channel';
 import type { SettingsStore } from '../stores/settings_store';
 import type { Daemon } from '../tarnix/daemon';
@@ -9,11 +12,11 @@ import { DashboardOrderBy } from '../utils/dashboard_order_by';
 import { languages } from '../utils/language';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage } from '../widgets/base_page';
-import { HEADER_GREY, cssColor } from '../widgets/colors';
 import { NavListArrow } from '../widgets/nav/nav_list_arrow';
 import { NavListSettingsHeader } from '../widgets/nav/nav_list_settings_header';
 import { NavListTrailing } from '../widgets/nav/nav_list_trailing';
 import { presentPicker } from '../widgets/order_picker';
+import { useDialogs, type DialogStack } from '../widgets/tarnix/tarnix_dialog';
 import { StandardSwitch } from '../widgets/standard_switch';
 import { TintedIcon } from '../widgets/tinted_icon';
 import daemonIcon from '../../assets/images/daemon.svg';
@@ -43,8 +46,8 @@ export function daemonEntryText(daemon: Daemon | undefined): string {
 }
 
 /** Opens the order picker and applies the choice; a dismissed picker changes nothing. */
-async function _setDashboardOrderBy(settingsStore: SettingsStore): Promise<void> {
-  const order = await presentPicker(DashboardOrderBy.values, (value) => value.toString());
+async function _setDashboardOrderBy(settingsStore: SettingsStore, dialogs: DialogStack): Promise<void> {
+  const order = await presentPicker(dialogs, DashboardOrderBy.values, (value) => value.toString());
   if (order !== undefined) await settingsStore.setDashboardOrderBy(order);
 }
 
@@ -60,35 +63,33 @@ export function SettingsPage() {
 
 export const SettingsPageBody = observer(function SettingsPageBody() {
   const s = useS();
-  const theme = useTheme();
   const themeChanger = useThemeChanger();
   const language = useLanguage();
   const settingsStore = useSettingsStore();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const dialogs = useDialogs();
   // Every build hands the notifiers over again, so that the switch and a language choice reach the app.
   settingsStore.themeChanger = themeChanger;
   settingsStore.language = language;
 
-  const iconColor = cssColor(theme.textStyles.largeTitle.color ?? theme.primaryTitleColor);
   const icon = (src: string, size: number) => (
     <span className="settings-icon">
-      <TintedIcon src={src} size={size} color={iconColor} />
+      <TintedIcon src={src} size={size} tint="large-title" />
     </span>
   );
   const valueText = (text: string, testId: string) => (
-    <span className="settings-value" data-testid={testId} style={{ color: cssColor(HEADER_GREY) }}>
+    <span className="settings-value" data-testid={testId}>
       {text}
     </span>
   );
-  const card = cssColor(theme.cardColor);
-  const divider = <div className="settings-divider" style={{ background: cssColor(theme.dividerColor) }} />;
+  const divider = <div className="settings-divider" />;
   const languageName = languages[settingsStore.languageCode] ?? '';
 
   return (
     <div className="settings-scroll" data-testid="settings-list">
       <NavListSettingsHeader text={s.settings_title_general} testId="settings-header-general" />
-      <div className="settings-card" style={{ background: card }}>
+      <div className="settings-card">
         <NavListTrailing
           testId="settings-daemon"
           text={s.settings_daemon}
@@ -109,12 +110,12 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           text={s.settings_order_by}
           leading={icon(orderIcon, 20)}
           trailing={valueText(settingsStore.dashboardOrderBy.toString(), 'settings-order-value')}
-          onTap={() => void _setDashboardOrderBy(settingsStore)}
+          onTap={() => void _setDashboardOrderBy(settingsStore, dialogs)}
         />
       </div>
 
       <NavListSettingsHeader text={s.settings_title_app} testId="settings-header-app" />
-      <div className="settings-card" style={{ background: card }}>
+      <div className="settings-card">
         <NavListTrailing
           testId="settings-theme"
           text={settingsStore.isDarkTheme ? s.settings_light_theme : s.settings_dark_theme}
@@ -166,7 +167,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
         />
       </div>
 
-      <div className="settings-version" data-testid="settings-version" style={{ color: cssColor(HEADER_GREY) }}>
+      <div className="settings-version" data-testid="settings-version">
         {VERSION_TEXT}
       </div>
     </div>

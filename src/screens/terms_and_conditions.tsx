@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useS } from '../../generated/l10n_context';
-import { usePlatform, useTheme } from '../main/provided';
+import { usePlatform } from '../platform/platform_context';
 import { BasePage } from '../widgets/base_page';
-import { cssColor } from '../widgets/colors';
-import './info_pages.css';
+import './terms_and_conditions.css';
 
 export const TERMS_ASSET = 'assets/text/Terms_of_Use.txt';
 
@@ -19,14 +18,12 @@ export function TermsAndConditions() {
 
 export function TermsAndConditionsPageBody() {
   const state = useTermsAndConditionsPageBodyState();
-  const theme = useTheme();
-  const color = cssColor(theme.primaryTitleColor);
   return (
     <div className="terms-scroll" data-testid="terms-body">
-      <h2 className="terms-heading" data-testid="terms-heading" style={{ color }}>
+      <h2 className="terms-heading" data-testid="terms-heading">
         Legal Disclaimer
       </h2>
-      <p className="terms-text" data-testid="terms-text" style={{ color }}>
+      <p className="terms-text" data-testid="terms-text">
         {state.text}
       </p>
     </div>

@@ -1,8 +1,7 @@
 import { useS } from '../../generated/l10n_context';
-import { useTheme } from '../main/provided';
 import { useNavigator } from '../utils/router/navigator';
-import { cssColor } from '../widgets/colors';
 import { PrimaryButton } from '../widgets/primary_button';
+import './welcome_page.css';
 
 /**
  * The first screen while no master node is watched: logo, greeting and the button that opens
@@ -10,20 +9,18 @@ import { PrimaryButton } from '../widgets/primary_button';
  */
 export function WelcomePage() {
   const s = useS();
-  const theme = useTheme();
   const navigator = useNavigator();
-  const title = cssColor(theme.primaryTitleColor);
   return (
-    <div className="tarnix-welcome" data-testid="welcome-page" style={{ background: cssColor(theme.dialogBackground) }}>
+    <div className="tarnix-welcome" data-testid="welcome-page">
       <div className="tarnix-welcome-center">
         <img className="tarnix-welcome-logo" data-testid="welcome-logo" src="assets/images/mn_monitor_logo.png" alt="" />
-        <h1 className="tarnix-welcome-title tarnix-welcome-text" data-testid="welcome-title" style={{ color: title }}>
+        <h1 className="tarnix-welcome-title tarnix-welcome-text" data-testid="welcome-title">
           {s.welcome}
         </h1>
-        <p className="tarnix-welcome-line tarnix-welcome-text" data-testid="welcome-first-line" style={{ color: title }}>
+        <p className="tarnix-welcome-line tarnix-welcome-text" data-testid="welcome-first-line">
           {s.welcome_first_line}
         </p>
-        <p className="tarnix-welcome-line tarnix-welcome-text" data-testid="welcome-get-started" style={{ color: title }}>
+        <p className="tarnix-welcome-line tarnix-welcome-text" data-testid="welcome-get-started">
           {s.add_node_to_get_started}
         </p>
       </div>
@@ -31,8 +28,6 @@ export function WelcomePage() {
         <PrimaryButton
           testId="welcome-add-button"
           text={s.add_master_node}
-          fillColor={theme.primaryButtonBackground}
-          borderColor={theme.primaryButtonBorder}
           onPress={() => void navigator.pushNamedAndRemoveUntil('/new/master_node', true)}
         />
       </div>

@@ -5,7 +5,7 @@ import { getDebugName, observe, spy } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
-import { FetchHttpClient, setHttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { startLoopbackServer, replyWith } from '../testing/loopback_server';
 import { stateEntry } from '../testing/state_entry';
 import { Daemon } from '../tarnix/daemon';
@@ -13,6 +13,7 @@ import type { JsonObject } from '../tarnix/daemon_rpc';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { NodeSyncStore, SYNC_INTERVAL_MS, SYNC_RAN_LINE, SYNC_STARTED_LINE, type SyncScheduler } from './node_sync_store';
+import { loopbackHttp } from '../testing/loopback_http';
 
 /** A scheduler on a hand-driven clock: waits end only when the test moves the clock past them. */
 class ManualScheduler implements SyncScheduler {
@@ -57,14 +58,13 @@ beforeEach(async () => {
   boxes.init(directory);
   boxes.registerAdapter(new MasterNodeAdapter());
   masterNodes = await boxes.open<MasterNode>('MasterNodes');
-  settings = { daemon: new Daemon(simnet.uri) };
+  settings = { daemon: new Daemon(simnet.uri, loopbackHttp) };
   scheduler = new ManualScheduler();
   logs = [];
 });
 
 afterEach(async () => {
   await simnet.setFault('none');
-  setHttpClient(undefined);
   await masterNodes.close();
   await rm(directory, { recursive: true, force: true });
 });
@@ -80,7 +80,7 @@ async function watch(...keys: string[]): Promise<MasterNode[]> {
 }
 
 async function rawStates(): Promise<JsonObject[]> {
-  const reply = await new Daemon(simnet.uri).sendRPCRequest('get_master_nodes');
+  const reply = await new Daemon(simnet.uri, loopbackHttp).sendRPCRequest('get_master_nodes');
   return (reply.result as { master_node_states: JsonObject[] }).master_node_states;
 }
 
@@ -254,7 +254,7 @@ describe('a failed pass', () => {
   ])('fails on a height that is %s', async (_case, height) => {
     const server = await startLoopbackServer(replyWith(JSON.stringify({ result: { height, master_node_states: [] } })));
     try {
-      settings.daemon = new Daemon(server.uri);
+      settings.daemon = new Daemon(server.uri, loopbackHttp);
       const store = newStore();
       await store.sync();
       expectFailedPass(store);
@@ -279,7 +279,7 @@ describe('a failed pass', () => {
     });
     const server = await startLoopbackServer(replyWith(body));
     try {
-      settings.daemon = new Daemon(server.uri);
+      settings.daemon = new Daemon(server.uri, loopbackHttp);
       await watch('a'.repeat(64), 'd'.repeat(64));
       const store = newStore();
       await store.sync();
@@ -297,8 +297,8 @@ describe('a daemon that hangs', () => {
 
   beforeEach(() => {
     // The same client with a shorter bound, so the test does not wait 15 seconds.
-    const fetchClient = new FetchHttpClient();
-    setHttpClient({ post: (url, body, headers, options) => fetchClient.post(url, body, headers, { ...options, timeoutMs: BOUND_MS }) });
+    const bounded: HttpClient = { post: (url, body, headers, options) => loopbackHttp.post(url, body, headers, { ...options, timeoutMs: BOUND_MS }) };
+    settings.daemon = new Daemon(simnet.uri, bounded);
   });
 
   it('ends the pass within the bound, shows the failed pass and recovers 20 seconds later', async () => {

@@ -6,13 +6,15 @@ import { getDebugName, reaction, spy } from 'mobx';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { FixedDevice } from '../platform/device';
-import { MemoryPreferences, type PreferenceValue } from '../platform/preferences';
+import { type PreferenceValue } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';
 import { Language } from '../utils/language';
 import { ThemeChanger } from '../utils/theme/theme_changer';
 import { Themes } from '../utils/theme/themes';
 import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
 import { SettingsStore, SettingsStoreBase } from './settings_store';
+import { loopbackHttp } from '../testing/loopback_http';
 
 let dir: string;
 let daemons: BoxCollection<Daemon>;
@@ -21,9 +23,9 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tarnix-settings-'));
   const store = new BoxStore(new NodeFileAccess());
   store.init(dir);
-  store.registerAdapter(new DaemonAdapter());
+  store.registerAdapter(new DaemonAdapter(loopbackHttp));
   daemons = await store.open<Daemon>('Daemons');
-  await daemons.putAll(new Map([[0, new Daemon('first:29095')], [1, new Daemon('second:29095')], [2, new Daemon('third:29095')]]));
+  await daemons.putAll(new Map([[0, new Daemon('first:29095', loopbackHttp)], [1, new Daemon('second:29095', loopbackHttp)], [2, new Daemon('third:29095', loopbackHttp)]]));
 });
 
 afterEach(async () => {
@@ -173,7 +175,7 @@ describe('the settings actions', () => {
 
   it('refuses a daemon that is in no collection', async () => {
     const { settings } = await load();
-    await expect(settings.setDaemon(new Daemon('loose:1'))).rejects.toThrow();
+    await expect(settings.setDaemon(new Daemon('loose:1', loopbackHttp))).rejects.toThrow();
     expect(settings.daemon?.uri).toBe('first:29095');
   });
 });

@@ -8,7 +8,7 @@ export class CheckMasterNode {
   constructor(
     readonly uri: string,
     readonly publicKey: string,
-    private readonly rpcOptions: RpcCallOptions = {},
+    private readonly rpcOptions: RpcCallOptions,
   ) {}
 
   /** "get_master_nodes" with `params`; fails like any daemon call. */

@@ -1,26 +1,33 @@
 import { BoxRecord } from '../../box_store/record';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../box_store/codec';
+import type { HttpClient } from '../platform/http';
 import { callDaemon, hostOf, resultOf, type JsonObject } from './daemon_rpc';
 
-/** A daemon the app may ask: `uri` is an HTTP authority, a host with an optional ":port". */
+/**
+ * A daemon the app may ask: `uri` is an HTTP authority, a host with an optional ":port". Its
+ * calls go through `client`, which start-up chooses for the platform (the bridge in a browser).
+ */
 export class Daemon extends BoxRecord {
-  constructor(public uri: string) {
+  constructor(
+    public uri: string,
+    readonly client: HttpClient,
+  ) {
     super();
   }
 
   /** A daemon from one entry of the default list: "uri" absent or null gives "", a non-text fails. */
-  static fromMap(map: Readonly<Record<string, unknown>>): Daemon {
+  static fromMap(map: Readonly<Record<string, unknown>>, client: HttpClient): Daemon {
     const uri = map['uri'];
-    if (uri === undefined || uri === null) return new Daemon('');
+    if (uri === undefined || uri === null) return new Daemon('', client);
     if (typeof uri !== 'string') {
       throw new TypeError(`A daemon list entry's "uri" must be text, got ${JSON.stringify(uri) ?? typeof uri}.`);
     }
-    return new Daemon(uri);
+    return new Daemon(uri, client);
   }
 
   /** One JSON-RPC call without params; resolves to the whole decoded reply. */
   sendRPCRequest(method: string): Promise<JsonObject> {
-    return callDaemon(this.uri, method, undefined);
+    return callDaemon(this.uri, method, undefined, { client: this.client });
   }
 
   /** True when "get_info" answers with "mainnet": true; every failure, and another network, is false. */
@@ -44,8 +51,11 @@ export class DaemonAdapter implements TypeAdapter<Daemon> {
   readonly typeId = 0;
   readonly type = Daemon;
 
+  /** `client` goes to every daemon read from disk. */
+  constructor(private readonly client: HttpClient) {}
+
   read(reader: BinaryReader): Daemon {
-    return new Daemon(reader.readRecordFields('Daemon').text(0));
+    return new Daemon(reader.readRecordFields('Daemon').text(0), this.client);
   }
 
   write(writer: BinaryWriter, daemon: Daemon): void {

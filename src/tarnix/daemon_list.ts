@@ -1,6 +1,7 @@
 import { parse } from 'yaml';
 import { Daemon } from './daemon';
 import type { AssetLoader } from '../platform/assets';
+import type { HttpClient } from '../platform/http';
 import { DAEMON_LIST_ASSET } from '../build_settings';
 
 /** What replacing the daemon list needs of the `Daemons` collection. */
@@ -17,14 +18,14 @@ function isMapping(item: unknown): item is Record<string, unknown> {
  * The daemons of the default list asset, in list order, not stored. Fails when the asset is
  * missing, is not YAML, its top level is not a sequence or an entry's "uri" is not text.
  */
-export async function loadDefaultNodes(assets: AssetLoader, assetPath: string = DAEMON_LIST_ASSET): Promise<Daemon[]> {
+export async function loadDefaultNodes(assets: AssetLoader, client: HttpClient, assetPath: string = DAEMON_LIST_ASSET): Promise<Daemon[]> {
   const text = await assets.loadString(assetPath);
   const document: unknown = parse(text);
   if (!Array.isArray(document)) {
     throw new Error(`The default daemon list "${assetPath}" must be a YAML sequence.`);
   }
   // Entries that are not mappings are skipped; a list may be empty.
-  return document.filter(isMapping).map((item) => Daemon.fromMap(item));
+  return document.filter(isMapping).map((item) => Daemon.fromMap(item, client));
 }
 
 /**
@@ -34,9 +35,10 @@ export async function loadDefaultNodes(assets: AssetLoader, assetPath: string = 
 export async function resetToDefault(
   daemons: DaemonListCollection,
   assets: AssetLoader,
+  client: HttpClient,
   assetPath: string = DAEMON_LIST_ASSET,
 ): Promise<void> {
-  const defaults = await loadDefaultNodes(assets, assetPath);
+  const defaults = await loadDefaultNodes(assets, client, assetPath);
   const byKey = new Map(defaults.map((daemon, index) => [index, daemon] as const));
   await daemons.clear();
   await daemons.putAll(byKey);

@@ -4,7 +4,8 @@ import { startLoopbackServer, replyWith, type LoopbackServer } from '../testing/
 import { CheckMasterNode } from './check_master_node';
 import { Daemon } from './daemon';
 import { callDaemon, decodeBody, RpcFormatError } from './daemon_rpc';
-import { FetchHttpClient, RPC_TIMEOUT_MS, setHttpClient, type HttpClient } from '../platform/http';
+import { FetchHttpClient, RPC_TIMEOUT_MS, type HttpClient } from '../platform/http';
+import { loopbackHttp } from '../testing/loopback_http';
 
 const servers: LoopbackServer[] = [];
 async function serve(...args: Parameters<typeof replyWith>): Promise<LoopbackServer> {
@@ -14,14 +15,13 @@ async function serve(...args: Parameters<typeof replyWith>): Promise<LoopbackSer
 }
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
-  setHttpClient(undefined);
 });
 
 describe('the request', () => {
   it('posts exactly the envelope to /json_rpc with the JSON content type', async () => {
     const server = await serve('{"result":{}}');
-    await new Daemon(server.uri).sendRPCRequest('get_master_nodes');
-    await new CheckMasterNode(server.uri, 'ab12').sendRPCRequest({ master_node_pubkeys: ['ab12'] });
+    await new Daemon(server.uri, loopbackHttp).sendRPCRequest('get_master_nodes');
+    await new CheckMasterNode(server.uri, 'ab12', { client: loopbackHttp }).sendRPCRequest({ master_node_pubkeys: ['ab12'] });
 
     const [sync, check] = server.requests;
     expect(sync.method).toBe('POST');
@@ -41,24 +41,23 @@ describe('the request', () => {
         return { status: 200, contentType: 'application/json', body: new TextEncoder().encode('{"result":{"mainnet":true}}') };
       },
     };
-    setHttpClient(recording);
-    await new Daemon('node.example:22023').sendRPCRequest('get_info');
-    await new Daemon('node.example:22023').isOnline();
-    await new CheckMasterNode('node.example:22023', 'k').isOnline();
+    await new Daemon('node.example:22023', recording).sendRPCRequest('get_info');
+    await new Daemon('node.example:22023', recording).isOnline();
+    await new CheckMasterNode('node.example:22023', 'k', { client: recording }).isOnline();
     expect(RPC_TIMEOUT_MS).toBe(15_000);
     expect(seen).toEqual([15_000, 15_000, 15_000]);
   });
 
   it('fails before any traffic when there is no host', async () => {
     let calls = 0;
-    setHttpClient({
+    const counting: HttpClient = {
       post: async () => {
         calls++;
         throw new Error('unexpected');
       },
-    });
-    await expect(new Daemon('').sendRPCRequest('get_info')).rejects.toThrow(RpcFormatError);
-    expect(await new CheckMasterNode('', 'k').isOnline()).toBe(false);
+    };
+    await expect(new Daemon('', counting).sendRPCRequest('get_info')).rejects.toThrow(RpcFormatError);
+    expect(await new CheckMasterNode('', 'k', { client: counting }).isOnline()).toBe(false);
     expect(calls).toBe(0);
   });
 
@@ -76,14 +75,14 @@ describe('the request', () => {
 describe('reading the reply', () => {
   it('accepts an object body with blanks and line breaks around it', async () => {
     const server = await serve('\n\t  {"result":{"height":7}}  \r\n');
-    expect(await new Daemon(server.uri).sendRPCRequest('get_info')).toEqual({ result: { height: 7 } });
+    expect(await new Daemon(server.uri, loopbackHttp).sendRPCRequest('get_info')).toEqual({ result: { height: 7 } });
   });
 
   it('quotes a twenty-digit swarm id so every digit survives, nested ones too', async () => {
     const server = await serve(
       '{"result":{"master_node_states":[{"swarm_id":18446744073709551615,"inner":{"swarm_id":12345678901234567890}}]}}',
     );
-    const reply = await new Daemon(server.uri).sendRPCRequest('get_master_nodes');
+    const reply = await new Daemon(server.uri, loopbackHttp).sendRPCRequest('get_master_nodes');
     const entry = (reply.result as { master_node_states: Record<string, unknown>[] }).master_node_states[0];
     expect(entry.swarm_id).toBe('18446744073709551615');
     expect(entry.inner).toEqual({ swarm_id: '12345678901234567890' });
@@ -94,18 +93,18 @@ describe('reading the reply', () => {
     ['an id that already is text', '{"result":{"swarm_id":"42"}}', '42'],
   ])('leaves %s alone', async (_case, body, expected) => {
     const server = await serve(body);
-    const reply = await new Daemon(server.uri).sendRPCRequest('get_master_nodes');
+    const reply = await new Daemon(server.uri, loopbackHttp).sendRPCRequest('get_master_nodes');
     expect((reply.result as { swarm_id: unknown }).swarm_id).toBe(expected);
   });
 
   it('raises a JSON syntax error for a broken body that begins with a brace', async () => {
     const server = await serve('{"result":{"height":');
-    await expect(new Daemon(server.uri).sendRPCRequest('get_info')).rejects.toThrow(SyntaxError);
+    await expect(new Daemon(server.uri, loopbackHttp).sendRPCRequest('get_info')).rejects.toThrow(SyntaxError);
   });
 
   it('raises a decoding error for malformed UTF-8', async () => {
     const server = await serve(new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]));
-    await expect(new Daemon(server.uri).sendRPCRequest('get_info')).rejects.toMatchObject({ kind: 'bad-charset' });
+    await expect(new Daemon(server.uri, loopbackHttp).sendRPCRequest('get_info')).rejects.toMatchObject({ kind: 'bad-charset' });
   });
 });
 
@@ -147,39 +146,39 @@ describe('the checks against the simulated daemon', () => {
   afterEach(() => simnet.setFault('none'));
 
   it('reports a main-network daemon online and a key it knows as found', async () => {
-    expect(await new Daemon(simnet.uri).isOnline()).toBe(true);
-    expect(await new CheckMasterNode(simnet.uri, simnet.keys.active).isOnline()).toBe(true);
+    expect(await new Daemon(simnet.uri, loopbackHttp).isOnline()).toBe(true);
+    expect(await new CheckMasterNode(simnet.uri, simnet.keys.active, { client: loopbackHttp }).isOnline()).toBe(true);
   });
 
   it('counts a key the daemon does not know as found, since an empty list is still a list', async () => {
-    expect(await new CheckMasterNode(simnet.uri, 'f'.repeat(64)).isOnline()).toBe(true);
+    expect(await new CheckMasterNode(simnet.uri, 'f'.repeat(64), { client: loopbackHttp }).isOnline()).toBe(true);
   });
 
   it('gives the "Invalid JSON response: " error for an HTML page and makes both checks false', async () => {
     await simnet.setFault('html');
-    const error = await new Daemon(simnet.uri).sendRPCRequest('get_info').catch((e: unknown) => e);
+    const error = await new Daemon(simnet.uri, loopbackHttp).sendRPCRequest('get_info').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RpcFormatError);
     expect((error as Error).message).toMatch(/^Invalid JSON response: <!DOCTYPE html>\n<html><head><title>502 Bad Gateway/);
-    expect(await new Daemon(simnet.uri).isOnline()).toBe(false);
-    expect(await new CheckMasterNode(simnet.uri, simnet.keys.active).isOnline()).toBe(false);
+    expect(await new Daemon(simnet.uri, loopbackHttp).isOnline()).toBe(false);
+    expect(await new CheckMasterNode(simnet.uri, simnet.keys.active, { client: loopbackHttp }).isOnline()).toBe(false);
   });
 
   it('processes a 500 reply with a JSON body like a 200 reply', async () => {
     await simnet.setFault('http500');
-    expect(await new Daemon(simnet.uri).isOnline()).toBe(true);
-    const reply = await new Daemon(simnet.uri).sendRPCRequest('get_master_nodes');
+    expect(await new Daemon(simnet.uri, loopbackHttp).isOnline()).toBe(true);
+    const reply = await new Daemon(simnet.uri, loopbackHttp).sendRPCRequest('get_master_nodes');
     expect((reply.result as { height: number }).height).toBe(simnet.height());
   });
 
   it('counts a daemon of another network as not online', async () => {
     await simnet.setFault('testnet');
-    expect(await new Daemon(simnet.uri).isOnline()).toBe(false);
+    expect(await new Daemon(simnet.uri, loopbackHttp).isOnline()).toBe(false);
   });
 
   it.each(['refuse', 'broken-json'] as const)('makes both checks false when the daemon is in mode %s', async (mode) => {
     await simnet.setFault(mode);
-    expect(await new Daemon(simnet.uri).isOnline()).toBe(false);
-    expect(await new CheckMasterNode(simnet.uri, simnet.keys.active).isOnline()).toBe(false);
+    expect(await new Daemon(simnet.uri, loopbackHttp).isOnline()).toBe(false);
+    expect(await new CheckMasterNode(simnet.uri, simnet.keys.active, { client: loopbackHttp }).isOnline()).toBe(false);
   });
 });
 
@@ -191,7 +190,7 @@ describe('the key check', () => {
     ['no result', '{"error":{"code":-1}}', false],
   ])('answers %s with %s', async (_case, body, expected) => {
     const server = await serve(body);
-    expect(await new CheckMasterNode(server.uri, 'k').isOnline()).toBe(expected);
+    expect(await new CheckMasterNode(server.uri, 'k', { client: loopbackHttp }).isOnline()).toBe(expected);
   });
 });
 
@@ -202,7 +201,7 @@ describe('Daemon.isOnline', () => {
     ['no "mainnet"', '{"result":{}}', false],
   ])('answers %s with %s', async (_case, body, expected) => {
     const server = await serve(body);
-    expect(await new Daemon(server.uri).isOnline()).toBe(expected);
+    expect(await new Daemon(server.uri, loopbackHttp).isOnline()).toBe(expected);
   });
 });
 
@@ -213,10 +212,10 @@ describe('Daemon.hostname', () => {
     ['10.0.0.5:80', '10.0.0.5'],
     ['[2001:DB8::1]:22023', '2001:db8::1'],
   ])('of %s is %s', (uri, host) => {
-    expect(new Daemon(uri).hostname).toBe(host);
+    expect(new Daemon(uri, loopbackHttp).hostname).toBe(host);
   });
 
   it.each(['', 'host:port', 'host/path', 'user@host', 'a b'])('raises a format error for %j', (uri) => {
-    expect(() => new Daemon(uri).hostname).toThrow(RpcFormatError);
+    expect(() => new Daemon(uri, loopbackHttp).hostname).toThrow(RpcFormatError);
   });
 });

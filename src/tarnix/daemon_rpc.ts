@@ -2,7 +2,7 @@
  * The JSON-RPC call routine shared by `Daemon` and `CheckMasterNode`: envelope, POST, charset
  * decoding, the bare-digit swarm-id rewrite and parsing.
  */
-import { httpClient, RPC_TIMEOUT_MS, type HttpClient } from '../platform/http';
+import { RPC_TIMEOUT_MS, type HttpClient } from '../platform/http';
 
 /** A decoded JSON object: member name to any JSON value. */
 export type JsonObject = { [member: string]: unknown };
@@ -22,7 +22,8 @@ export class RpcFormatError extends Error {
 }
 
 export interface RpcCallOptions {
-  client?: HttpClient;
+  /** The client the call goes through; start-up hands the platform's one to every daemon. */
+  client: HttpClient;
   timeoutMs?: number;
   signal?: AbortSignal;
 }
@@ -138,11 +139,10 @@ export function parseReply(text: string): JsonObject {
 }
 
 /** One JSON-RPC call to "http://<uri>/json_rpc". The HTTP status is not examined. */
-export async function callDaemon(uri: string, method: string, params?: JsonObject, options: RpcCallOptions = {}): Promise<JsonObject> {
+export async function callDaemon(uri: string, method: string, params: JsonObject | undefined, options: RpcCallOptions): Promise<JsonObject> {
   const body = rpcEnvelope(method, params);
   parseAuthority(uri);
-  const client = options.client ?? httpClient();
-  const response = await client.post(`http://${uri}/json_rpc`, body, { ...REQUEST_HEADERS }, {
+  const response = await options.client.post(`http://${uri}/json_rpc`, body, { ...REQUEST_HEADERS }, {
     timeoutMs: options.timeoutMs ?? RPC_TIMEOUT_MS,
     signal: options.signal,
   });

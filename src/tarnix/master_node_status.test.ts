@@ -4,6 +4,7 @@ import { Daemon } from './daemon';
 import type { JsonObject } from './daemon_rpc';
 import { stateEntry } from '../testing/state_entry';
 import { CheckpointParticipation, MasterNodeStatus, PosVotesParticipation, StatusFormatError, masterNodeInfoFromMap } from './master_node_status';
+import { loopbackHttp } from '../testing/loopback_http';
 
 const KEY = 'a'.repeat(64);
 
@@ -151,7 +152,7 @@ describe('entries from the simulated daemon', () => {
   afterAll(() => simnet.close());
 
   it('load without error in every state, with the states the simulation gave them', async () => {
-    const reply = await new Daemon(simnet.uri).sendRPCRequest('get_master_nodes');
+    const reply = await new Daemon(simnet.uri, loopbackHttp).sendRPCRequest('get_master_nodes');
     const states = (reply.result as { master_node_states: JsonObject[] }).master_node_states;
     expect(states).toHaveLength(400);
     const statuses = states.map((entry) => MasterNodeStatus.load(entry));

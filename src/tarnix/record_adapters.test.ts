@@ -17,6 +17,7 @@ import {
 } from '../../box_store/test_support';
 import { Daemon, DaemonAdapter } from './daemon';
 import { MasterNode, MasterNodeAdapter, MasterNodeInfo } from './master_node';
+import { loopbackHttp } from '../testing/loopback_http';
 
 let dir: string;
 let cleanup: () => Promise<void>;
@@ -27,7 +28,7 @@ beforeEach(async () => {
   ({ dir, cleanup } = await tempDir());
   store = new BoxStore(new NodeFileAccess());
   store.init(dir);
-  store.registerAdapter(0, new DaemonAdapter());
+  store.registerAdapter(0, new DaemonAdapter(loopbackHttp));
   store.registerAdapter(1, new MasterNodeAdapter());
 });
 afterEach(async () => {
@@ -60,7 +61,7 @@ describe('stored form of the records', () => {
     node.nodeInfo = new MasterNodeInfo('T1op', 1200, 19, 'ignored', '10.0.0.1', '10.2.0', '2.6.0', '0.9.11');
     await nodes.add(node);
     const daemons = await open<Daemon>('Daemons');
-    await daemons.add(new Daemon('node.example:22023'));
+    await daemons.add(new Daemon('node.example:22023', loopbackHttp));
     expect(fieldList(rawFields('masternodes')[0])).toEqual([
       [0, 4, 'B'], [1, 4, 'k2'], [2, 4, 'T1op'], [3, 1, 1200], [4, 1, 19],
       [5, 4, '10.2.0'], [6, 4, '10.0.0.1'], [7, 4, '2.6.0'], [8, 4, '0.9.11'],

@@ -1,14 +1,19 @@
+import { action, makeObservable, observable, reaction } from 'mobx';
+
 /** Called after the notifier changed. */
 export type Listener = () => void;
 
 /**
- * A minimal observable: listeners subscribe and are called on every `notifyListeners`. Shaped for
- * React's `useSyncExternalStore(notifier.subscribe, () => notifier.version)`; `version` grows on
- * every notification, so a notification without a value change still redraws.
+ * A notifier whose `version` is a MobX observable that grows on every `notifyListeners`, so that
+ * a notification without a value change still redraws an observer view that reads it. `subscribe`
+ * is a MobX reaction, for the hooks that hand it to `useSyncExternalStore`.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
   private _version = 0;
+
+  constructor() {
+    makeObservable<ChangeNotifier, '_version' | 'notifyListeners'>(this, { _version: observable, notifyListeners: action });
+  }
 
   /** Counts the notifications so far. */
   get version(): number {
@@ -16,17 +21,9 @@ export class ChangeNotifier {
   }
 
   /** Adds a listener; returns the function that removes it again. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this.unsubscribe(listener);
-  };
-
-  unsubscribe(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
+  readonly subscribe = (listener: Listener): (() => void) => reaction(() => this._version, () => listener());
 
   protected notifyListeners(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
   }
 }

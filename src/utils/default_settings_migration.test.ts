@@ -5,13 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { loadDefaultNodes, resetToDefault } from '../tarnix/daemon_list';
-import { MemoryAssetLoader } from '../platform/assets';
+import { MemoryAssetLoader } from '../testing/memory_asset_loader';
 import { NodeAssetLoader } from '../platform/node/assets';
 import { FixedDevice } from '../platform/device';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { SettingsStoreBase } from '../stores/settings_store';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS, DEFAULT_DAEMON_HOSTS, DEFAULT_DAEMON_PORT } from '../build_settings';
 import { changeCurrentNodeToDefault, defaultSettingsMigration } from './default_settings_migration';
+import { loopbackHttp } from '../testing/loopback_http';
 
 const LIST = ['- uri: a.example:29095', `- uri: ${DEFAULT_DAEMON_ADDRESS}`, '- uri: c.example:29095'].join('\n');
 const VERSION_KEY = 'current_default_settings_migration_version';
@@ -24,7 +25,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tarnix-migration-'));
   store = new BoxStore(new NodeFileAccess());
   store.init(dir);
-  store.registerAdapter(new DaemonAdapter());
+  store.registerAdapter(new DaemonAdapter(loopbackHttp));
   daemons = await store.open<Daemon>('Daemons');
 });
 
@@ -37,7 +38,7 @@ function environment(offsetMinutes: number, files: Record<string, string> = { [D
   const lines: string[] = [];
   const assets = new MemoryAssetLoader(files);
   const device = new FixedDevice('en-US', offsetMinutes);
-  return { lines, assets, device, env: { assets, device, log: (line: string) => lines.push(line) } };
+  return { lines, assets, device, env: { assets, http: loopbackHttp, device, log: (line: string) => lines.push(line) } };
 }
 
 const uris = () => daemons.values.map((d) => d.uri);
@@ -83,7 +84,7 @@ describe('the migration on a fresh install', () => {
     ['empty', { [DAEMON_LIST_ASSET]: '' }],
     ['holding a uri that is no text', { [DAEMON_LIST_ASSET]: '- uri: 29095' }],
   ])('leaves the collection untouched when the asset is %s, and still sets the version', async (_what, files) => {
-    await daemons.put(7, new Daemon('mine.example:1'));
+    await daemons.put(7, new Daemon('mine.example:1', loopbackHttp));
     const preferences = new MemoryPreferences();
     const { lines, env } = environment(60, files);
     await defaultSettingsMigration(preferences, daemons, env);
@@ -95,7 +96,7 @@ describe('the migration on a fresh install', () => {
   });
 
   it('replaces what the collection held before', async () => {
-    await daemons.putAll(new Map([[0, new Daemon('old0')], [5, new Daemon('old5')], [9, new Daemon('old9')]]));
+    await daemons.putAll(new Map([[0, new Daemon('old0', loopbackHttp)], [5, new Daemon('old5', loopbackHttp)], [9, new Daemon('old9', loopbackHttp)]]));
     const { env } = environment(60);
     await defaultSettingsMigration(new MemoryPreferences(), daemons, env);
     expect(daemons.keys).toEqual([0, 1, 2]);
@@ -108,7 +109,7 @@ describe('the migration on a fresh install', () => {
     const original = console.log;
     console.log = (...args: unknown[]) => logged.push(args.join(' '));
     try {
-      await defaultSettingsMigration(new MemoryPreferences(), daemons, { assets, device });
+      await defaultSettingsMigration(new MemoryPreferences(), daemons, { assets, http: loopbackHttp, device });
     } finally {
       console.log = original;
     }
@@ -119,7 +120,7 @@ describe('the migration on a fresh install', () => {
 
 describe('the migration once done', () => {
   it.each([1, 2, 17])('at stored version %i reads no asset and writes nothing', async (version) => {
-    await daemons.put(3, new Daemon('mine.example:1'));
+    await daemons.put(3, new Daemon('mine.example:1', loopbackHttp));
     const preferences = new MemoryPreferences({ [VERSION_KEY]: version, current_node_id: 3 });
     const { lines, assets, env } = environment(60);
     await defaultSettingsMigration(preferences, daemons, env);
@@ -133,7 +134,7 @@ describe('the migration once done', () => {
     const preferences = new MemoryPreferences();
     await defaultSettingsMigration(preferences, daemons, environment(60).env);
     await daemons.delete(0);
-    await daemons.add(new Daemon('mine.example:29095'));
+    await daemons.add(new Daemon('mine.example:29095', loopbackHttp));
     await daemons.close();
     daemons = await store.open<Daemon>('Daemons');
     const second = environment(60);
@@ -145,21 +146,21 @@ describe('the migration once done', () => {
 
 describe('changeCurrentNodeToDefault', () => {
   it('picks the first record with the address, in key order', async () => {
-    await daemons.putAll(new Map([[4, new Daemon(DEFAULT_DAEMON_ADDRESS)], [2, new Daemon(DEFAULT_DAEMON_ADDRESS)]]));
+    await daemons.putAll(new Map([[4, new Daemon(DEFAULT_DAEMON_ADDRESS, loopbackHttp)], [2, new Daemon(DEFAULT_DAEMON_ADDRESS, loopbackHttp)]]));
     const preferences = new MemoryPreferences();
     await changeCurrentNodeToDefault(daemons, preferences, new FixedDevice('en', -600));
     expect(preferences.getInt('current_node_id')).toBe(2);
   });
 
   it('finds a daemon with an empty address between UTC-3 and UTC+0', async () => {
-    await daemons.putAll(new Map([[0, new Daemon('x:1')], [1, new Daemon('')]]));
+    await daemons.putAll(new Map([[0, new Daemon('x:1', loopbackHttp)], [1, new Daemon('', loopbackHttp)]]));
     const preferences = new MemoryPreferences();
     await changeCurrentNodeToDefault(daemons, preferences, new FixedDevice('en', -210));
     expect(preferences.getInt('current_node_id')).toBe(1);
   });
 
   it('fails without writing when the default address is not in the list', async () => {
-    await daemons.put(0, new Daemon('x:1'));
+    await daemons.put(0, new Daemon('x:1', loopbackHttp));
     const preferences = new MemoryPreferences();
     await expect(changeCurrentNodeToDefault(daemons, preferences, new FixedDevice('en', 120))).rejects.toThrow(
       DEFAULT_DAEMON_ADDRESS,
@@ -171,17 +172,17 @@ describe('changeCurrentNodeToDefault', () => {
 describe('the default daemon list', () => {
   it('skips items that are not mappings and gives an empty address to an item without uri', async () => {
     const assets = new MemoryAssetLoader({ [DAEMON_LIST_ASSET]: '- uri: a:1\n- just text\n- other: 1\n- uri: null\n- 42\n' });
-    expect((await loadDefaultNodes(assets)).map((d) => d.uri)).toEqual(['a:1', '', '']);
+    expect((await loadDefaultNodes(assets, loopbackHttp)).map((d) => d.uri)).toEqual(['a:1', '', '']);
   });
 
   it('gives an empty list for an empty sequence, and resetToDefault then empties the collection', async () => {
-    await daemons.put(0, new Daemon('a:1'));
-    await resetToDefault(daemons, new MemoryAssetLoader({ [DAEMON_LIST_ASSET]: '[]' }));
+    await daemons.put(0, new Daemon('a:1', loopbackHttp));
+    await resetToDefault(daemons, new MemoryAssetLoader({ [DAEMON_LIST_ASSET]: '[]' }), loopbackHttp);
     expect(daemons.length).toBe(0);
   });
 
   it('ships with the built-in default daemon among its entries, all on the default port', async () => {
-    const shipped = await loadDefaultNodes(new NodeAssetLoader(), 'assets/daemon_list.yml');
+    const shipped = await loadDefaultNodes(new NodeAssetLoader(), loopbackHttp, 'assets/daemon_list.yml');
     expect(shipped.map((d) => d.uri)).toEqual(DEFAULT_DAEMON_HOSTS.map((host) => `${host}:${DEFAULT_DAEMON_PORT}`));
     expect(shipped.map((d) => d.uri)).toContain(DEFAULT_DAEMON_ADDRESS);
   });
@@ -194,10 +195,10 @@ describe('Daemon.fromMap', () => {
     [{ uri: null }, ''],
     [{ uri: 'b:1', port: 2 }, 'b:1'],
   ])('builds %o into %s', (map, uri) => {
-    expect(Daemon.fromMap(map).uri).toBe(uri);
+    expect(Daemon.fromMap(map, loopbackHttp).uri).toBe(uri);
   });
 
   it.each([[{ uri: 29095 }], [{ uri: ['a'] }], [{ uri: true }]])('refuses a uri that is no text: %o', (map) => {
-    expect(() => Daemon.fromMap(map)).toThrow(TypeError);
+    expect(() => Daemon.fromMap(map, loopbackHttp)).toThrow(TypeError);
   });
 });

@@ -1,6 +1,7 @@
 import type { Daemon } from '../tarnix/daemon';
 import { resetToDefault, type DaemonListCollection } from '../tarnix/daemon_list';
 import type { AssetLoader } from '../platform/assets';
+import type { HttpClient } from '../platform/http';
 import type { DeviceEnvironment } from '../platform/device';
 import type { Preferences } from '../platform/preferences';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS } from '../build_settings';
@@ -17,9 +18,11 @@ export interface MigrationDaemons extends DaemonListCollection {
   readonly values: readonly Daemon[];
 }
 
-/** The device services and build settings the migration reads; only `assets` and `device` are required. */
+/** The device services and build settings the migration reads; only `assets`, `http` and `device` are required. */
 export interface MigrationEnvironment {
   assets: AssetLoader;
+  /** The client the default daemons call through. */
+  http: HttpClient;
   device: DeviceEnvironment;
   /** Where "Migration error: " lines go; the console unless given. */
   log?: (line: string) => void;
@@ -55,7 +58,7 @@ export async function defaultSettingsMigration(
   for (let step = version + 1; step <= CURRENT_MIGRATION_VERSION; step++) {
     try {
       if (step === 1) {
-        await resetToDefault(daemons, environment.assets, environment.daemonListAsset ?? DAEMON_LIST_ASSET);
+        await resetToDefault(daemons, environment.assets, environment.http, environment.daemonListAsset ?? DAEMON_LIST_ASSET);
         await changeCurrentNodeToDefault(daemons, preferences, environment.device, environment.defaultDaemonAddress);
       }
       await preferences.setInt(PreferenceKeys.defaultSettingsMigrationVersion, step);

@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 import { ChangeNotifier } from './change_notifier';
 import { shortLocale } from '../../generated/intl/locale_names';
 import type { DeviceEnvironment } from '../platform/device';
@@ -23,6 +24,7 @@ export class Language extends ChangeNotifier {
   constructor(currentLanguage: string) {
     super();
     this._currentLanguage = currentLanguage;
+    makeObservable<Language, '_currentLanguage'>(this, { _currentLanguage: observable });
   }
 
   get currentLanguage(): string {
@@ -31,8 +33,10 @@ export class Language extends ChangeNotifier {
 
   /** Stores the code and notifies, also when it equals the old one. */
   set currentLanguage(code: string) {
-    this._currentLanguage = code;
-    this.notifyListeners();
+    runInAction(() => {
+      this._currentLanguage = code;
+      this.notifyListeners();
+    });
   }
 
   /** The first language for a user who never chose one: the device's, if the app speaks it, else "en". */

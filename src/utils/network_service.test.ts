@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualConnectivityMonitor, type ConnectionKind } from '../platform/connectivity';
+import { type ConnectionKind } from '../platform/connectivity';
+import { ManualConnectivityMonitor } from '../testing/manual_connectivity_monitor';
 import { LatestNetworkStatus, NetworkService, NetworkStatus } from './network_service';
 
 function serviceWithMonitor() {

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable, reaction } from 'mobx';
 import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity';
 
 /** Whether the device has a connection at all. */
@@ -69,25 +70,29 @@ export interface NetworkStatusSource {
   subscribe(listener: () => void): () => void;
 }
 
-/** Listens to the service's stream (its one listener) and keeps the latest value. */
+/**
+ * Listens to the service's stream (its one listener) and keeps the latest value as a MobX
+ * observable, like the rest of the app's state; `subscribe` is a reaction to it.
+ */
 export class LatestNetworkStatus implements NetworkStatusSource {
   private current = NetworkStatus.online;
-  private readonly listeners = new Set<() => void>();
 
   constructor(service: NetworkService) {
-    service.statusController.listen((status) => {
-      if (status === this.current) return;
-      this.current = status;
-      for (const listener of [...this.listeners]) listener();
-    });
+    makeObservable<LatestNetworkStatus, 'current' | 'receive'>(
+      this,
+      { current: observable, receive: action },
+      { name: 'LatestNetworkStatus' },
+    );
+    service.statusController.listen((status) => this.receive(status));
+  }
+
+  private receive(status: NetworkStatus): void {
+    this.current = status;
   }
 
   get value(): NetworkStatus {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => reaction(() => this.current, () => listener());
 }

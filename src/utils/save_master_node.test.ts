@@ -5,8 +5,11 @@ import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { Daemon } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeSyncStore } from '../stores/node_sync_store';
+import { MasterNodeListStore } from '../stores/master_node_list_store';
+import { WriteFailures } from '../stores/write_failures';
 import { NetworkStatus } from './network_service';
 import { saveMasterNode } from './save_master_node';
+import { loopbackHttp } from '../testing/loopback_http';
 
 let simnet: Simnet;
 let dir: string;
@@ -34,8 +37,9 @@ afterEach(async () => {
 
 const context = (over: { uri?: string; status?: NetworkStatus } = {}) => {
   const daemonUri = over.uri ?? simnet.uri;
-  const nodeSyncStore = new NodeSyncStore(masterNodes, { daemon: new Daemon(daemonUri) }, { log: () => undefined });
-  return { masterNodes, daemonUri, networkStatus: over.status ?? NetworkStatus.online, nodeSyncStore };
+  const nodeSyncStore = new NodeSyncStore(masterNodes, { daemon: new Daemon(daemonUri, loopbackHttp) }, { log: () => undefined });
+  const list = new MasterNodeListStore(masterNodes, nodeSyncStore, new WriteFailures(() => undefined));
+  return { masterNodes: list, daemonUri, networkStatus: over.status ?? NetworkStatus.online, client: loopbackHttp, nodeSyncStore };
 };
 
 describe('saving a new master node', () => {

@@ -1,18 +1,20 @@
-import { MasterNode } from '../tarnix/master_node';
+import type { HttpClient } from '../platform/http';
 import { CheckMasterNode } from '../tarnix/check_master_node';
 import { NetworkStatus } from './network_service';
 
-/** What a save needs: where to store, whom to ask, whether the device is online, what to refresh. */
+/** What a save needs: the node list's store, whom to ask, whether the device is online. */
 export interface SaveMasterNodeContext {
-  masterNodes: { readonly values: readonly MasterNode[]; add(node: MasterNode): Promise<number> };
+  /** Stores the node and runs one sync; false when the write failed (the store reports it). */
+  masterNodes: { add(name: string, publicKey: string): Promise<boolean> };
   /** The current daemon's address; empty when there is none, which fails the check. */
   daemonUri: string;
   networkStatus: NetworkStatus;
-  nodeSyncStore: { sync(): Promise<void> };
+  /** The client the check goes through. */
+  client: HttpClient;
 }
 
-/** `offline` and `rejected` store nothing; `saved` has stored the node and run one sync. */
-export type SaveOutcome = 'offline' | 'rejected' | 'saved';
+/** `offline` and `rejected` store nothing; `failed` could not store; `saved` has stored the node and run one sync. */
+export type SaveOutcome = 'offline' | 'rejected' | 'failed' | 'saved';
 
 /**
  * Stores a new watched master node after the current daemon confirmed it can answer for the key,
@@ -21,9 +23,7 @@ export type SaveOutcome = 'offline' | 'rejected' | 'saved';
 export async function saveMasterNode(name: string, publicKeyText: string, context: SaveMasterNodeContext): Promise<SaveOutcome> {
   if (context.networkStatus !== NetworkStatus.online) return 'offline';
   const publicKey = publicKeyText.trim();
-  const answered = await new CheckMasterNode(context.daemonUri, publicKey).isOnline();
+  const answered = await new CheckMasterNode(context.daemonUri, publicKey, { client: context.client }).isOnline();
   if (!answered) return 'rejected';
-  await context.masterNodes.add(new MasterNode(name, publicKey));
-  await context.nodeSyncStore.sync();
-  return 'saved';
+  return (await context.masterNodes.add(name, publicKey)) ? 'saved' : 'failed';
 }

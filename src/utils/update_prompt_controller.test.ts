@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedAppStoreLookup, type AppStoreLookup, type StoreListing } from '../platform/app_store';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { UpdatePromptController } from './update_prompt_controller';
 
 class FakeClock {

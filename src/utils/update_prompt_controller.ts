@@ -1,3 +1,4 @@
+import { action, makeObservable, observableRef, reaction } from 'mobx';
 import type { AppStoreLookup, InstalledApp, StoreListing } from '../platform/app_store';
 import type { Preferences } from '../platform/preferences';
 import {
@@ -44,21 +45,23 @@ export class UpdatePromptController {
   private _userIgnoredVersion: string | undefined;
   private _dialog: UpdatePromptDialog | undefined;
   private readonly now: () => Date;
-  private readonly listeners = new Set<() => void>();
+  private _lookupsStarted = false;
 
   constructor(private readonly deps: UpdatePromptDependencies) {
     this.now = deps.now ?? (() => new Date());
+    makeObservable<UpdatePromptController, '_dialog' | '_setDialog'>(
+      this,
+      { _dialog: observableRef, _setDialog: action },
+      { name: 'UpdatePromptController' },
+    );
   }
 
   /** Calls `listener` whenever the dialog opens or closes; returns the unsubscribe function. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => reaction(() => this._dialog, () => listener());
 
-  private _changed(): void {
-    this.deps.onChange?.(this._dialog);
-    for (const listener of [...this.listeners]) listener();
+  private _setDialog(dialog: UpdatePromptDialog | undefined): void {
+    this._dialog = dialog;
+    this.deps.onChange?.(dialog);
   }
 
   get dialog(): UpdatePromptDialog | undefined {
@@ -86,6 +89,19 @@ export class UpdatePromptController {
     this._lastVersionAlerted = preferences.getString(PREF_LAST_VERSION_ALERTED);
     this._userIgnoredVersion = preferences.getString(PREF_USER_IGNORED_VERSION);
     if (store !== undefined) this._app = await store.installedApp();
+  }
+
+  /**
+   * Starts the lookups: one now and one whenever the app comes back to the foreground. Later
+   * calls do nothing, so redraws and remounts of the home view start no second round.
+   */
+  startLookups(): void {
+    if (this._lookupsStarted) return;
+    this._lookupsStarted = true;
+    void this.check();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.check();
+    });
   }
 
   /**
@@ -131,10 +147,9 @@ export class UpdatePromptController {
   }
 
   private async _open(dialog: UpdatePromptDialog): Promise<void> {
-    this._dialog = dialog;
     this._lastTimeAlerted = this.now();
     this._lastVersionAlerted = dialog.listing.storeVersion ?? '';
-    this._changed();
+    this._setDialog(dialog);
     const { preferences } = this.deps;
     try {
       await preferences.setString(PREF_LAST_TIME_ALERTED, formatAlertTime(this._lastTimeAlerted));
@@ -157,9 +172,6 @@ export class UpdatePromptController {
       }
     }
     if (dialog.blocked) return;
-    if (this._dialog === dialog) {
-      this._dialog = undefined;
-      this._changed();
-    }
+    if (this._dialog === dialog) this._setDialog(undefined);
   }
 }

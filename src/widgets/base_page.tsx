@@ -1,14 +1,10 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useIsDarkTheme, useTheme } from '../main/provided';
 import { useNavigator } from '../utils/router/navigator';
-import { cssColor } from './colors';
 import { MessageBarHostContext, useMessageBars, type MessageKind } from './message_bar';
 import { TarnixAppBar } from './tarnix/tarnix_app_bar';
-
-/** The frame's background in the light theme. */
-const LIGHT_FRAME_BACKGROUND = 0xfff2f2f2;
+import './base_page.css';
 
 /** What a page body reaches through its frame. */
 export interface Frame {
@@ -55,15 +51,12 @@ export function BackControl({ onPress }: { onPress: () => void }) {
  * area, and the page's floating message bars.
  */
 export function BasePage({ title, hideAppBar = false, leading, trailing, onClose, testId, children }: BasePageProps) {
-  const theme = useTheme();
-  const isDark = useIsDarkTheme();
   const navigator = useNavigator();
   const bars = useMessageBars();
   // Under a MessageBarHost the bars outlive the page that showed them.
   const hostShow = useContext(MessageBarHostContext);
   const show = hostShow ?? bars.show;
   const frame = useMemo<Frame>(() => ({ showMessage: show }), [show]);
-  const background = isDark ? theme.dialogBackground : LIGHT_FRAME_BACKGROUND;
   const close = onClose ?? (() => navigator.pop());
   const leadingView =
     leading !== undefined ? leading : navigator.isBottomMost ? null : <BackControl onPress={close} />;
@@ -75,13 +68,12 @@ export function BasePage({ title, hideAppBar = false, leading, trailing, onClose
     );
   return (
     <FrameContext.Provider value={frame}>
-      <div className="tarnix-frame" data-testid={testId} style={{ background: cssColor(background) }}>
+      <div className="tarnix-frame" data-testid={testId}>
         {hideAppBar ? null : (
           <TarnixAppBar
             leading={leadingView}
             middle={middle}
             trailing={trailing !== undefined ? trailing : <div className="tarnix-app-bar-spacer" />}
-            backgroundColor={background}
           />
         )}
         <main className="tarnix-frame-body">{children}</main>

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { ERROR_RED, cssColor } from './colors';
+import './body_error_boundary.css';
 
 interface State {
   error: Error | undefined;
@@ -24,21 +24,7 @@ export class BodyErrorBoundary extends Component<{ children?: ReactNode; testId?
     const { error } = this.state;
     if (error === undefined) return this.props.children;
     return (
-      <div
-        role="alert"
-        data-testid={this.props.testId ?? 'body-error'}
-        style={{
-          margin: 10,
-          padding: 12,
-          borderRadius: 6,
-          background: cssColor(ERROR_RED),
-          color: '#ffffff',
-          fontSize: 14,
-          fontFamily: 'monospace',
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-        }}
-      >
+      <div role="alert" className="tarnix-body-error" data-testid={this.props.testId ?? 'body-error'}>
         {error.message}
       </div>
     );

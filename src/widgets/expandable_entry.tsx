@@ -1,29 +1,28 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { useTheme } from '../main/provided';
-import { cssColor } from './colors';
+import './expandable_entry.css';
 
-/** A card with a title row that unfolds its content below it when tapped, and folds it again. */
+/**
+ * A card with a title row that unfolds its content below it when tapped, and folds it again.
+ * Ours, not `IonAccordion`: each entry is a separate rounded card, which an accordion group does not draw.
+ */
 export function ExpandableEntry({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
-  const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
-  const color = cssColor(theme.primaryTitleColor);
   return (
-    <div className="info-entry" data-testid={testId} data-expanded={expanded ? 'true' : 'false'} style={{ background: cssColor(theme.cardColor) }}>
+    <div className="info-entry" data-testid={testId} data-expanded={expanded ? 'true' : 'false'}>
       <button
         type="button"
         className="info-entry-head"
         aria-expanded={expanded}
         data-testid={testId === undefined ? undefined : `${testId}-title`}
-        style={{ color }}
         onClick={() => setExpanded((value) => !value)}
       >
         <span className="info-entry-title">{title}</span>
         <IonIcon icon={expanded ? chevronUp : chevronDown} className="info-entry-arrow" aria-hidden />
       </button>
       {expanded ? (
-        <div className="info-entry-body" data-testid={testId === undefined ? undefined : `${testId}-body`} style={{ color }}>
+        <div className="info-entry-body" data-testid={testId === undefined ? undefined : `${testId}-body`}>
           {children}
         </div>
       ) : null}

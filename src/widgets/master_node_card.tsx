@@ -2,23 +2,15 @@ import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, chevronDown, chevronUp, ellipsisHorizontalCircle } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_context';
-import { useTheme } from '../main/provided';
 import { useNavigator } from '../utils/router/navigator';
 import { toShortAddress } from '../utils/short_address';
 import { contributionText, isAwaitingContributions } from '../utils/node_amounts';
 import { minutesBetween } from '../utils/date_estimate';
-import { ERROR_RED, HEADER_GREY, ONLINE_GREEN, cssColor } from './colors';
 import activeIcon from '../../assets/images/active.svg';
 import lockedIcon from '../../assets/images/locked.svg';
 import contributorIcon from '../../assets/images/contributor.svg';
 import deactivateIcon from '../../assets/images/deactivate.svg';
 import './master_node_card.css';
-
-/** Card backgrounds: active nodes stand out a little from the others. */
-const ACTIVE_LIGHT = 0xfff6f6f6;
-const ACTIVE_DARK = 0xff3a3a4b;
-const INACTIVE_LIGHT = 0xfff0f0f0;
-const INACTIVE_DARK = 0xff313140;
 
 /** What the card shows of a node's contributions. */
 export interface CardContribution {
@@ -36,7 +28,6 @@ export interface MasterNodeCardProps {
   lastRewardHeight: number;
   lastUptimeProof: Date;
   contribution: CardContribution;
-  isDarkTheme: boolean;
 }
 
 /** Which state image a node gets: unlocking wins over active, active over awaiting contributions. */
@@ -60,7 +51,7 @@ const stateImages: Record<CardStateIcon, { src: string; size: number }> = {
 export function buildColumnWidget(content: ReactNode, label: string, onTap?: () => void, testId?: string) {
   const inner = (
     <>
-      <span className="mn-card-column-label" style={{ color: cssColor(HEADER_GREY) }}>
+      <span className="mn-card-column-label">
         {label}
       </span>
       <span className="mn-card-column-content">{content}</span>
@@ -81,7 +72,7 @@ export function buildColumnWidget(content: ReactNode, label: string, onTap?: () 
 }
 
 export function buildVerticalDivider() {
-  return <div className="mn-card-divider" style={{ background: cssColor(HEADER_GREY) }} aria-hidden />;
+  return <div className="mn-card-divider" aria-hidden />;
 }
 
 function Reachability({ reachable }: { reachable: boolean }) {
@@ -90,7 +81,6 @@ function Reachability({ reachable }: { reachable: boolean }) {
       icon={reachable ? checkmarkCircle : alertCircle}
       className="mn-card-reachability"
       data-reachable={reachable ? 'true' : 'false'}
-      style={{ color: cssColor(reachable ? ONLINE_GREEN : ERROR_RED) }}
     />
   );
 }
@@ -101,22 +91,12 @@ function Reachability({ reachable }: { reachable: boolean }) {
  */
 export function MasterNodeCard(props: MasterNodeCardProps) {
   const s = useS();
-  const theme = useTheme();
   const navigator = useNavigator();
   const [unfolded, setUnfolded] = useState(false);
-
-  const background = props.isActive
-    ? props.isDarkTheme
-      ? ACTIVE_DARK
-      : ACTIVE_LIGHT
-    : props.isDarkTheme
-      ? INACTIVE_DARK
-      : INACTIVE_LIGHT;
   const iconKind = cardStateIcon(props.isUnlocking, props.isActive, props.contribution.totalContributed);
   const image = stateImages[iconKind];
   const proofAge =
     props.lastUptimeProof.getTime() !== 0 ? s.minutes_ago(minutesBetween(props.lastUptimeProof)) : '-';
-  const textColor = cssColor(theme.primaryCaptionColor);
 
   return (
     <div
@@ -124,7 +104,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
       data-testid="master-node-card"
       data-public-key={props.publicKey}
       data-unfolded={unfolded ? 'true' : 'false'}
-      style={{ background: cssColor(background) }}
+      data-active={props.isActive ? 'true' : 'false'}
     >
       <button
         type="button"
@@ -144,10 +124,10 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
           />
         </span>
         <span className="mn-card-texts">
-          <span className="mn-card-name" data-testid="card-name" style={{ color: textColor }}>
+          <span className="mn-card-name" data-testid="card-name">
             {props.name}
           </span>
-          <span className="mn-card-subtitle" style={{ color: cssColor(HEADER_GREY) }}>
+          <span className="mn-card-subtitle">
             <span data-testid="card-short-key">{toShortAddress(props.publicKey)}</span>
             <span data-testid="card-uptime-proof">{s.uptime_proof + ': ' + proofAge}</span>
             <span data-testid="card-contributors">
@@ -158,14 +138,14 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
             </span>
           </span>
         </span>
-        <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" style={{ color: textColor }} />
+        <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" />
       </button>
       <div className="mn-card-fold" data-open={unfolded ? 'true' : 'false'}>
         <div className="mn-card-fold-inner">
           {unfolded ? (
             <div className="mn-card-row" data-testid="card-unfolded-row">
               {buildColumnWidget(
-                <span className="mn-card-reward" style={{ color: textColor }}>
+                <span className="mn-card-reward">
                   {String(props.lastRewardHeight)}
                 </span>,
                 s.last_reward,
@@ -188,7 +168,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
               )}
               {buildVerticalDivider()}
               {buildColumnWidget(
-                <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" style={{ color: textColor }} />,
+                <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" />,
                 s.more,
                 () => void navigator.pushNamed('/details/master_node', [props.publicKey, props.name]),
                 'card-more-info',

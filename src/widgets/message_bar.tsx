@@ -1,7 +1,7 @@
 import { createContext, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { APP_GREEN, ERROR_RED, cssColor } from './colors';
+import './message_bar.css';
 
 export type MessageKind = 'error' | 'success';
 
@@ -41,7 +41,10 @@ export function useMessageBars(): { show: ShowMessage; view: React.ReactNode } {
   return { show, view };
 }
 
-/** A rounded bar floating above the bottom edge: red for errors, green with a check mark for successes. */
+/**
+ * A rounded bar floating above the bottom edge: red for errors, green with a check mark for successes.
+ * Ours, not `useIonToast`: a bar must outlive the page that showed it and be replaced by the next at once.
+ */
 export function MessageBar({ text, kind, onDismiss }: { text: string; kind: MessageKind; onDismiss?: () => void }) {
   return (
     <div
@@ -49,7 +52,6 @@ export function MessageBar({ text, kind, onDismiss }: { text: string; kind: Mess
       role={kind === 'error' ? 'alert' : 'status'}
       data-testid="message-bar"
       data-kind={kind}
-      style={{ background: cssColor(kind === 'error' ? ERROR_RED : APP_GREEN) }}
       onClick={onDismiss}
     >
       {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden /> : null}

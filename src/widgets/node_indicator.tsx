@@ -1,6 +1,6 @@
-import { cssColor } from './colors';
+import './node_indicator.css';
 
-/** A filled 10 by 10 circle in the colour given (a daemon's reachability, for instance). */
-export function NodeIndicator({ color, testId }: { color: number; testId?: string }) {
-  return <span className="tarnix-node-indicator" data-testid={testId} data-color={cssColor(color)} style={{ background: cssColor(color) }} />;
+/** A filled 10 by 10 circle: green when `on` (a daemon that answers, for instance), else red. */
+export function NodeIndicator({ on, testId }: { on: boolean; testId?: string }) {
+  return <span className={'tarnix-node-indicator ' + (on ? 'tarnix-node-indicator-on' : 'tarnix-node-indicator-off')} data-testid={testId} data-on={on ? 'true' : 'false'} />;
 }

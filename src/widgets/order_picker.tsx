@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useIsDarkTheme, useTheme } from '../main/provided';
-import { INPUT_FILL_DARK, INPUT_FILL_LIGHT, cssColor } from './colors';
 import { PrimaryButton } from './primary_button';
-import { showTarnixDialog } from './tarnix/tarnix_dialog';
+import type { DialogStack } from './tarnix/tarnix_dialog';
 import './order_picker.css';
 
 /** Height of one row of the wheel; the selection line is one row high, in the middle. */
@@ -19,10 +17,11 @@ interface WheelPickerProps<T> {
   onChosen: (item: T) => void;
 }
 
-/** A wheel of rows that snaps to the selection line; the row under the line is the chosen one. */
+/**
+ * A wheel of rows that snaps to the selection line; the row under the line is the chosen one.
+ * Ours, not `IonPicker`: the wheel sits in our bottom sheet with its title and "Okay" button, always starting at the first value.
+ */
 function WheelPicker<T>({ items, label, onChosen }: WheelPickerProps<T>) {
-  const isDark = useIsDarkTheme();
-  const theme = useTheme();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [index, setIndex] = useState(0);
 
@@ -41,10 +40,9 @@ function WheelPicker<T>({ items, label, onChosen }: WheelPickerProps<T>) {
     }
   };
 
-  const selectionTint = isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)';
   return (
-    <div className="tarnix-wheel" data-handles-tap style={{ background: cssColor(isDark ? INPUT_FILL_DARK : INPUT_FILL_LIGHT) }}>
-      <div className="tarnix-wheel-selection" style={{ background: selectionTint }} />
+    <div className="tarnix-wheel" data-handles-tap>
+      <div className="tarnix-wheel-selection" />
       <div
         ref={scroller}
         className="tarnix-wheel-scroller"
@@ -60,7 +58,6 @@ function WheelPicker<T>({ items, label, onChosen }: WheelPickerProps<T>) {
             aria-selected={i === index}
             className="tarnix-wheel-item"
             data-testid={`order-picker-item-${i}`}
-            style={{ color: cssColor(theme.primaryCaptionColor) }}
             onClick={() => scroller.current?.scrollTo({ top: i * ITEM_HEIGHT, behavior: 'smooth' })}
           >
             {label(item)}
@@ -80,20 +77,17 @@ function OrderPickerContent<T>({
   label: (item: T) => string;
   close: (result?: unknown) => void;
 }) {
-  const theme = useTheme();
   // Starts as the first value: "Okay" without turning the wheel chooses it.
   const chosen = useRef<T>(items[0]);
   return (
     <div className="tarnix-picker" data-testid="order-picker">
-      <div className="tarnix-picker-title" data-testid="order-picker-title" style={{ color: cssColor(theme.primaryCaptionColor) }}>
+      <div className="tarnix-picker-title" data-testid="order-picker-title">
         Order Nodes By
       </div>
       <WheelPicker items={items} label={label} onChosen={(item) => (chosen.current = item)} />
       <PrimaryButton
         testId="order-picker-okay"
         text="Okay"
-        fillColor={theme.primaryButtonBackground}
-        borderColor={theme.primaryButtonBorder}
         onPress={() => close({ value: chosen.current })}
       />
     </div>
@@ -104,9 +98,9 @@ function OrderPickerContent<T>({
  * Shows the sort-order picker at the bottom of the screen and completes with the value under the
  * selection line when "Okay" is pressed, or with undefined when the sheet is dismissed.
  */
-export async function presentPicker<T>(items: readonly T[], label: (item: T) => string = String): Promise<T | undefined> {
+export async function presentPicker<T>(dialogs: DialogStack, items: readonly T[], label: (item: T) => string = String): Promise<T | undefined> {
   if (items.length === 0) return undefined;
-  const result = await showTarnixDialog<{ value: T }>((close) => (
+  const result = await dialogs.show<{ value: T }>((close) => (
     <OrderPickerContent items={items} label={label} close={close} />
   ));
   return result?.value;

@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
+import './spinner.css';
 
-/** The sync icon, turning counter-clockwise once every 2 seconds for as long as it is shown. */
-export function Spinner({ size = 24, color, testId = 'spinner' }: { size?: number; color?: string; testId?: string }) {
+/** The sync icon at 24, turning counter-clockwise once every 2 seconds, in the colour of the text around it. */
+export function Spinner({ testId = 'spinner' }: { testId?: string }) {
   return (
-    <span className="tarnix-spinner" data-testid={testId} style={{ width: size, height: size, color }}>
-      <IonIcon icon={syncOutline} style={{ fontSize: size }} aria-hidden />
+    <span className="tarnix-spinner" data-testid={testId}>
+      <IonIcon icon={syncOutline} aria-hidden />
     </span>
   );
 }

@@ -1,5 +1,3 @@
-import { useTheme } from '../main/provided';
-import { cssColor } from './colors';
 import lightIcon from '../../assets/images/white_theme_icon.svg';
 import darkIcon from '../../assets/images/dark_theme_icon.svg';
 import './standard_switch.css';
@@ -17,7 +15,6 @@ export interface StandardSwitchProps {
  * It keeps no state; it moves only when drawn again with the new value.
  */
 export function StandardSwitch({ value, onTap, testId, label }: StandardSwitchProps) {
-  const theme = useTheme();
   return (
     <button
       type="button"
@@ -26,13 +23,11 @@ export function StandardSwitch({ value, onTap, testId, label }: StandardSwitchPr
       aria-label={label}
       className="tarnix-switch"
       data-testid={testId}
-      style={{ background: cssColor(theme.toggleColor), borderColor: cssColor(theme.toggleBorderColor) }}
       onClick={onTap}
     >
       <span
         className="tarnix-switch-knob"
         data-testid={testId === undefined ? undefined : `${testId}-knob`}
-        style={{ background: cssColor(value ? theme.toggleSelectedColor : theme.toggleDisabledColor) }}
       >
         <img src={value ? lightIcon : darkIcon} alt="" />
       </span>

@@ -1,5 +1,4 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { ERROR_RED, cssColor } from './colors';
 import { TintedIcon } from './tinted_icon';
 import deleteIcon from '../../assets/images/delete.svg';
 import './swipe_to_delete.css';
@@ -22,7 +21,8 @@ export interface SwipeToDeleteProps {
 /**
  * A row that can be swiped from the end towards the start (right to left) to delete it: a red
  * background with a white delete icon shows behind it; past the threshold it slides out and
- * collapses, otherwise it springs back. There is no undo.
+ * collapses, otherwise it springs back. There is no undo. Ours, not `IonItemSliding`: that one
+ * stops at its option buttons, while a row here deletes itself once swiped past the threshold.
  */
 export function SwipeToDelete({ children, enabled, onDismissed, testId }: SwipeToDeleteProps) {
   const [offset, setOffset] = useState(0);
@@ -78,8 +78,8 @@ export function SwipeToDelete({ children, enabled, onDismissed, testId }: SwipeT
   return (
     <div className="tarnix-swipe" data-testid={testId} data-swipe-enabled={enabled ? 'true' : 'false'}>
       {offset < 0 ? (
-        <div className="tarnix-swipe-background" data-testid="swipe-background" style={{ background: cssColor(ERROR_RED) }}>
-          <TintedIcon src={deleteIcon} size={20} color="#ffffff" />
+        <div className="tarnix-swipe-background" data-testid="swipe-background">
+          <TintedIcon src={deleteIcon} size={20} tint="white" />
         </div>
       ) : null}
       <div

@@ -1,22 +1,19 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { useLanguage, usePlatform, usePreferences, useTheme } from '../main/provided';
+import { useEffect, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useLanguage } from '../utils/language_context';
 import type { AppStoreLookup } from '../platform/app_store';
 import type { AppPlatform } from '../platform/app_platform';
 import type { Preferences } from '../platform/preferences';
 import { shortLocale } from '../utils/language';
 import { UpdatePromptController, type UpdatePromptDialog } from '../utils/update_prompt_controller';
 import { updatePromptTexts } from '../utils/update_prompt_logic';
-import { cssColor } from './colors';
+import { Overlay } from './overlay';
 import { PrimaryButton } from './primary_button';
 import './update_prompt.css';
 
-/** The prompt keeps its state for the whole process, across redraws and remounts of the home view. */
-let processController: UpdatePromptController | undefined;
-let lookupsStarted = false;
-
-function controllerFor(store: AppStoreLookup | undefined, preferences: Preferences, platform: AppPlatform) {
-  processController ??= new UpdatePromptController({
+/** The prompt's state for the whole process; the root view makes one and keeps it. */
+export function updatePromptController(store: AppStoreLookup | undefined, preferences: Preferences, platform: AppPlatform): UpdatePromptController {
+  return new UpdatePromptController({
     store,
     preferences,
     locale: async () => {
@@ -27,39 +24,30 @@ function controllerFor(store: AppStoreLookup | undefined, preferences: Preferenc
       return { languageCode: shortLocale(languageCode || 'en'), countryCode: countryCode.toUpperCase() };
     },
   });
-  return processController;
-}
-
-/** The first lookup, and one more whenever the app comes back to the foreground; once per process. */
-function startLookups(controller: UpdatePromptController): void {
-  if (lookupsStarted) return;
-  lookupsStarted = true;
-  void controller.check();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void controller.check();
-  });
 }
 
 /**
  * Wraps the home view and, when the app store offers a newer version, asks the user to update in
- * a dialog that neither a tap beside it nor the back action closes.
+ * a dialog that neither a tap beside it nor the back action closes. The lookups start once, with
+ * the first drawing: the first one, and one more whenever the app comes back to the foreground.
  */
-export function UpdatePrompt({ children }: { children?: ReactNode }) {
-  const platform = usePlatform();
-  const preferences = usePreferences();
-  const controller = controllerFor(platform.appStore, preferences, platform);
-  const dialog = useSyncExternalStore(controller.subscribe, () => controller.dialog);
-  useEffect(() => startLookups(controller), [controller]);
+export function UpdatePrompt({ controller, children }: { controller: UpdatePromptController; children?: ReactNode }) {
+  useEffect(() => controller.startLookups(), [controller]);
   return (
     <>
       {children}
-      {dialog === undefined ? null : createPortal(<UpdateDialog dialog={dialog} controller={controller} />, document.body)}
+      <OpenUpdateDialog controller={controller} />
     </>
   );
 }
 
+/** The dialog while the controller has one open; redrawn when it opens or closes. */
+const OpenUpdateDialog = observer(function OpenUpdateDialog({ controller }: { controller: UpdatePromptController }) {
+  const dialog = controller.dialog;
+  return dialog === undefined ? null : <UpdateDialog dialog={dialog} controller={controller} />;
+});
+
 function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; controller: UpdatePromptController }) {
-  const theme = useTheme();
   const language = useLanguage();
   const texts = updatePromptTexts(language.currentLanguage, {
     appName: dialog.app.appName,
@@ -68,18 +56,8 @@ function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; cont
   });
   const notes = dialog.listing.releaseNotes ?? '';
 
-  useEffect(() => {
-    // Swallow the hardware back button while the dialog is open.
-    const onBackButton = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, run: () => void): void }>).detail.register(1000, () => undefined);
-    };
-    document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, []);
-
-  const color = cssColor(theme.primaryCaptionColor);
   return (
-    <div className="update-prompt-cover" data-testid="update-prompt-cover" role="presentation" style={{ fontFamily: theme.fontFamily }}>
+    <Overlay coverClassName="update-prompt-cover" coverTestId="update-prompt-cover" role="presentation" back="block" overDocument>
       <div
         className="update-prompt"
         role="alertdialog"
@@ -87,7 +65,6 @@ function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; cont
         aria-labelledby="update-prompt-title"
         data-testid="update-prompt"
         data-blocked={dialog.blocked ? 'true' : 'false'}
-        style={{ background: cssColor(theme.cardColor), color }}
       >
         <h2 id="update-prompt-title" className="update-prompt-title" data-testid="update-prompt-title">
           {texts.title}
@@ -109,12 +86,9 @@ function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; cont
         <PrimaryButton
           testId="update-prompt-button"
           text={texts.button}
-          fillColor={theme.primaryButtonBackground}
-          borderColor={theme.primaryButtonBorder}
-          style={{ width: '100%' }}
           onPress={() => void controller.pressUpdate()}
         />
       </div>
-    </div>
+    </Overlay>
   );
 }

@@ -2,10 +2,10 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { S } from '../../../generated/l10n';
 import { useS } from '../../../generated/l10n_context';
-import { useNodeSyncStore, usePlatform, useTheme } from '../../main/provided';
+import { useNodeSyncStore } from '../../stores/app_state';
+import { usePlatform } from '../../platform/platform_context';
 import type { MasterNodeStatus } from '../../tarnix/master_node_status';
 import { BasePage, useFrame } from '../../widgets/base_page';
-import { APP_GREEN, DELETE_RED, ERROR_RED, HEADER_GREY, cssColor } from '../../widgets/colors';
 import { NavListHeader } from '../../widgets/nav/nav_list_header';
 import { NavListMultiHeader } from '../../widgets/nav/nav_list_multiheader';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -75,7 +75,6 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   onRenamed,
 }: DetailsMasterNodePageBodyProps) {
   const s = useS();
-  const theme = useTheme();
   const frame = useFrame();
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -89,7 +88,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   };
 
   const edit = async () => {
-    const result = await navigator.pushNamed<unknown>('/edit/master_node', new EditMasterNodeArguments(publicKey, true));
+    const result = await navigator.pushNamed('/edit/master_node', new EditMasterNodeArguments(publicKey, true));
     if (result !== undefined && result !== null) onRenamed(String(result));
   };
 
@@ -98,9 +97,6 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
       <PrimaryButton
         testId="details-edit-button"
         text={s.title_edit_master_node}
-        fillColor={theme.primaryButtonBackground}
-        borderColor={theme.primaryButtonBorder}
-        textColor={0xffffffff}
         onPress={() => void edit()}
       />
     </div>
@@ -111,7 +107,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   if (node === undefined) {
     return (
       <div className="details-body" data-testid="details-body" data-reported="false">
-        <Panel color={theme.cardColor} testId="details-missing-panel">
+        <Panel tone="card" testId="details-missing-panel">
           <NavListMultiHeader testId="details-name" title={s.name} value={name} />
           <NavListMultiHeader
             testId="details-public-key"
@@ -119,7 +115,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
             value={publicKey}
             onTap={() => copyToClipboard(s.public_key, publicKey)}
           />
-          <p className="details-missing-line" data-testid="details-not-reported" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+          <p className="details-missing-line" data-testid="details-not-reported">
             {s.details_node_not_reported}
           </p>
         </Panel>
@@ -136,20 +132,19 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   );
 });
 
-function Panel({ color, testId, children, narrow }: { color: number; testId: string; children: ReactNode; narrow?: boolean }) {
+/** A panel's background: the card colour, or green or red for the node's state. */
+type PanelTone = 'card' | 'green' | 'red';
+
+function Panel({ tone, testId, children, narrow }: { tone: PanelTone; testId: string; children: ReactNode; narrow?: boolean }) {
   return (
-    <section
-      className={'details-panel' + (narrow === true ? ' details-panel-narrow' : '')}
-      data-testid={testId}
-      style={{ background: cssColor(color) }}
-    >
+    <section className={`details-panel details-panel-${tone}` + (narrow === true ? ' details-panel-narrow' : '')} data-testid={testId}>
       {children}
     </section>
   );
 }
 
 function Divider() {
-  return <hr className="details-divider" style={{ borderColor: cssColor(HEADER_GREY) }} />;
+  return <hr className="details-divider" />;
 }
 
 /** A two-column table under two one-line headers; its lists grow with the page instead of scrolling. */
@@ -182,14 +177,12 @@ interface DetailsPanelsProps {
 
 const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClipboard }: DetailsPanelsProps) {
   const s = useS();
-  const theme = useTheme();
   const nodeSyncStore = useNodeSyncStore();
   const now = new Date();
   // A node is only listed after a pass ended, so both counts are set here.
   const currentHeight = nodeSyncStore.currentHeight;
   const networkSize = nodeSyncStore.networkSize;
   const info = node.nodeInfo;
-  const white = cssColor(0xffffffff);
 
   const unlockBlocks = node.requestedUnlockHeight - currentHeight;
   const rewardBlocks = networkSize - (currentHeight - node.lastReward.blockHeight);
@@ -206,7 +199,6 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
       className="details-table-line"
       data-testid={`details-${kind}-vote`}
       data-voted={voted ? 'true' : 'false'}
-      style={{ color: cssColor(voted ? APP_GREEN : ERROR_RED) }}
     >
       {String(height)}
     </div>
@@ -215,38 +207,38 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
   return (
     <>
       {node.requestedUnlockHeight !== 0 ? (
-        <Panel color={APP_GREEN} testId="details-unlock-panel" narrow>
-          <div className="details-big" style={{ color: white }}>
+        <Panel tone="green" testId="details-unlock-panel" narrow>
+          <div className="details-big">
             {s.unlocking_node}
           </div>
-          <div className="details-medium" data-testid="details-unlock-blocks" style={{ color: white }}>
+          <div className="details-medium" data-testid="details-unlock-blocks">
             {s.estimated_node_unlock(unlockBlocks)}
           </div>
-          <div className="details-medium" data-testid="details-unlock-date" style={{ color: white }}>
+          <div className="details-medium" data-testid="details-unlock-date">
             {'~ ' + format.withSeconds(estimateFutureDateForHeight(unlockBlocks, now))}
           </div>
         </Panel>
       ) : null}
-      <Panel color={node.active ? APP_GREEN : DELETE_RED} testId="details-status-panel" narrow>
+      <Panel tone={node.active ? 'green' : 'red'} testId="details-status-panel" narrow>
         {awaiting ? (
-          <div className="details-big" data-testid="details-awaiting" style={{ color: white }}>
+          <div className="details-big" data-testid="details-awaiting">
             {s.awaiting_contributions}
           </div>
         ) : (
           <>
-            <div className="details-big" style={{ color: white }}>
+            <div className="details-big">
               {s.next_reward}
             </div>
-            <div className="details-medium" data-testid="details-reward-blocks" style={{ color: white }}>
+            <div className="details-medium" data-testid="details-reward-blocks">
               {s.estimated_reward_block(rewardBlocks)}
             </div>
-            <div className="details-medium" data-testid="details-reward-date" style={{ color: white }}>
+            <div className="details-medium" data-testid="details-reward-date">
               {'~ ' + format.withSeconds(estimateFutureDateForHeight(rewardBlocks, now))}
             </div>
           </>
         )}
       </Panel>
-      <Panel color={theme.cardColor} testId="details-facts-panel">
+      <Panel tone="card" testId="details-facts-panel">
         <NavListMultiHeader
           testId="details-last-reward"
           title={s.last_reward_height}
@@ -257,7 +249,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
           testId="details-downtime"
           title={s.earned_downtime_blocks}
           value={'(' + String(node.earnedDowntimeBlocks) + ' / ' + String(FULL_DOWNTIME_BLOCKS) + ' ' + s.blocks + ')'}
-          valueColor={hasFullDowntimeAllowance(node.earnedDowntimeBlocks) ? APP_GREEN : ERROR_RED}
+          valueTone={hasFullDowntimeAllowance(node.earnedDowntimeBlocks) ? 'good' : 'bad'}
         />
         {node.active ? (
           <TwoColumnTable
@@ -271,7 +263,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
         ) : null}
       </Panel>
       <Divider />
-      <Panel color={theme.cardColor} testId="details-identity-panel">
+      <Panel tone="card" testId="details-identity-panel">
         <NavListMultiHeader
           testId="details-ip"
           title={s.public_ip}
@@ -295,12 +287,12 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
           headers={[s.address, s.amount]}
           columns={[
             node.contribution.contributors.map((c, i) => (
-              <div key={i} className="details-table-line" data-testid="details-contributor-address" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+              <div key={i} className="details-table-line" data-testid="details-contributor-address">
                 {toShortAddress(c.address, 12)}
               </div>
             )),
             node.contribution.contributors.map((c, i) => (
-              <div key={i} className="details-table-line" data-testid="details-contributor-amount" style={{ color: cssColor(theme.primarySubtitleColor) }}>
+              <div key={i} className="details-table-line" data-testid="details-contributor-amount">
                 {contributorAmountText(c.amount)}
               </div>
             )),
@@ -309,7 +301,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
         <NavListMultiHeader testId="details-swarm" title={s.swarm_id} value={node.swarmId} small />
       </Panel>
       <Divider />
-      <Panel color={theme.cardColor} testId="details-registration-panel">
+      <Panel tone="card" testId="details-registration-panel">
         <NavListMultiHeader
           testId="details-registration-height"
           title={s.registration_height}

@@ -1,4 +1,21 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
+import type { RouteArgs, RouteName } from './route_arguments';
+
+/** How a route's page comes in: `ios` slides from the right and swipes back; `platform` is the device's default. */
+export type RouteTransition = 'ios' | 'platform';
+
+/** A built route: the page, made from the argument, and its transition. Routes keep neither name nor argument. */
+export interface TarnixRoute {
+  page: ReactElement;
+  transition: RouteTransition;
+}
+
+/** Builds the pages of the named routes; the root hands the app's route table to the stack. */
+export interface RouteGenerator {
+  generateRoute<N extends RouteName>(name: N, ...args: RouteArgs<N>): TarnixRoute;
+  /** The page for a name that is no route (only a test can ask for one). */
+  unknownRoute(name: string): TarnixRoute;
+}
 
 /**
  * Stack navigation by route name, as the pages use it. A page's `useNavigator()` answers
@@ -6,16 +23,18 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
  */
 export interface TarnixNavigator {
   /** Pushes the named route; resolves with the result given to `pop` when it closes (undefined otherwise). */
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown>;
   /** Closes the top page, handing `result` to whoever opened it. */
   pop(result?: unknown): void;
   /** Pushes the named route in place of the top page. */
-  pushReplacementNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>;
+  pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown>;
   /**
    * Pushes the named route and removes every route below it. Routes opened by name carry no name,
-   * so only the home route "/" can stop the removal: `untilRoot` keeps it.
+   * so only the home route "/" can stop a removal (see `pushNamedAndRemoveUntilRoot`).
    */
-  pushNamedAndRemoveUntil<T = unknown>(name: string, argument?: unknown, untilRoot?: boolean): Promise<T | undefined>;
+  pushNamedAndRemoveUntil<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown>;
+  /** As `pushNamedAndRemoveUntil`, but keeps the home route "/" below the new page. */
+  pushNamedAndRemoveUntilRoot<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown>;
   /** Closes every page above the home route. */
   popUntilRoot(): void;
   /** Whether there is a page below the top one. */
@@ -25,13 +44,9 @@ export interface TarnixNavigator {
 }
 
 /** What the stack host offers: the operations plus a change signal for redraws. */
-export interface NavigatorHost {
-  pushNamed<T>(name: string, argument?: unknown): Promise<T | undefined>;
-  pop(result?: unknown): void;
-  pushReplacementNamed<T>(name: string, argument?: unknown): Promise<T | undefined>;
-  pushNamedAndRemoveUntil<T>(name: string, argument?: unknown, untilRoot?: boolean): Promise<T | undefined>;
-  popUntilRoot(): void;
-  canPop(): boolean;
+export interface NavigatorHost extends Omit<TarnixNavigator, 'isBottomMost'> {
+  /** Opens a route whose name and argument come from outside the typed code (a test); checked first. */
+  pushUnchecked(name: string, argument: unknown): Promise<unknown>;
   /** Whether the route with this id is at the bottom of the stack. */
   isBottomMost(routeId: number): boolean;
   /** Subscribes to stack changes; returns the unsubscribe function. */
@@ -52,10 +67,11 @@ export function useNavigator(): TarnixNavigator {
   if (host === undefined) throw new Error('No navigator above this view; it is provided by the root view.');
   useSyncExternalStore(host.subscribe, () => host.version);
   return {
-    pushNamed: (name, argument) => host.pushNamed(name, argument),
+    pushNamed: (name, ...args) => host.pushNamed(name, ...args),
     pop: (result) => host.pop(result),
-    pushReplacementNamed: (name, argument) => host.pushReplacementNamed(name, argument),
-    pushNamedAndRemoveUntil: (name, argument, untilRoot) => host.pushNamedAndRemoveUntil(name, argument, untilRoot),
+    pushReplacementNamed: (name, ...args) => host.pushReplacementNamed(name, ...args),
+    pushNamedAndRemoveUntil: (name, ...args) => host.pushNamedAndRemoveUntil(name, ...args),
+    pushNamedAndRemoveUntilRoot: (name, ...args) => host.pushNamedAndRemoveUntilRoot(name, ...args),
     popUntilRoot: () => host.popUntilRoot(),
     canPop: () => host.canPop(),
     isBottomMost: routeId === undefined ? true : host.isBottomMost(routeId),

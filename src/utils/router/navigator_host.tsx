@@ -3,8 +3,15 @@ import { IonNav } from '@ionic/react';
 import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core';
 import type { PlatformTransition } from '../../platform/app_platform';
 import { ChangeNotifier } from '../change_notifier';
-import { NavigatorHostContext, RouteIdContext, type NavigatorHost } from './navigator';
-import { TarnixRouter, type RouteTransition } from './tarnix_router';
+import {
+  NavigatorHostContext,
+  RouteIdContext,
+  type NavigatorHost,
+  type RouteGenerator,
+  type RouteTransition,
+  type TarnixRoute,
+} from './navigator';
+import { isRouteName, outsideArguments, type RouteArgs, type RouteName } from './route_arguments';
 
 
 interface RouteEntry {
@@ -24,7 +31,10 @@ class StackController extends ChangeNotifier implements NavigatorHost {
   private _queue: Promise<void> = Promise.resolve();
   private _busy = 0;
 
-  constructor(private readonly _platformTransition: PlatformTransition) {
+  constructor(
+    private readonly _platformTransition: PlatformTransition,
+    private readonly _router: RouteGenerator,
+  ) {
     super();
     this.entries = [{ id: 0, transition: 'platform', resolve: () => undefined }];
   }
@@ -53,8 +63,7 @@ class StackController extends ChangeNotifier implements NavigatorHost {
     });
   }
 
-  private _open(name: string, argument: unknown): { entry: RouteEntry; page: () => ReactElement; done: Promise<unknown> } {
-    const route = TarnixRouter.generateRoute({ name, argument });
+  private _open(route: TarnixRoute): { entry: RouteEntry; page: () => ReactElement; done: Promise<unknown> } {
     let resolve: (result: unknown) => void = () => undefined;
     const done = new Promise<unknown>((r) => (resolve = r));
     const entry: RouteEntry = { id: this._nextId++, transition: route.transition, resolve };
@@ -62,13 +71,28 @@ class StackController extends ChangeNotifier implements NavigatorHost {
     return { entry, page, done };
   }
 
-  pushNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
-    const { entry, page, done } = this._open(name, argument);
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    return this._push(this._router.generateRoute(name, ...args));
+  }
+
+  pushUnchecked(name: string, argument: unknown): Promise<unknown> {
+    if (!isRouteName(name)) return this._push(this._router.unknownRoute(name));
+    return this._pushOutside(name, argument);
+  }
+
+  private _pushOutside<N extends RouteName>(name: N, argument: unknown): Promise<unknown> {
+    const args = outsideArguments[name](argument);
+    if (args === 'invalid') return Promise.reject(new TypeError(`Not an argument of ${name}: ${JSON.stringify(argument)}`));
+    return this.pushNamed(name, ...args);
+  }
+
+  private _push(route: TarnixRoute): Promise<unknown> {
+    const { entry, page, done } = this._open(route);
     this._enqueue(async (nav) => {
       this.entries.push(entry);
       await nav.push(page, undefined, this._options(entry.transition));
     });
-    return done as Promise<T | undefined>;
+    return done;
   }
 
   pop(result?: unknown): void {
@@ -80,19 +104,27 @@ class StackController extends ChangeNotifier implements NavigatorHost {
     });
   }
 
-  pushReplacementNamed<T>(name: string, argument?: unknown): Promise<T | undefined> {
-    const { entry, page, done } = this._open(name, argument);
+  pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    const { entry, page, done } = this._open(this._router.generateRoute(name, ...args));
     this._enqueue(async (nav) => {
       const replaced = this.entries.length - 1;
       this.entries.push(entry);
       await nav.push(page, undefined, this._options(entry.transition));
       await this._removeBelowTop(nav, replaced, 1);
     });
-    return done as Promise<T | undefined>;
+    return done;
   }
 
-  pushNamedAndRemoveUntil<T>(name: string, argument?: unknown, untilRoot = false): Promise<T | undefined> {
-    const { entry, page, done } = this._open(name, argument);
+  pushNamedAndRemoveUntil<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    return this._pushRemoving(this._router.generateRoute(name, ...args), false);
+  }
+
+  pushNamedAndRemoveUntilRoot<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    return this._pushRemoving(this._router.generateRoute(name, ...args), true);
+  }
+
+  private _pushRemoving(route: TarnixRoute, untilRoot: boolean): Promise<unknown> {
+    const { entry, page, done } = this._open(route);
     this._enqueue(async (nav) => {
       const first = untilRoot && this.entries[0].id === 0 ? 1 : 0;
       const count = this.entries.length - first;
@@ -100,7 +132,7 @@ class StackController extends ChangeNotifier implements NavigatorHost {
       await nav.push(page, undefined, this._options(entry.transition));
       await this._removeBelowTop(nav, first, count);
     });
-    return done as Promise<T | undefined>;
+    return done;
   }
 
   popUntilRoot(): void {
@@ -150,19 +182,21 @@ class StackController extends ChangeNotifier implements NavigatorHost {
 
 /**
  * The navigation stack of the app: `home` is the root route "/", every other page is opened by
- * name through `useNavigator()` and built by `TarnixRouter`.
+ * name through `useNavigator()` and built by `router`.
  */
 export function NavigatorHostView({
   home,
+  router,
   platformTransition,
   onHost,
 }: {
   home: ReactElement;
+  router: RouteGenerator;
   platformTransition: PlatformTransition;
   /** Receives the stack once it is drawn (end-to-end tests open routes by name through it). */
   onHost?: (host: NavigatorHost) => void;
 }) {
-  const [controller] = useState(() => new StackController(platformTransition));
+  const [controller] = useState(() => new StackController(platformTransition, router));
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // The home view is chosen once; later redraws of the root must not reset the stack.
   const [root] = useState(() => () => <RouteIdContext.Provider value={0}>{home}</RouteIdContext.Provider>);

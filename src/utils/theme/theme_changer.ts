@@ -1,10 +1,15 @@
+import { action, makeObservable, observableRef } from 'mobx';
 import { ChangeNotifier } from '../change_notifier';
 import { Themes, type TarnixTheme } from './themes';
 
 /** Holds the theme in force and tells the views when it is set. */
 export class ThemeChanger extends ChangeNotifier {
-  constructor(private _theme: TarnixTheme) {
+  private _theme: TarnixTheme;
+
+  constructor(theme: TarnixTheme) {
     super();
+    this._theme = theme;
+    makeObservable<ThemeChanger, '_theme'>(this, { _theme: observableRef, setTheme: action });
   }
 
   /** A changer for the stored flag: the dark theme when `isDarkTheme`, else the light one. */
@@ -22,7 +27,7 @@ export class ThemeChanger extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Whether the dark theme is in force; screens pick their non-role colours by it. */
+  /** Whether the dark theme is in force; only the root asks, to tell the toolkit. */
   get isDark(): boolean {
     return this._theme === Themes.darkTheme;
   }

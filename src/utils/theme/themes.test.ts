@@ -24,6 +24,15 @@ describe('the two themes', () => {
     ['toggleBorderColor', 0xffd3deee, 0xff141a26],
     ['buttonFill', 0x35889bb7, 0x19889bb7],
     ['primaryIconColor', 0xffffffff, 0x338357ff],
+    ['frameBackground', 0xfff2f2f2, 0xff1c1c26],
+    ['inputFill', 0xfff0f0f0, 0xff343444],
+    ['inputText', 0xff000000, 0xffffffff],
+    ['wheelSelection', 0x0f000000, 0x14ffffff],
+    ['ringDisc', 0xb3ffffff, 0xff1c1c26],
+    ['ringTrack', 0xfff4f4f4, 0xff2b2b3c],
+    ['ringShadow', 0x73808080, 0x73000000],
+    ['activeCardTint', 0xfff6f6f6, 0xff3a3a4b],
+    ['inactiveCardTint', 0xfff0f0f0, 0xff313140],
   ] as const)('give %s as the light and dark colours', (role, light, dark) => {
     expect(Themes.lightTheme[role]).toBe(light);
     expect(Themes.darkTheme[role]).toBe(dark);
@@ -59,6 +68,7 @@ describe('the two themes', () => {
     [0x00000000, 'rgba(0, 0, 0, 0)'],
     [0x7f647389, 'rgba(100, 115, 137, 0.498)'],
     [0x0fdae4f3, 'rgba(218, 228, 243, 0.059)'],
+    [0x1affffff, 'rgba(255, 255, 255, 0.102)'],
   ])('turn the colour %i into CSS %s', (argb, css) => {
     expect(argbToCss(argb)).toBe(css);
   });
@@ -67,7 +77,30 @@ describe('the two themes', () => {
     const dark = themeCssProperties(Themes.darkTheme);
     expect(dark['--tarnix-card']).toBe('#292935');
     expect(dark['--tarnix-title']).toBe('#ffffff');
+    expect(dark['--tarnix-dialog-background']).toBe('#1c1c26');
+    expect(dark['--tarnix-page-background']).toBe('#070a0e');
+    expect(dark['--tarnix-focus']).toBe('rgba(100, 115, 137, 0.498)');
+    expect(dark['--tarnix-small-title-background']).toBe('rgba(0, 0, 0, 0)');
+    expect(dark['--tarnix-frame-background']).toBe('#1c1c26');
     expect(themeCssProperties(Themes.lightTheme)['--tarnix-title']).toBe('#000000');
+    expect(themeCssProperties(Themes.lightTheme)['--tarnix-frame-background']).toBe('#f2f2f2');
+  });
+
+  it('give the large title colour, and the primary title colour where the style leaves it to the toolkit', () => {
+    expect(themeCssProperties(Themes.lightTheme)['--tarnix-large-title']).toBe('#9e9e9e');
+    expect(themeCssProperties(Themes.darkTheme)['--tarnix-large-title']).toBe('#ffffff');
+    expect(Object.keys(themeCssProperties(Themes.lightTheme))).not.toContain('--tarnix-large-label');
+  });
+
+  it.each(Object.values(Themes))('carry the fixed colours and what Ionic reads, the same in both themes where fixed (%#)', (theme) => {
+    const properties = themeCssProperties(theme);
+    expect(properties['--tarnix-green']).toBe('#1aba2c');
+    expect(properties['--tarnix-error-red']).toBe('#ff3333');
+    expect(properties['--tarnix-label-grey']).toBe('#8f8fa5');
+    expect(properties['--tarnix-cover-dim']).toBe('rgba(0, 0, 0, 0.451)');
+    expect(properties['--ion-font-family']).toBe("'Lato', sans-serif");
+    expect(properties['--ion-background-color']).toBe(argbToCss(theme.pageBackground));
+    expect(properties['--ion-color-primary']).toBe('#1aba2c');
   });
 });
 

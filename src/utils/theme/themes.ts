@@ -35,6 +35,21 @@ export interface TarnixTheme {
   readonly toggleBorderColor: Argb;
   readonly buttonFill: Argb;
   readonly primaryIconColor: Argb;
+  /** Background of a framed page and of its app bar. */
+  readonly frameBackground: Argb;
+  /** Fill of a text field and of the order picker's wheel. */
+  readonly inputFill: Argb;
+  /** Text typed into a text field. */
+  readonly inputText: Argb;
+  /** The band across the order picker's selected row. */
+  readonly wheelSelection: Argb;
+  /** The health ring's disc, its wide neutral ring and the disc's shadow. */
+  readonly ringDisc: Argb;
+  readonly ringTrack: Argb;
+  readonly ringShadow: Argb;
+  /** Dashboard cards: an active node stands out a little from the others. */
+  readonly activeCardTint: Argb;
+  readonly inactiveCardTint: Argb;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -48,7 +63,10 @@ const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
 const TRANSPARENT = 0x00000000;
 
-/** Colours that mean the same thing in both themes; views use these names, never the literals. */
+/**
+ * Colours that mean the same thing in both themes; stylesheets read them as `--tarnix-green`,
+ * `--tarnix-error-red` and so on, never as literals.
+ */
 export const FixedColors = Object.freeze({
   /** Success, the current item, an active node; also the main buttons. */
   green: 0xff1aba2c,
@@ -56,6 +74,21 @@ export const FixedColors = Object.freeze({
   reachableGreen: 0xff27ce50,
   deleteRed: 0xfffc3b3b,
   labelGrey: 0xff8f8fa5,
+  /** The operational share of the health ring. */
+  healthGreen: 0xff22db27,
+  /** The paste control, darker than the app's green so that it reads on the input fill. */
+  pasteGreen: 0xff128d15,
+  /** Dims the page under a dialog, a confirmation and the update prompt. */
+  coverDim: 0x73000000,
+  promptDim: 0x80000000,
+  /** Shadows under the sheets and cards that float over a page, lightest first. */
+  shadowFaint: 0x2e000000,
+  shadowLight: 0x40000000,
+  shadowMedium: 0x47000000,
+  shadowStrong: 0x4d000000,
+  shadowStrongest: 0x59000000,
+  /** A white veil over a dark surface (the order picker's cancel row). */
+  whiteVeil: 0x1affffff,
   white: WHITE,
   black: BLACK,
 } as const);
@@ -92,6 +125,15 @@ const lightTheme: TarnixTheme = freezeTheme({
   toggleBorderColor: 0xffd3deee,
   buttonFill: 0x35889bb7,
   primaryIconColor: WHITE,
+  frameBackground: 0xfff2f2f2,
+  inputFill: 0xfff0f0f0,
+  inputText: BLACK,
+  wheelSelection: 0x0f000000,
+  ringDisc: 0xb3ffffff,
+  ringTrack: 0xfff4f4f4,
+  ringShadow: 0x73808080,
+  activeCardTint: 0xfff6f6f6,
+  inactiveCardTint: 0xfff0f0f0,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -124,6 +166,15 @@ const darkTheme: TarnixTheme = freezeTheme({
   toggleBorderColor: 0xff141a26,
   buttonFill: 0x19889bb7,
   primaryIconColor: 0x338357ff,
+  frameBackground: 0xff1c1c26,
+  inputFill: 0xff343444,
+  inputText: WHITE,
+  wheelSelection: 0x14ffffff,
+  ringDisc: 0xff1c1c26,
+  ringTrack: 0xff2b2b3c,
+  ringShadow: 0x73000000,
+  activeCardTint: 0xff3a3a4b,
+  inactiveCardTint: 0xff313140,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
@@ -148,6 +199,9 @@ export function argbToCss(color: Argb): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+type ColorRole = { [K in keyof TarnixTheme]: TarnixTheme[K] extends Argb ? K : never }[keyof TarnixTheme];
+
+/** The custom property of every colour role; stylesheets read only these. */
 const CSS_ROLES = {
   '--tarnix-page-background': 'pageBackground',
   '--tarnix-dialog-background': 'dialogBackground',
@@ -169,14 +223,42 @@ const CSS_ROLES = {
   '--tarnix-toggle-border': 'toggleBorderColor',
   '--tarnix-button-fill': 'buttonFill',
   '--tarnix-icon': 'primaryIconColor',
-} as const satisfies Record<string, keyof TarnixTheme>;
+  '--tarnix-frame-background': 'frameBackground',
+  '--tarnix-input-fill': 'inputFill',
+  '--tarnix-input-text': 'inputText',
+  '--tarnix-wheel-selection': 'wheelSelection',
+  '--tarnix-ring-disc': 'ringDisc',
+  '--tarnix-ring-track': 'ringTrack',
+  '--tarnix-ring-shadow': 'ringShadow',
+  '--tarnix-active-card': 'activeCardTint',
+  '--tarnix-inactive-card': 'inactiveCardTint',
+} as const satisfies Record<string, ColorRole>;
 
-/** The theme as CSS custom properties ("--tarnix-card" and so on) for the root element's style. */
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase());
+}
+
+/**
+ * The theme as CSS custom properties for the root element: every colour role ("--tarnix-card"),
+ * the two text-style colours the views read, the fixed colours ("--tarnix-error-red") and the
+ * Ionic properties its own controls read.
+ */
 export function themeCssProperties(theme: TarnixTheme): Record<string, string> {
   const properties: Record<string, string> = { '--tarnix-font-family': theme.fontFamily };
   for (const [property, role] of Object.entries(CSS_ROLES)) {
     properties[property] = argbToCss(theme[role]);
   }
+  properties['--tarnix-large-title'] = argbToCss(theme.textStyles.largeTitle.color ?? theme.primaryTitleColor);
   properties['--tarnix-small-title-background'] = argbToCss(theme.textStyles.smallTitle.backgroundColor);
+  for (const [name, color] of Object.entries(FixedColors)) {
+    properties[`--tarnix-${kebab(name)}`] = argbToCss(color);
+  }
+  properties['--ion-font-family'] = `'${theme.fontFamily}', sans-serif`;
+  properties['--ion-background-color'] = argbToCss(theme.pageBackground);
+  properties['--ion-text-color'] = argbToCss(theme.primaryTitleColor);
+  properties['--ion-item-background'] = argbToCss(theme.cardColor);
+  properties['--ion-toolbar-background'] = argbToCss(theme.dialogBackground);
+  properties['--ion-border-color'] = argbToCss(theme.dividerColor);
+  properties['--ion-color-primary'] = argbToCss(theme.primaryButtonBackground);
   return properties;
 }

@@ -1,5 +1,7 @@
-import { useTheme } from '../../main/provided';
-import { HEADER_GREY, cssColor } from '../colors';
+import './nav_list.css';
+
+/** The colour of a value: the theme's subtitle colour, or green or red for a good or a bad figure. */
+export type ValueTone = 'plain' | 'good' | 'bad';
 
 export interface NavListMultiHeaderProps {
   title: string;
@@ -7,8 +9,8 @@ export interface NavListMultiHeaderProps {
   onTap?: () => void;
   /** Forces the small value size. */
   small?: boolean;
-  /** Default: the theme's primary subtitle colour. */
-  valueColor?: number;
+  /** Default `plain`: the theme's primary subtitle colour. */
+  valueTone?: ValueTone;
   testId?: string;
 }
 
@@ -16,9 +18,8 @@ export interface NavListMultiHeaderProps {
 const LONG_VALUE = 40;
 
 /** A grey title at 15 over its value (20, or 16 when long or `small`), indented 20 on both sides. */
-export function NavListMultiHeader({ title, value, onTap, small = false, valueColor, testId }: NavListMultiHeaderProps) {
-  const theme = useTheme();
-  const fontSize = small || value.length > LONG_VALUE ? 16 : 20;
+export function NavListMultiHeader({ title, value, onTap, small = false, valueTone = 'plain', testId }: NavListMultiHeaderProps) {
+  const drawnSmall = small || value.length > LONG_VALUE;
   return (
     <div
       className={'tarnix-multi-header' + (onTap ? ' tarnix-tappable' : '')}
@@ -26,13 +27,12 @@ export function NavListMultiHeader({ title, value, onTap, small = false, valueCo
       role={onTap ? 'button' : undefined}
       onClick={onTap}
     >
-      <div className="tarnix-multi-header-title" style={{ color: cssColor(HEADER_GREY) }}>
+      <div className="tarnix-multi-header-title">
         {title}
       </div>
       <div
-        className="tarnix-multi-header-value"
+        className={`tarnix-multi-header-value tarnix-multi-header-value-${drawnSmall ? 'small' : 'regular'} tarnix-tone-${valueTone}`}
         data-testid={testId === undefined ? undefined : `${testId}-value`}
-        style={{ fontSize, color: cssColor(valueColor ?? theme.primarySubtitleColor) }}
       >
         {value}
       </div>

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTheme } from '../../main/provided';
-import { cssColor } from '../colors';
+import './nav_list.css';
 
 export interface NavListTrailingProps {
   text: string;
@@ -13,7 +12,6 @@ export interface NavListTrailingProps {
 
 /** A list row: the leading image, the text bold at 18 in the primary title colour, the trailing view at the right. */
 export function NavListTrailing({ text, leading, trailing, onTap, testId }: NavListTrailingProps) {
-  const theme = useTheme();
   return (
     <div
       className={'tarnix-nav-row' + (onTap ? ' tarnix-tappable' : '')}
@@ -30,7 +28,7 @@ export function NavListTrailing({ text, leading, trailing, onTap, testId }: NavL
           {typeof leading === 'string' ? <img src={leading} width={24} height={24} alt="" /> : leading}
         </span>
       )}
-      <span className="tarnix-nav-row-text" style={{ color: cssColor(theme.primaryTitleColor) }}>
+      <span className="tarnix-nav-row-text">
         {text}
       </span>
       {trailing === undefined ? null : <span className="tarnix-nav-row-trailing">{trailing}</span>}

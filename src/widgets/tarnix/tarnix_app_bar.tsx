@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { useIsDarkTheme, useTheme } from '../../main/provided';
-import { cssColor } from '../colors';
+import './tarnix_app_bar.css';
 
 /** The bar's height; the iOS navigation bar inside it is 44 high, padded by 8 above and below. */
 export const APP_BAR_HEIGHT = 60;
@@ -9,17 +8,12 @@ export interface TarnixAppBarProps {
   leading?: ReactNode;
   middle?: ReactNode;
   trailing?: ReactNode;
-  /** Replaced by the theme's dialog background while the dark theme is in force. */
-  backgroundColor: number;
 }
 
-/** The app bar of every framed page: leading view left, middle centred, trailing right. */
-export function TarnixAppBar({ leading, middle, trailing, backgroundColor }: TarnixAppBarProps) {
-  const theme = useTheme();
-  const isDark = useIsDarkTheme();
-  const background = cssColor(isDark ? theme.dialogBackground : backgroundColor);
+/** The app bar of every framed page, on the frame's background: leading view left, middle centred, trailing right. */
+export function TarnixAppBar({ leading, middle, trailing }: TarnixAppBarProps) {
   return (
-    <header className="tarnix-app-bar" data-testid="app-bar" style={{ background }}>
+    <header className="tarnix-app-bar" data-testid="app-bar">
       <div className="tarnix-app-bar-nav">
         <div className="tarnix-app-bar-leading">{leading}</div>
         <div className="tarnix-app-bar-middle">{middle}</div>

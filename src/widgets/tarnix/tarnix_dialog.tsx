@@ -1,6 +1,8 @@
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { useTheme } from '../../main/provided';
-import { cssColor } from '../colors';
+import { createContext, useContext, type MouseEvent, type ReactNode } from 'react';
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Overlay } from '../overlay';
+import '../overlay.css';
 
 /** Elements that handle taps themselves; a tap on anything else in the sheet closes it. */
 const INTERACTIVE =
@@ -15,48 +17,59 @@ interface OpenDialog {
   close(result?: unknown): void;
 }
 
-type HostListener = (dialogs: readonly OpenDialog[]) => void;
+/** The open dialog sheets, a MobX observable; the root view owns one and draws it with `TarnixDialogHost`. */
+export class DialogStack {
+  private _open: readonly OpenDialog[] = [];
+  private _ids = 0;
 
-let openDialogs: readonly OpenDialog[] = [];
-let dialogIds = 0;
-const hostListeners = new Set<HostListener>();
+  constructor() {
+    makeObservable<DialogStack, '_open' | '_publish'>(this, { _open: observableRef, _publish: action }, { name: 'DialogStack' });
+  }
 
-function publish(next: readonly OpenDialog[]): void {
-  openDialogs = next;
-  for (const listener of hostListeners) listener(openDialogs);
+  get open(): readonly OpenDialog[] {
+    return this._open;
+  }
+
+  /** Opens `content` in a sheet; resolves with the result passed to `close` (undefined after a tap beside it). */
+  show<T = unknown>(content: DialogContent): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this._ids += 1;
+      const id = this._ids;
+      const dialog: OpenDialog = {
+        id,
+        content,
+        close: (result) => {
+          if (!this._open.some((d) => d.id === id)) return;
+          this._publish(this._open.filter((d) => d.id !== id));
+          resolve(result as T | undefined);
+        },
+      };
+      this._publish([...this._open, dialog]);
+    });
+  }
+
+  private _publish(next: readonly OpenDialog[]): void {
+    this._open = next;
+  }
 }
 
-/**
- * Opens `content` in a `TarnixDialog` sheet over the current page. Resolves with the result
- * passed to `close` (undefined when closed by a tap on the cover).
- */
-export function showTarnixDialog<T = unknown>(content: DialogContent): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    dialogIds += 1;
-    const id = dialogIds;
-    const dialog: OpenDialog = {
-      id,
-      content,
-      close: (result) => {
-        if (!openDialogs.some((d) => d.id === id)) return;
-        publish(openDialogs.filter((d) => d.id !== id));
-        resolve(result as T | undefined);
-      },
-    };
-    publish([...openDialogs, dialog]);
-  });
+const DialogStackContext = createContext<DialogStack | undefined>(undefined);
+
+/** Places the root's dialog stack for every screen. */
+export function DialogStackProvider({ value, children }: { value: DialogStack; children?: ReactNode }) {
+  return <DialogStackContext.Provider value={value}>{children}</DialogStackContext.Provider>;
+}
+
+/** The dialog stack, to open a sheet with `show`. */
+export function useDialogs(): DialogStack {
+  const stack = useContext(DialogStackContext);
+  if (stack === undefined) throw new Error('No dialog stack above this view; it is provided by the root view.');
+  return stack;
 }
 
 /** Draws the open dialogs; the root view places it once above the navigation stack. */
-export function TarnixDialogHost() {
-  const [dialogs, setDialogs] = useState(openDialogs);
-  useEffect(() => {
-    hostListeners.add(setDialogs);
-    setDialogs(openDialogs);
-    return () => {
-      hostListeners.delete(setDialogs);
-    };
-  }, []);
+export const TarnixDialogHost = observer(function TarnixDialogHost() {
+  const dialogs = useDialogs().open;
   return (
     <>
       {dialogs.map((dialog) => (
@@ -66,7 +79,7 @@ export function TarnixDialogHost() {
       ))}
     </>
   );
-}
+});
 
 /**
  * A sheet at the bottom of the screen over a white cover at 10 % opacity: the content in a box
@@ -74,17 +87,16 @@ export function TarnixDialogHost() {
  * content that does not handle taps itself, closes it.
  */
 export function TarnixDialog({ children, onClose, testId = 'tarnix-dialog' }: { children?: ReactNode; onClose: () => void; testId?: string }) {
-  const theme = useTheme();
   const onClick = (event: MouseEvent) => {
     const target = event.target as Element;
     if (target.closest(INTERACTIVE) !== null) return;
     onClose();
   };
   return (
-    <div className="tarnix-dialog-cover" data-testid={`${testId}-cover`} onClick={onClick}>
-      <div className="tarnix-dialog-sheet" data-testid={testId} style={{ background: cssColor(theme.cardColor) }}>
+    <Overlay coverClassName="tarnix-dialog-cover" coverTestId={`${testId}-cover`} onTapBeside={onClick}>
+      <div className="tarnix-dialog-sheet" data-testid={testId}>
         {children}
       </div>
-    </div>
+    </Overlay>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useTheme } from '../../main/provided';
-import { APP_GREEN, ERROR_RED, cssColor } from '../colors';
+import './tarnix_text_field.css';
 
 /** Gives the error text for an entered text, or undefined when it is valid. */
 export type Validator = (text: string) => string | undefined | null;
@@ -64,12 +63,8 @@ export function useTarnixForm(): TarnixForm {
 export type KeyboardType = 'text' | 'number' | 'decimal' | 'email' | 'url';
 
 export interface TarnixTextFieldProps {
-  /** Callers pass INPUT_FILL_DARK with the dark theme, INPUT_FILL_LIGHT with the light one. */
-  fillColor: number;
   controller: TextController;
   hintText?: string;
-  /** Entered text in white when true, else in black. */
-  dark: boolean;
   validator?: Validator;
   form?: TarnixForm;
   enabled?: boolean;
@@ -98,10 +93,8 @@ function applyFormatters(next: string, previous: string, formatters: InputFormat
 
 /** The single-line input of the app's forms, with its validation message underneath. */
 export function TarnixTextField({
-  fillColor,
   controller,
   hintText,
-  dark,
   validator,
   form,
   enabled = true,
@@ -111,7 +104,6 @@ export function TarnixTextField({
   suffixIcon,
   testId,
 }: TarnixTextFieldProps) {
-  const theme = useTheme();
   const [error, setError] = useState<string | undefined>(undefined);
   const [focused, setFocused] = useState(false);
   const current = useRef({ text: controller.text, validator });
@@ -137,22 +129,13 @@ export function TarnixTextField({
     controller.setText(text);
   };
 
-  const borderColor =
-    error !== undefined ? cssColor(ERROR_RED) : focused && enabled ? cssColor(APP_GREEN) : cssColor(theme.focusColor);
-  const borderWidth = error === undefined && focused && enabled ? 2 : 1;
+  // The border: red on an error, green and wider while focused, else the theme's focus colour.
+  const border = error !== undefined ? 'error' : focused && enabled ? 'focused' : 'idle';
   const inputMode = keyboardType === 'number' ? 'numeric' : keyboardType;
 
   return (
     <div className="tarnix-text-field" data-testid={testId} data-error={error === undefined ? undefined : 'true'}>
-      <div
-        className="tarnix-text-field-box"
-        style={{
-          background: cssColor(fillColor),
-          // Keep the text from moving when the border grows on focus.
-          boxShadow: `inset 0 0 0 ${borderWidth}px ${borderColor}`,
-          opacity: enabled ? 1 : 0.6,
-        }}
-      >
+      <div className="tarnix-text-field-box" data-border={border} data-enabled={enabled ? 'true' : 'false'}>
         <input
           className="tarnix-text-field-input"
           data-testid={testId === undefined ? undefined : `${testId}-input`}
@@ -164,12 +147,6 @@ export function TarnixTextField({
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
-          style={
-            {
-              color: dark ? '#ffffff' : '#000000',
-              '--tarnix-hint': cssColor(theme.hintColor),
-            } as React.CSSProperties
-          }
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(event) => onChange(event.target.value)}
@@ -180,7 +157,7 @@ export function TarnixTextField({
         {suffixIcon === undefined ? null : <span className="tarnix-text-field-suffix">{suffixIcon}</span>}
       </div>
       {error === undefined ? null : (
-        <div className="tarnix-text-field-error" data-testid={testId === undefined ? undefined : `${testId}-error`} style={{ color: cssColor(ERROR_RED) }}>
+        <div className="tarnix-text-field-error" data-testid={testId === undefined ? undefined : `${testId}-error`}>
           {error}
         </div>
       )}

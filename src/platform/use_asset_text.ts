@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../main/provided';
+import { usePlatform } from './platform_context';
 
 /**
  * Loads a text asset for a page body: undefined until it is loaded, and also when it cannot be

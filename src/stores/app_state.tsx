@@ -1,0 +1,83 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { BoxCollection } from '../../box_store/box_collection';
+import type { Daemon } from '../tarnix/daemon';
+import type { MasterNode } from '../tarnix/master_node';
+import type { HttpClient } from '../platform/http';
+import type { Preferences } from '../platform/preferences';
+import type { NetworkStatus, NetworkStatusSource } from '../utils/network_service';
+import type { DaemonListStore } from './daemon_list_store';
+import type { MasterNodeListStore } from './master_node_list_store';
+import type { NodeSyncStore } from './node_sync_store';
+import type { SettingsStore } from './settings_store';
+import type { WriteFailures } from './write_failures';
+
+/**
+ * The long-lived objects start-up builds and places above the root view. Screens reach the two
+ * collections only through the list stores, which own their writes.
+ */
+export interface AppState {
+  masterNodes: BoxCollection<MasterNode>;
+  daemons: BoxCollection<Daemon>;
+  preferences: Preferences;
+  settingsStore: SettingsStore;
+  nodeSyncStore: NodeSyncStore;
+  /** Latest connectivity status, `online` until the device first reports. */
+  networkStatus: NetworkStatusSource;
+  masterNodeList: MasterNodeListStore;
+  daemonList: DaemonListStore;
+  writeFailures: WriteFailures;
+  /** The client every daemon call goes through. */
+  httpClient: HttpClient;
+}
+
+const AppStateContext = createContext<AppState | undefined>(undefined);
+
+/** Places the start-up objects in the view tree; they are handed out as they are, never recreated. */
+export function AppStateProvider({ value, children }: { value: AppState; children?: ReactNode }) {
+  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
+}
+
+/** The start-up objects; for the root view, which wires them together. */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === undefined) throw new Error('No start-up objects above this view; they are provided by the root view.');
+  return state;
+}
+
+export function usePreferences(): Preferences {
+  return useAppState().preferences;
+}
+
+export function useSettingsStore(): SettingsStore {
+  return useAppState().settingsStore;
+}
+
+export function useNodeSyncStore(): NodeSyncStore {
+  return useAppState().nodeSyncStore;
+}
+
+/** The watched nodes and their writes; read `nodes` in an observer view. */
+export function useMasterNodeList(): MasterNodeListStore {
+  return useAppState().masterNodeList;
+}
+
+/** The known daemons and their writes; read `daemons` in an observer view. */
+export function useDaemonList(): DaemonListStore {
+  return useAppState().daemonList;
+}
+
+/** The connectivity status source; read its latest value with `useLatestNetworkStatus`. */
+export function useNetworkStatus(): NetworkStatusSource {
+  return useAppState().networkStatus;
+}
+
+/** The latest connectivity status; redraws the calling view when it changes. */
+export function useLatestNetworkStatus(): NetworkStatus {
+  const source = useNetworkStatus();
+  return useSyncExternalStore(source.subscribe, () => source.value);
+}
+
+/** The client daemon calls go through, for a daemon that is not stored yet. */
+export function useHttpClient(): HttpClient {
+  return useAppState().httpClient;
+}
