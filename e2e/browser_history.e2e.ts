@@ -148,24 +148,25 @@ describe('the browser history', () => {
   it('while the update prompt is open, Back and Forward do nothing', async () => {
     const { page } = await openWithNode();
     await onTopPage(page, 'dashboard-settings-button').click();
-    await expectStack(page, ['dashboard-page', 'settings-page']);
+    await onTopPage(page, 'settings-daemon').click();
+    await expectStack(page, ['dashboard-page', 'settings-page', 'edit-daemons-page']);
     await browserBack(page);
-    await expectStack(page, ['dashboard-page']);
+    await expectStack(page, ['dashboard-page', 'settings-page']);
 
-    // The store offers a newer version when the app comes back to the foreground.
+    // The store offers a newer version, and says it must be had, when the app comes back to the foreground.
     await page.evaluate(() => {
       localStorage.setItem('tarnix.test.storeListing', JSON.stringify({ storeVersion: '1.0.5', listingUrl: 'https://store.example/tarnix', releaseNotes: 'Faster sync.', minAppVersion: '1.0.5' }));
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await page.getByTestId('update-prompt').waitFor({ state: 'visible' });
     await browserForward(page);
-    await page.waitForTimeout(600);
-    expect(await stack(page)).toEqual(['dashboard-page']);
-    await page.evaluate(() => history.go(-1));
-    await page.waitForTimeout(600);
-    expect(await stack(page)).toEqual(['dashboard-page']);
+    await page.waitForTimeout(800);
+    expect(await stack(page)).toEqual(['dashboard-page', 'settings-page']);
+    await browserBack(page);
+    await page.waitForTimeout(800);
+    expect(await stack(page)).toEqual(['dashboard-page', 'settings-page']);
     expect(await page.getByTestId('update-prompt').isVisible()).toBe(true);
-    // The app is still where it was: the history did not move either.
-    expect(await page.evaluate(() => location.href)).toBe(harness.url);
+    // The history is back where the stack is: one entry above the app's first.
+    expect(await page.evaluate(() => (history.state as { index?: number } | null)?.index)).toBe(1);
   });
 });

@@ -233,7 +233,7 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 
 /** Waits until the app shows its first page, or the start-up error. */
 export async function waitForApp(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="app"] .ion-page:not(.ion-page-invisible), [data-testid="startup-error"]', {
+  await page.waitForSelector('[data-testid="app"] .ion-page:not(.ion-page-invisible):not(.ion-page-hidden), [data-testid="startup-error"]', {
     state: 'visible',
     timeout: 30_000,
   });

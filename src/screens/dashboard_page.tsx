@@ -271,14 +271,15 @@ function AddMasterNodeDialog({ nameController, keyController, form, loading, set
     onSaved(session);
   });
   return (
-    <Overlay coverClassName="dashboard-dialog-cover" coverTestId="add-dialog-cover">
-      <div className="dashboard-dialog" role="dialog" aria-modal="true" data-testid="add-dialog">
+    // The back action and Escape do what the close control does; a tap beside it does nothing.
+    <Overlay coverClassName="dashboard-dialog-cover" coverTestId="add-dialog-cover" back={onClose}>
+      <div className="dashboard-dialog" role="dialog" aria-modal="true" aria-labelledby="add-dialog-title" data-testid="add-dialog">
         <div className="dashboard-dialog-header">
-          <h2 className="dashboard-dialog-title" data-testid="add-dialog-title">
+          <h2 id="add-dialog-title" className="dashboard-dialog-title" data-testid="add-dialog-title">
             {s.title_add_master_node}
           </h2>
-          <button type="button" className="dashboard-dialog-close" data-testid="add-dialog-close" aria-label="Close" onClick={onClose}>
-            <span className="dashboard-dialog-close-icon" />
+          <button type="button" className="dashboard-dialog-close" data-testid="add-dialog-close" aria-label={s.label_close} onClick={onClose}>
+            <span className="dashboard-dialog-close-icon" aria-hidden="true" />
           </button>
         </div>
         <MasterNodeForm
