@@ -179,7 +179,8 @@ export async function hitAreas(page: Page): Promise<HitArea[]> {
         if (el.closest(covered) !== null) return false;
         if (el.closest('[aria-hidden="true"], [inert], .ion-page-hidden') !== null) return false;
         const rect = el.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) return false;
+        // Not drawn: empty, or kept for screen readers only (a 1 by 1 box until it has the focus).
+        if (rect.width <= 1 || rect.height <= 1) return false;
         const style = getComputedStyle(el);
         return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
       };

@@ -7,7 +7,9 @@ import { E2EHarness, SCREENSHOT_DIR, screenshot } from './harness';
 import { COVERED_PAGES, layoutFaults, runAxe, smallHitAreas, zoomedViewport } from './a11y_support';
 import { LOOKS, SCREENS, lookName, type Display } from './a11y_screens';
 
-const only = process.argv.slice(2);
+// --quick: axe and hit areas only, no large text or zoom.
+const quick = process.argv.includes('--quick');
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const lines: string[] = [];
 const say = (line: string) => {
   lines.push(line);
@@ -17,7 +19,7 @@ const say = (line: string) => {
 const harness = new E2EHarness();
 await harness.start();
 try {
-  const displays: [string, Display][] = [
+  const displays: [string, Display][] = quick ? [] : [
     ['text-200', { textSizePercent: 200 }],
     ['zoom-200', zoomedViewport(200)],
   ];

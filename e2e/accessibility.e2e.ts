@@ -6,17 +6,31 @@ import { LOOKS, SCREENS, lookName, type Display, type Look } from './a11y_screen
 const harness = setupHarness();
 
 /**
- * Contrasts below 4.5:1 that the looks fix, kept on purpose and listed in the README: the grey of
- * labels and values (#8f8fa5), white on the app's green (#1aba2c) and on the delete red
- * (#fc3b3b), and the green, red and error red of values, votes and messages on the cards.
+ * Contrasts below 4.5:1 that come from the colours the looks fix, kept on purpose and listed in
+ * the README. Each holds only for these elements and these colours.
  */
 export const KNOWN_LOW_CONTRASTS: readonly ContrastAllowance[] = [
-  { selector: '*', fg: '#8f8fa5', why: 'grey labels, values and section headers' },
-  { selector: '*', fg: '#ffffff', bg: '#1aba2c', why: 'white on the green buttons, status panels, current rows and success bars' },
-  { selector: '*', fg: '#ffffff', bg: '#fc3b3b', why: 'white on the red delete buttons' },
-  { selector: '*', fg: '#ffffff', bg: '#ff3333', why: 'white on the red error bars' },
-  { selector: '*', fg: '#1aba2c', why: 'green votes and values' },
-  { selector: '*', fg: '#ff3333', why: 'red error texts, missed votes and values' },
+  {
+    selector:
+      '.mn-card-subtitle, .mn-card-column-label, .dashboard-network-line, .dashboard-health-sentence, .tarnix-nav-header, .tarnix-multi-header-title, .tarnix-nav-row-trailing, .settings-value, .settings-version, .mgmt-label, .mgmt-value, .mgmt-notice, .mgmt-node-key',
+    fg: '#8f8fa5',
+    why: 'grey labels, values and section headers (2.8 to 4:1)',
+  },
+  {
+    selector: '.tarnix-button, .details-panel-green, .tarnix-message-bar, .daemon-row, .language-row',
+    fg: '#ffffff',
+    bg: '#1aba2c',
+    why: 'white on the app green: buttons, status panels, success bars, current rows (2.59:1)',
+  },
+  { selector: '.tarnix-confirm-cancel', fg: '#ffffff', bg: '#8f8fa5', why: 'white on the grey Cancel button (3.2:1)' },
+  { selector: '.tarnix-button, .tarnix-confirm-delete, .details-panel-red', fg: '#ffffff', bg: '#fc3b3b', why: 'white on the delete red (3.6:1)' },
+  { selector: '.tarnix-message-bar', fg: '#ffffff', bg: '#ff3333', why: 'white on the error bar (3.6:1)' },
+  { selector: ".details-table-line[data-voted='true'], .tarnix-tone-good", fg: '#1aba2c', why: 'green votes and good values (2.59:1)' },
+  {
+    selector: ".details-table-line[data-voted='false'], .tarnix-tone-bad, .tarnix-text-field-error",
+    fg: '#ff3333',
+    why: 'red missed votes, bad values and field errors (3.6 to 3.9:1)',
+  },
 ];
 
 /** The screen in this look, opened for each check and closed after it. */

@@ -54,7 +54,7 @@ export function MessageBar({ text, kind, onDismiss }: { text: string; kind: Mess
       data-kind={kind}
       onClick={onDismiss}
     >
-      {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden /> : null}
+      {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden="true" /> : null}
       <span data-testid="message-bar-text">{text}</span>
     </div>
   );

@@ -79,7 +79,7 @@ export function Overlay({ coverClassName, coverTestId, onTapBeside, back = 'pass
   }, [blockBackGesture]);
 
   const view = (
-    <div ref={cover} className={coverClassName} data-testid={coverTestId} role={role} onClick={onTapBeside}>
+    <div ref={cover} className={overDocument ? `${coverClassName} tarnix-overlay-root` : coverClassName} data-testid={coverTestId} role={role} onClick={onTapBeside}>
       {children}
     </div>
   );

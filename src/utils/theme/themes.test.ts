@@ -33,6 +33,8 @@ describe('the two themes', () => {
     ['ringShadow', 0x73808080, 0x73000000],
     ['activeCardTint', 0xfff6f6f6, 0xff3a3a4b],
     ['inactiveCardTint', 0xfff0f0f0, 0xff313140],
+    ['focusRing', 0xff0b57d0, 0xff8ab4f8],
+    ['dotRing', 0xffffffff, 0xffffffff],
   ] as const)('give %s as the light and dark colours', (role, light, dark) => {
     expect(Themes.lightTheme[role]).toBe(light);
     expect(Themes.darkTheme[role]).toBe(dark);

@@ -50,6 +50,10 @@ export interface TarnixTheme {
   /** Dashboard cards: an active node stands out a little from the others. */
   readonly activeCardTint: Argb;
   readonly inactiveCardTint: Argb;
+  /** The ring around a control that has the keyboard focus. */
+  readonly focusRing: Argb;
+  /** The ring that keeps a status dot visible on a green row. */
+  readonly dotRing: Argb;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -134,6 +138,8 @@ const lightTheme: TarnixTheme = freezeTheme({
   ringShadow: 0x73808080,
   activeCardTint: 0xfff6f6f6,
   inactiveCardTint: 0xfff0f0f0,
+  focusRing: 0xff0b57d0,
+  dotRing: WHITE,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -175,6 +181,8 @@ const darkTheme: TarnixTheme = freezeTheme({
   ringShadow: 0x73000000,
   activeCardTint: 0xff3a3a4b,
   inactiveCardTint: 0xff313140,
+  focusRing: 0xff8ab4f8,
+  dotRing: WHITE,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
@@ -232,6 +240,8 @@ const CSS_ROLES = {
   '--tarnix-ring-shadow': 'ringShadow',
   '--tarnix-active-card': 'activeCardTint',
   '--tarnix-inactive-card': 'inactiveCardTint',
+  '--tarnix-focus-ring': 'focusRing',
+  '--tarnix-dot-ring': 'dotRing',
 } as const satisfies Record<string, ColorRole>;
 
 function kebab(name: string): string {
