@@ -81,3 +81,52 @@ describe('large text and page zoom', () => {
     for (const result of results) expect(result.faults, result.name).toEqual([]);
   });
 });
+
+describe('smaller things', () => {
+  it("keeps the awaiting-contributions card's third line on one line at 390 wide", async () => {
+    const k = harness.simnet.keysByState();
+    for (const language of ['en', 'de'] as const) {
+      const page = await harness.openApp({ nodes: [{ name: 'Awaiting', publicKey: k.awaiting[0] }], prefs: { language_code: language } });
+      const line = page.getByTestId('card-contributors');
+      await line.waitFor({ state: 'visible' });
+      expect(await line.innerText()).toContain('/ 10000 TARNIX)');
+      const lines = await line.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+      });
+      expect(lines, language).toBe(1);
+      await page.context().close();
+    }
+  });
+
+  it("lets no message bar cover the details page's Edit button", async () => {
+    const k = harness.simnet.keysByState();
+    const page = await harness.openApp({ nodes: [{ name: 'Alpha', publicKey: k.active[0] }] });
+    await page.getByTestId('dashboard-sync-button').waitFor({ state: 'visible' });
+    await page.evaluate((key) => (window as unknown as { __tarnixOpenRoute(name: string, arg: unknown): void }).__tarnixOpenRoute('/details/master_node', [key, 'Alpha']), k.active[0]);
+    const body = page.locator('ion-nav > .ion-page:last-child [data-testid="details-body"]');
+    await body.waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(200);
+    // A copy from the keyboard, so that nothing scrolls by itself.
+    await page.locator('ion-nav > .ion-page:last-child [data-testid="details-public-key"]').evaluate((el) => (el as HTMLElement).click());
+    const bar = page.getByTestId('message-bar');
+    await bar.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    const button = await page.locator('ion-nav > .ion-page:last-child [data-testid="details-edit-button"]').boundingBox();
+    const shown = await bar.boundingBox();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(shown!.y);
+    await screenshot(page, 'details-copied-bar-above-edit');
+  });
+
+  it('tells a second tab in German that the app is open elsewhere, without a technical line in English', async () => {
+    const first = await harness.openApp({ prefs: { language_code: 'de' } });
+    const second = await harness.openApp({ context: first.context() });
+    await second.getByTestId('startup-error').waitFor({ state: 'visible' });
+    expect(await second.getByTestId('startup-error-title').innerText()).toBe('Die App ist bereits geöffnet');
+    expect(await second.getByTestId('startup-error-detail').count()).toBe(0);
+    expect(await second.getByTestId('startup-error').innerText()).not.toMatch(/already/i);
+  });
+});

@@ -9,6 +9,7 @@ import { BasePage, useFrame } from '../../widgets/base_page';
 import { NavListHeader } from '../../widgets/nav/nav_list_header';
 import { NavListMultiHeader } from '../../widgets/nav/nav_list_multiheader';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { useEndAboveMessageBars } from '../../widgets/message_bar';
 import { EditMasterNodeArguments } from '../../utils/edit_master_node_arguments';
 import { useNavigator } from '../../utils/router/navigator';
 import { toShortAddress } from '../../utils/short_address';
@@ -81,6 +82,9 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   const nodeSyncStore = useNodeSyncStore();
   const localeName = useDeviceLocale();
   const format = useMemo(() => new EstimatedDateFormat(localeName), [localeName]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The copy and save bars must not cover the Edit button at the end.
+  useEndAboveMessageBars(scroller);
 
   const copyToClipboard = (label: string, text: string) => {
     void platform.clipboard.writeText(text);
@@ -106,7 +110,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   const node = nodes.find((status) => status.nodeInfo.masterNodePubkey === publicKey);
   if (node === undefined) {
     return (
-      <div className="details-body" data-testid="details-body" data-reported="false">
+      <div className="details-body" data-testid="details-body" data-reported="false" ref={setScroller}>
         <Panel tone="card" testId="details-missing-panel">
           <NavListMultiHeader testId="details-name" title={s.name} value={name} />
           <NavListMultiHeader
@@ -125,7 +129,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   }
 
   return (
-    <div className="details-body" data-testid="details-body" data-reported="true">
+    <div className="details-body" data-testid="details-body" data-reported="true" ref={setScroller}>
       <DetailsPanels node={node} format={format} copyToClipboard={copyToClipboard} />
       {editButton}
     </div>
