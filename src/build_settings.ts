@@ -29,7 +29,7 @@ export const DEFAULT_DAEMON_ADDRESS: string =
 /** The asset holding the default daemon list; a demo build may name another file below the asset root. */
 export const DAEMON_LIST_ASSET: string = buildEnv('VITE_DAEMON_LIST_ASSET') ?? 'assets/daemon_list.yml';
 
-export const APPLICATION_ID = 'net.tarnixmonitor.masternode';
+export { APP_NAME, APPLICATION_ID } from './app_identity';
 
 /** The native method channel whose "email" method opens the device's e-mail composer. */
 export const NATIVE_CHANNEL_NAME = 'net.tarnixmonitor.masternode/native';

@@ -10,6 +10,7 @@ import '@fontsource/lato/700.css';
 import './main/app.css';
 import type { AppPlatform } from './platform/app_platform';
 import { browserPlatform } from './platform/browser/browser_platform';
+import { isNativePlatform } from './platform/native_detection';
 import { PreferenceKeys } from './utils/preference_keys';
 import { startUp } from './main/start_up';
 import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/app';
@@ -20,14 +21,17 @@ import { Themes } from './utils/theme/themes';
 
 setupIonicReact({ mode: 'ios' });
 
-/** The device services of this build; the phone build chooses its Capacitor ones here. */
-function choosePlatform(): AppPlatform {
-  return browserPlatform();
+/** The device services: the Capacitor ones inside the Android or iOS app, else the browser's. */
+async function choosePlatform(): Promise<AppPlatform> {
+  if (!isNativePlatform()) return browserPlatform();
+  // Loaded only on the phone, so the browser build carries none of the plugins' code.
+  const { capacitorPlatform } = await import('./platform/capacitor/capacitor_platform');
+  return capacitorPlatform();
 }
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const platform = choosePlatform();
+  const platform = await choosePlatform();
   // The stored theme and language, only for what is shown before the app itself is up.
   let dark = false;
   let language = navigator.language;

@@ -108,7 +108,7 @@ export function AppWithTheme() {
   const [updatePrompt] = useState(() => updatePromptController(platform.appStore, preferences, platform));
   // The home view is chosen from the node list once; adding or deleting nodes navigates by itself.
   const [home] = useState(() => (
-    <UpdatePrompt controller={updatePrompt}>{masterNodeList.isEmpty ? <WelcomePage /> : <DashboardPage key="home-dashboard" />}</UpdatePrompt>
+    <UpdatePrompt controller={updatePrompt} lifecycle={platform.lifecycle}>{masterNodeList.isEmpty ? <WelcomePage /> : <DashboardPage key="home-dashboard" />}</UpdatePrompt>
   ));
   const keyboardInset = useKeyboardInset();
   // A page of one node comes back (after a reload, or by the browser's Forward) only while the node is stored.

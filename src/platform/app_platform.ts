@@ -1,5 +1,6 @@
 import type { AppStoreLookup } from './app_store';
 import type { Clipboard } from './clipboard';
+import type { AppLifecycle } from './lifecycle';
 import type { MethodChannel } from './method_channel';
 import type { PlatformServices } from './platform';
 
@@ -15,6 +16,8 @@ export interface AppPlatform extends PlatformServices {
   methodChannel: MethodChannel;
   /** The platform's app store for the update prompt; undefined where there is none (the browser). */
   appStore?: AppStoreLookup;
+  /** Return to the foreground and going to the background. */
+  lifecycle: AppLifecycle;
   platformTransition: PlatformTransition;
   /** Keeps the screen in the two portrait orientations; where the device cannot, does nothing. */
   lockPortrait(): Promise<void>;

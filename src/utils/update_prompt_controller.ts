@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
 import type { AppStoreLookup, InstalledApp, StoreListing } from '../platform/app_store';
 import type { Preferences } from '../platform/preferences';
+import type { AppLifecycle } from '../platform/lifecycle';
 import {
   PREF_LAST_TIME_ALERTED,
   PREF_LAST_VERSION_ALERTED,
@@ -95,13 +96,11 @@ export class UpdatePromptController {
    * Starts the lookups: one now and one whenever the app comes back to the foreground. Later
    * calls do nothing, so redraws and remounts of the home view start no second round.
    */
-  startLookups(): void {
+  startLookups(lifecycle: AppLifecycle): void {
     if (this._lookupsStarted) return;
     this._lookupsStarted = true;
     void this.check();
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') void this.check();
-    });
+    lifecycle.onResume(() => void this.check());
   }
 
   /**

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useLanguage } from '../utils/language_context';
 import type { AppStoreLookup } from '../platform/app_store';
 import type { AppPlatform } from '../platform/app_platform';
+import type { AppLifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { shortLocale } from '../utils/language';
 import { UpdatePromptController, type UpdatePromptDialog } from '../utils/update_prompt_controller';
@@ -31,8 +32,8 @@ export function updatePromptController(store: AppStoreLookup | undefined, prefer
  * a dialog that neither a tap beside it nor the back action closes. The lookups start once, with
  * the first drawing: the first one, and one more whenever the app comes back to the foreground.
  */
-export function UpdatePrompt({ controller, children }: { controller: UpdatePromptController; children?: ReactNode }) {
-  useEffect(() => controller.startLookups(), [controller]);
+export function UpdatePrompt({ controller, lifecycle, children }: { controller: UpdatePromptController; lifecycle: AppLifecycle; children?: ReactNode }) {
+  useEffect(() => controller.startLookups(lifecycle), [controller, lifecycle]);
   return (
     <>
       {children}

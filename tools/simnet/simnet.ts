@@ -75,6 +75,8 @@ export interface NodePatch {
   masterNodeVersion?: number[];
   storageServerVersion?: number[];
   ondrelVersion?: number[];
+  /** Decimal digits of an unsigned 64-bit swarm id. */
+  swarmId?: string;
 }
 
 export interface Simnet {
@@ -438,6 +440,10 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       if (patch.masterNodeVersion !== undefined) node.masterNodeVersion = patch.masterNodeVersion;
       if (patch.storageServerVersion !== undefined) node.storageServerVersion = patch.storageServerVersion;
       if (patch.ondrelVersion !== undefined) node.ondrelVersion = patch.ondrelVersion;
+      if (patch.swarmId !== undefined) {
+        if (!/^\d{1,20}$/.test(patch.swarmId) || BigInt(patch.swarmId) >= 2n ** 64n) throw new Error(`Bad swarm id ${patch.swarmId}`);
+        node.swarmId = patch.swarmId;
+      }
       network.invalidate(node);
       patchGeneration++;
     },

@@ -2,6 +2,7 @@ import type { AppPlatform } from '../app_platform';
 import { FetchAssetLoader } from '../assets';
 import { systemDevice } from '../device';
 import { browserAppStoreLookup, browserInstalledApp } from '../app_store';
+import { DocumentLifecycle } from '../lifecycle';
 import { BrowserMethodChannel } from '../method_channel';
 import { StoredPreferences, webStorageStore } from '../preferences';
 import { NATIVE_CHANNEL_NAME } from '../../build_settings';
@@ -16,7 +17,8 @@ export const BROWSER_DOCUMENTS_DIRECTORY = 'tarnix';
 /** Set by the end-to-end harness before the page loads. */
 export const TEST_HOOKS_KEY = 'tarnix.test.hooks';
 
-function testHooksRequested(): boolean {
+/** Whether the end-to-end harness asked for the test hooks (never so on a user's device). */
+export function testHooksRequested(): boolean {
   try {
     return window.localStorage.getItem(TEST_HOOKS_KEY) === '1';
   } catch {
@@ -37,6 +39,7 @@ export function browserPlatform(): AppPlatform {
     clipboard: new BrowserClipboard(),
     methodChannel: new BrowserMethodChannel(NATIVE_CHANNEL_NAME),
     appStore: browserAppStoreLookup(browserInstalledApp(), testHooksRequested()),
+    lifecycle: new DocumentLifecycle(),
     platformTransition: 'md',
     lockPortrait: async () => {
       // Browsers lock the orientation only in full screen or as installed apps; elsewhere this does nothing.

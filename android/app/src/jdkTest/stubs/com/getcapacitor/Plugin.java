@@ -1,0 +1,5 @@
+package com.getcapacitor;
+
+public class Plugin {
+    public androidx.appcompat.app.AppCompatActivity getActivity() { return null; }
+}

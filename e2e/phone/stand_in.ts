@@ -1,0 +1,396 @@
+// A stand-in for the phone's native side. The built app is served at https://localhost/ with the
+// block Android's bridge injects (globals, Capacitor's own native-bridge.js, the plugins' objects
+// and headers); `window.androidBridge.postMessage` hands every plugin call to this process, which
+// answers through `androidBridge.onmessage` exactly as the Android bridge does. The answers keep
+// to the plugins' published result types.
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { createGunzip } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AppInfo } from '@capacitor/app';
+import type { ReadResult as ReadClipboardResult } from '@capacitor/clipboard';
+import type { ReadFileResult, StatResult, WriteFileResult } from '@capacitor/filesystem';
+import type { ConnectionStatus } from '@capacitor/network';
+import type { GetResult, KeysResult } from '@capacitor/preferences';
+import type { TarnixHttpReply, TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
+import { derivePluginHeaders, injectedScript, type PluginHeader } from './plugin_headers';
+
+/** What `postMessage` carries (native-bridge.js, toNative). */
+interface CallMessage {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+/** A rejection as Android's PluginCall.reject sends it. */
+class PluginError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One call the app made, kept for the journeys to check. */
+export interface RecordedCall {
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+/** The store's answer to a lookup: the status and body of the page or JSON it serves. */
+export interface StoreAnswer {
+  status: number;
+  body: string;
+}
+
+const SERVER_URL = 'https://localhost';
+const STORE_HOSTS = new Set(['itunes.apple.com', 'play.google.com']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.yml': 'text/yaml; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+export interface StandInOptions {
+  /** The project root: dist/ is served from it, plugin sources are read from it. */
+  root: string;
+  /** Files served instead of dist's, by path ("/assets/daemon_list.yml"). */
+  overrides?: Record<string, string>;
+  app?: AppInfo;
+}
+
+/** The native side of one phone: its files, preferences and state outlive page reloads (app restarts). */
+export class PhoneStandIn {
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-phone-'));
+  readonly headers: PluginHeader[];
+  readonly calls: RecordedCall[] = [];
+  /** Calls no plugin of the device would have answered. */
+  readonly unanswered: RecordedCall[] = [];
+  readonly storeLookups: string[] = [];
+  preferences = new Map<string, string>();
+  network: ConnectionStatus = { connected: true, connectionType: 'wifi' };
+  clipboard = '';
+  app: AppInfo;
+  /** What the store answers, by its host; a missing host answers 404. */
+  store = new Map<string, StoreAnswer>();
+  private readonly script: string;
+  private readonly listeners = new Map<string, { pluginId: string; eventName: string; page: Page }>();
+  private readonly pages = new Set<Page>();
+
+  constructor(private readonly options: StandInOptions) {
+    this.headers = derivePluginHeaders(options.root);
+    this.script = `<script type="text/javascript">${injectedScript(options.root, this.headers, SERVER_URL)}</script>`;
+    this.app = options.app ?? { name: 'Tarnix Master Node Monitor', id: 'net.tarnixmonitor.masternode', build: '1000004', version: '1.0.4' };
+  }
+
+  /** The address the app is served at. */
+  get url(): string {
+    return SERVER_URL + '/';
+  }
+
+  /** Serves the app to every page of `context` and answers its bridge. */
+  async attach(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const post = (window as unknown as { __tarnixStandInPost: (message: string) => Promise<void> }).__tarnixStandInPost;
+      (window as unknown as { androidBridge: unknown }).androidBridge = { postMessage: (message: string) => void post(message) };
+    });
+    await context.exposeBinding('__tarnixStandInPost', ({ page }, message: string) => {
+      this.pages.add(page);
+      void this.handle(page, JSON.parse(message) as CallMessage);
+    });
+    await context.route(`${SERVER_URL}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const override = this.options.overrides?.[url.pathname];
+      if (override !== undefined) {
+        await route.fulfill({ status: 200, contentType: MIME[path.extname(url.pathname)] ?? 'text/plain', body: override });
+        return;
+      }
+      const dist = path.join(this.options.root, 'dist');
+      let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
+      if (!file.startsWith(dist)) {
+        await route.fulfill({ status: 404, body: '' });
+        return;
+      }
+      // As the phone's local server does: a path with no file behind it is the app's page.
+      if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+        if (path.extname(url.pathname) !== '') {
+          await route.fulfill({ status: 404, body: '' });
+          return;
+        }
+        file = path.join(dist, 'index.html');
+      }
+      if (file.endsWith('index.html')) {
+        const html = fs.readFileSync(file, 'utf8').replace('<head>', `<head>\n${this.script}\n`);
+        await route.fulfill({ status: 200, contentType: MIME['.html'], body: html });
+        return;
+      }
+      await route.fulfill({ status: 200, contentType: MIME[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+    });
+  }
+
+  /** Calls of one plugin method so far. */
+  callsOf(pluginId: string, methodName: string): RecordedCall[] {
+    return this.calls.filter((c) => c.pluginId === pluginId && c.methodName === methodName);
+  }
+
+  /** Changes the connection and tells every listener, as the network plugin does. */
+  async setNetwork(status: ConnectionStatus): Promise<void> {
+    this.network = status;
+    await this.emit('Network', 'networkStatusChange', status);
+  }
+
+  /** The app returns to the foreground. */
+  async resume(): Promise<void> {
+    await this.emit('App', 'resume', {});
+  }
+
+  /** The app goes to the background. */
+  async pause(): Promise<void> {
+    await this.emit('App', 'pause', {});
+  }
+
+  /** The number of listeners the app holds for one event. */
+  listenerCount(pluginId: string, eventName: string): number {
+    return [...this.listeners.values()].filter((l) => l.pluginId === pluginId && l.eventName === eventName && !l.page.isClosed()).length;
+  }
+
+  async close(): Promise<void> {
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async emit(pluginId: string, eventName: string, data: unknown): Promise<void> {
+    for (const [callbackId, listener] of this.listeners) {
+      if (listener.pluginId !== pluginId || listener.eventName !== eventName) continue;
+      await this.send(listener.page, { callbackId, pluginId, methodName: 'addListener', success: true, data });
+    }
+  }
+
+  private async send(page: Page, result: Record<string, unknown>): Promise<void> {
+    if (page.isClosed()) return;
+    await page
+      .evaluate((data) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data }), JSON.stringify(result))
+      .catch(() => undefined);
+  }
+
+  private async handle(page: Page, message: CallMessage): Promise<void> {
+    const { callbackId, pluginId, methodName } = message;
+    const options = message.options ?? {};
+    const call = { pluginId, methodName, options };
+    this.calls.push(call);
+    const header = this.headers.find((h) => h.name === pluginId);
+    const known = header?.methods.find((m) => m.name === methodName);
+    if (known === undefined) {
+      this.unanswered.push(call);
+      return;
+    }
+    if (methodName === 'addListener') {
+      this.listeners.set(callbackId, { pluginId, eventName: String(options.eventName), page });
+      return;
+    }
+    if (methodName === 'removeListener') {
+      this.listeners.delete(String(options.callbackId));
+      return;
+    }
+    if (methodName === 'removeAllListeners') {
+      for (const [id, listener] of this.listeners) if (listener.pluginId === pluginId) this.listeners.delete(id);
+    }
+    try {
+      const data = await this.answer(pluginId, methodName, options);
+      if (callbackId !== '-1') await this.send(page, { callbackId, pluginId, methodName, success: true, data: data ?? {} });
+    } catch (error) {
+      const e = error instanceof PluginError ? error : new PluginError(String(error));
+      if (callbackId !== '-1') await this.send(page, { callbackId, pluginId, methodName, success: false, error: { message: e.message, ...(e.code ? { code: e.code } : {}) } });
+    }
+  }
+
+  private async answer(pluginId: string, method: string, options: Record<string, unknown>): Promise<unknown> {
+    switch (pluginId) {
+      case 'Filesystem':
+        return this.filesystem(method, options);
+      case 'Preferences':
+        return this.preferencesCall(method, options);
+      case 'Network':
+        if (method === 'getStatus') return this.network;
+        break;
+      case 'Clipboard':
+        if (method === 'write') {
+          this.clipboard = String(options.string ?? '');
+          return {};
+        }
+        if (method === 'read') return { value: this.clipboard, type: 'text/plain' } satisfies ReadClipboardResult;
+        break;
+      case 'App':
+        if (method === 'getInfo') return this.app;
+        if (method === 'getState') return { isActive: true };
+        break;
+      case 'StatusBar':
+        if (method === 'setOverlaysWebView' || method === 'setBackgroundColor' || method === 'setStyle') return {};
+        break;
+      case 'TarnixHttp':
+        if (method === 'request') return this.httpRequest(options as unknown as TarnixHttpRequest);
+        break;
+      case 'net.tarnixmonitor.masternode/native':
+        if (method === 'email') {
+          if (typeof options.email_id !== 'string' || options.email_id === '') throw new PluginError('email needs an email_id');
+          return {};
+        }
+        if (method === 'lockPortrait' || method === 'openStoreListing') return {};
+        break;
+    }
+    throw new PluginError(`${pluginId}.${method} is not implemented by the stand-in`);
+  }
+
+  private resolve(options: Record<string, unknown>, key = 'path', directoryKey = 'directory'): string {
+    const directory = String(options[directoryKey] ?? options.directory ?? '');
+    if (directory !== 'DATA') throw new PluginError(`The stand-in keeps only the DATA directory, not "${directory}"`);
+    const base = path.join(this.dataDir, 'DATA');
+    const full = path.resolve(base, String(options[key] ?? '').replace(/^\/+/, ''));
+    if (full !== base && !full.startsWith(base + path.sep)) throw new PluginError('Path outside the directory');
+    return full;
+  }
+
+  private filesystem(method: string, o: Record<string, unknown>): unknown {
+    const bytes = () => (o.encoding === undefined ? Buffer.from(String(o.data ?? ''), 'base64') : Buffer.from(String(o.data ?? ''), 'utf8'));
+    const missing = () => new PluginError('File does not exist', 'OS-PLUG-FILE-0008');
+    switch (method) {
+      case 'readFile': {
+        const file = this.resolve(o);
+        if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) throw missing();
+        const content = fs.readFileSync(file);
+        return { data: o.encoding === undefined ? content.toString('base64') : content.toString('utf8') } satisfies ReadFileResult;
+      }
+      case 'writeFile':
+      case 'appendFile': {
+        const file = this.resolve(o);
+        if (!fs.existsSync(path.dirname(file))) {
+          if (o.recursive !== true) throw new PluginError('Parent folder does not exist', 'OS-PLUG-FILE-0006');
+          fs.mkdirSync(path.dirname(file), { recursive: true });
+        }
+        if (method === 'writeFile') fs.writeFileSync(file, bytes());
+        else fs.appendFileSync(file, bytes());
+        return { uri: 'file://' + file } satisfies WriteFileResult;
+      }
+      case 'deleteFile': {
+        const file = this.resolve(o);
+        if (!fs.existsSync(file)) throw missing();
+        fs.rmSync(file);
+        return {};
+      }
+      case 'mkdir': {
+        const dir = this.resolve(o);
+        if (fs.existsSync(dir)) throw new PluginError('Directory already exists, cannot be overwritten.', 'OS-PLUG-FILE-0010');
+        fs.mkdirSync(dir, { recursive: o.recursive === true });
+        return {};
+      }
+      case 'stat': {
+        const file = this.resolve(o);
+        if (!fs.existsSync(file)) throw missing();
+        const stat = fs.statSync(file);
+        return {
+          type: stat.isDirectory() ? 'directory' : 'file',
+          size: stat.size,
+          ctime: stat.ctimeMs,
+          mtime: stat.mtimeMs,
+          uri: 'file://' + file,
+          name: path.basename(file),
+        } satisfies StatResult;
+      }
+      case 'rename': {
+        const from = this.resolve(o, 'from');
+        const to = this.resolve(o, 'to', 'toDirectory');
+        if (!fs.existsSync(from)) throw missing();
+        fs.renameSync(from, to);
+        return {};
+      }
+    }
+    throw new PluginError(`Filesystem.${method} is not implemented by the stand-in`);
+  }
+
+  private preferencesCall(method: string, o: Record<string, unknown>): unknown {
+    const key = String(o.key ?? '');
+    switch (method) {
+      case 'get':
+        return { value: this.preferences.get(key) ?? null } satisfies GetResult;
+      case 'set':
+        this.preferences.set(key, String(o.value ?? ''));
+        return {};
+      case 'remove':
+        this.preferences.delete(key);
+        return {};
+      case 'keys':
+        return { keys: [...this.preferences.keys()] } satisfies KeysResult;
+      case 'clear':
+        this.preferences.clear();
+        return {};
+      case 'configure':
+        return {};
+    }
+    throw new PluginError(`Preferences.${method} is not implemented by the stand-in`);
+  }
+
+  /**
+   * The native HTTP plugin's transfer, mirrored: loopback daemons are asked for real (gzip asked
+   * for and decoded, the size and time bounds applied, no redirect followed); the stores' hosts are
+   * answered from `store`; every other host is refused, so no test traffic leaves the machine.
+   */
+  private async httpRequest(request: TarnixHttpRequest): Promise<TarnixHttpReply> {
+    const url = new URL(request.url);
+    if (STORE_HOSTS.has(url.hostname)) {
+      this.storeLookups.push(request.url);
+      const answer = this.store.get(url.hostname) ?? { status: 404, body: '' };
+      return { status: answer.status, headers: { 'content-type': url.hostname === 'play.google.com' ? 'text/html' : 'application/json' }, body: Buffer.from(answer.body).toString('base64') };
+    }
+    if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) throw new PluginError(`The stand-in reaches loopback daemons only, not ${request.url}`, 'network');
+    return new Promise<TarnixHttpReply>((resolve, reject) => {
+      const body = request.body === undefined ? undefined : Buffer.from(request.body, 'base64');
+      const req = http.request(url, { method: request.method, headers: { ...request.headers, 'Accept-Encoding': 'gzip', Connection: 'close' } }, (res) => {
+        const gzip = /^\s*(x-)?gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
+        const stream = gzip ? res.pipe(createGunzip()) : res;
+        const chunks: Buffer[] = [];
+        let size = 0;
+        stream.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > request.maxReplyBytes) {
+            req.destroy();
+            reject(new PluginError(`Reply larger than ${request.maxReplyBytes} bytes`, 'too-large'));
+            return;
+          }
+          chunks.push(chunk);
+        });
+        stream.on('end', () => {
+          clearTimeout(timer);
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
+            headers[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
+        });
+        stream.on('error', (error) => reject(new PluginError(String(error), 'network')));
+      });
+      const timer = setTimeout(() => {
+        req.destroy();
+        reject(new PluginError(`No complete reply from ${request.url} within ${request.timeoutMs} ms`, 'timeout'));
+      }, request.timeoutMs);
+      req.on('error', (error) => {
+        clearTimeout(timer);
+        reject(new PluginError(`Request to ${request.url} failed: ${error.message}`, 'network'));
+      });
+      req.end(body);
+    });
+  }
+}
