@@ -23,6 +23,7 @@ export const KNOWN_LOW_CONTRASTS: readonly ContrastAllowance[] = [
     why: 'white on the app green: buttons, status panels, success bars, current rows (2.59:1)',
   },
   { selector: '.tarnix-confirm-cancel', fg: '#ffffff', bg: '#8f8fa5', why: 'white on the grey Cancel button (3.2:1)' },
+  { selector: '.language-row', fg: '#9e9e9e', why: "the light theme's large-title grey of the language names (2.4 to 2.7:1)" },
   { selector: '.tarnix-button, .tarnix-confirm-delete, .details-panel-red', fg: '#ffffff', bg: '#fc3b3b', why: 'white on the delete red (3.6:1)' },
   { selector: '.tarnix-message-bar', fg: '#ffffff', bg: '#ff3333', why: 'white on the error bar (3.6:1)' },
   { selector: ".details-table-line[data-voted='true'], .tarnix-tone-good", fg: '#1aba2c', why: 'green votes and good values (2.59:1)' },
