@@ -250,9 +250,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (top !== undefined && top.scrollWidth > top.clientWidth + 1) found.push('page is wider than the screen');
       const elements = Array.from(document.querySelectorAll('body *')).filter(shown);
 
-      // Clipped content.
+      // Clipped content. The app's column is the screen itself: what leaves it is judged below.
       for (const el of elements) {
-        if (!(el instanceof HTMLElement)) continue;
+        if (!(el instanceof HTMLElement) || el.matches('[data-testid="app"]')) continue;
         if (el.closest('svg, ion-icon, ion-spinner, ion-picker, ion-picker-column, ion-toggle') !== null) continue;
         const style = getComputedStyle(el);
         if ((el.textContent ?? '').trim() === '') continue;
@@ -273,10 +273,29 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const text = node.textContent ?? '';
         const parent = node.parentElement;
         if (parent === null || text.trim() === '' || !shown(parent)) continue;
-        if (parent.closest('script, style, svg, ion-icon, [data-may-shorten]') !== null) continue;
+        // Message bars float over the page on purpose, for a moment.
+        if (parent.closest('script, style, svg, ion-icon, [data-may-shorten], [data-testid="message-bar"]') !== null) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+        // Only what shows: the part of the text inside every box that clips it (a scrolled list).
+        let clip = new DOMRect(-1e6, -1e6, 2e6, 2e6);
+        for (let box = parent.parentElement; box !== null && box !== document.body; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          if (box.matches('[data-testid="app"]')) continue;
+          const r = box.getBoundingClientRect();
+          const left = Math.max(clip.left, r.left);
+          const top = Math.max(clip.top, r.top);
+          clip = new DOMRect(left, top, Math.max(0, Math.min(clip.right, r.right) - left), Math.max(0, Math.min(clip.bottom, r.bottom) - top));
+        }
+        const rects = Array.from(range.getClientRects())
+          .filter((r) => r.width > 0 && r.height > 0)
+          .map((r) => {
+            const left = Math.max(r.left, clip.left);
+            const top = Math.max(r.top, clip.top);
+            return new DOMRect(left, top, Math.max(0, Math.min(r.right, clip.right) - left), Math.max(0, Math.min(r.bottom, clip.bottom) - top));
+          })
+          .filter((r) => r.width > 0 && r.height > 0);
         const list = textRects.get(parent) ?? [];
         list.push(...rects);
         textRects.set(parent, list);

@@ -67,7 +67,7 @@ describe('large text and page zoom', () => {
     ['text-200', { textSizePercent: 200 }],
     ['zoom-200', zoomedViewport(200)],
   ];
-  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s stays usable at 200 %% text and at 200 %% zoom', async (_name, screen) => {
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s stays usable at twice the text size and at twice the zoom', async (_name, screen) => {
     const cases = displays.flatMap(([displayName, display]) => [LOOKS[0], LOOKS[3]].map((look) => ({ displayName, display, look })));
     const results = await Promise.all(
       cases.map(({ displayName, display, look }) =>

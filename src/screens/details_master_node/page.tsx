@@ -291,7 +291,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
           headers={[s.address, s.amount]}
           columns={[
             node.contribution.contributors.map((c, i) => (
-              <div key={i} className="details-table-line" data-testid="details-contributor-address">
+              <div key={i} className="details-table-line" data-testid="details-contributor-address" data-may-shorten>
                 {toShortAddress(c.address, 12)}
               </div>
             )),
