@@ -296,7 +296,7 @@ describe('writes the disk refuses', () => {
   it('a failed daemon delete shows the red bar in German and brings the row back; the next swipe deletes it', async () => {
     const page = await harness.openApp({
       daemons: [harness.simnet.uri, REFUSED],
-      prefs: { current_node_id: 0, language_code: 'de' },
+      prefs: { current_node_id: 0, language_code: 'de', dark_theme: true },
     });
     await openDaemonList(page);
     await refuseWrites(page, true);
@@ -305,6 +305,7 @@ describe('writes the disk refuses', () => {
     expect(await page.getByTestId('message-bar').getAttribute('data-kind')).toBe('error');
     await expect.poll(() => onTop(page, 'daemon-row-1-card').count()).toBe(1);
     expect(await onTop(page, 'daemon-row-1-card').getAttribute('data-uri')).toBe(REFUSED);
+    await screenshot(page, 'daemons-write-failed-dark-de');
 
     await refuseWrites(page, false);
     await swipeLeft(page, 'daemon-row-1-card');

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SUPPORT_EMAIL } from '../src/build_settings';
 import { demoDaemonList } from '../tools/demo_daemon_list';
-import { openRoute, screenshot, setupHarness, textOf, waitForApp } from './harness';
-import { cardNames, keys, messageBar } from './mn_support';
+import { messageBar, openRoute, screenshot, setupHarness, textOf, waitForApp } from './harness';
+import { cardNames, keys } from './mn_support';
 import { PhoneStandIn } from './phone/stand_in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,7 +77,7 @@ describe('the app on the phone platform', () => {
     const key = keys(harness).active[0];
     const before = harness.simnet.requestCount('get_master_nodes');
     await addFromWelcome(page, 'Node1', key);
-    expect(await messageBar(page)).toBe('Node successfully saved');
+    await expect.poll(() => messageBar(page)).toBe('Node successfully saved');
     await expect.poll(() => cardNames(page)).toEqual(['Node1']);
     // Live data, fetched through the native HTTP plugin.
     await expect.poll(() => textOf(page, 'card-uptime-proof'), { timeout: 20_000 }).toMatch(/: \d+ /);
@@ -120,7 +120,7 @@ describe('the app on the phone platform', () => {
     await phone.setNetwork({ connected: false, connectionType: 'none' });
     const before = harness.simnet.requestCount('get_master_nodes');
     await addNode(page, 'Node1', keys(harness).active[0]);
-    expect(await messageBar(page)).toBe('Check your internet connection');
+    await expect.poll(() => messageBar(page)).toBe('Check your internet connection');
     expect(harness.simnet.requestCount('get_master_nodes')).toBe(before);
 
     await phone.setNetwork({ connected: true, connectionType: 'cellular' });

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
 import type { AppStoreLookup, InstalledApp, StoreListing } from '../platform/app_store';
-import type { Preferences } from '../platform/preferences';
 import type { AppLifecycle } from '../platform/lifecycle';
+import type { Preferences } from '../platform/preferences';
 import {
   PREF_LAST_TIME_ALERTED,
   PREF_LAST_VERSION_ALERTED,
@@ -96,7 +96,7 @@ export class UpdatePromptController {
    * Starts the lookups: one now and one whenever the app comes back to the foreground. Later
    * calls do nothing, so redraws and remounts of the home view start no second round.
    */
-  startLookups(lifecycle: AppLifecycle): void {
+  startLookups(lifecycle: Pick<AppLifecycle, 'onResume'>): void {
     if (this._lookupsStarted) return;
     this._lookupsStarted = true;
     void this.check();
