@@ -211,7 +211,8 @@ export async function hitAreas(page: Page): Promise<HitArea[]> {
           while (distance < 400 && owns(cx + dx * (distance + 0.5), cy + dy * (distance + 0.5))) distance += 0.5;
           return distance;
         };
-        areas.push({ name: describe(el), width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) });
+        // Half a step for the pixel at the centre, which neither reach counts.
+        areas.push({ name: describe(el), width: reach(-1, 0) + reach(1, 0) + 0.5, height: reach(0, -1) + reach(0, 1) + 0.5 });
       }
       return areas;
     },
