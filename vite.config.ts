@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import * as http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { createDaemonBridge } from './server/daemon_bridge';
+import { boundRequestTimes, createDaemonBridge } from './server/daemon_bridge';
 import { serveFile } from './server/static_files';
 
 const assetsDir = path.resolve(import.meta.dirname, 'assets');
@@ -37,8 +38,14 @@ function daemonBridge(): Plugin {
   };
   return {
     name: 'tarnix-daemon-bridge',
-    configureServer: (server) => void server.middlewares.use(middleware),
-    configurePreviewServer: (server) => void server.middlewares.use(middleware),
+    configureServer: (server) => {
+      if (server.httpServer instanceof http.Server) boundRequestTimes(server.httpServer);
+      server.middlewares.use(middleware);
+    },
+    configurePreviewServer: (server) => {
+      if (server.httpServer instanceof http.Server) boundRequestTimes(server.httpServer);
+      server.middlewares.use(middleware);
+    },
   };
 }
 

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { startTimeOf } from './node_file_access';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   BoxFormatError,
   BoxRecord,
   BoxStore,
+  MAX_NESTING_DEPTH,
   NodeFileAccess,
+  tooDeepMessage,
   type BinaryReader,
   type BinaryWriter,
   type BoxCollection,
@@ -205,6 +208,42 @@ describe('undecodable frames with good checksums', () => {
     // The failed opening released its lock: a fixed file opens.
     writeFileSync(dataPath(), noteFrame(0, 'a'));
     expect(texts(await openNotes())).toEqual(['a']);
+  });
+
+  const nested = (depth: number, open: (inner: Uint8Array) => Uint8Array): Uint8Array => {
+    let value: Uint8Array = u8(0);
+    for (let i = 0; i < depth; i++) value = open(value);
+    return value;
+  };
+  const inList = (inner: Uint8Array) => bytes(u8(10), u32(1), inner);
+  const inMap = (inner: Uint8Array) => bytes(u8(11), u32(1), u8(0), inner);
+  const inRecord = (inner: Uint8Array) => record(3, [[0, inner]]);
+
+  it.each<[string, number, (inner: Uint8Array) => Uint8Array]>([
+    ['lists', 5_000, inList],
+    ['lists', 10_000, inList],
+    ['maps', 10_000, inMap],
+    ['records', 5_000, inRecord],
+  ])('fail the opening with a format error on %s nested %i deep, not a stack overflow', async (_what, depth, open) => {
+    writeFileSync(dataPath(), bytes(noteFrame(0, 'a'), frame(intKey(1), nested(depth, open))));
+    const error = await openNotes().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxFormatError);
+    expect((error as BoxFormatError).kind).toBe('depth');
+    expect((error as BoxFormatError).message).toBe(tooDeepMessage(MAX_NESTING_DEPTH));
+  });
+
+  it('read values nested as deep as the bound, and refuse to write deeper ones', async () => {
+    const deep = (depth: number): unknown => {
+      let value: unknown = 'core';
+      for (let i = 0; i < depth; i++) value = [value, null];
+      return value;
+    };
+    const box = (await openNotes()) as unknown as BoxCollection<unknown>;
+    await box.put(1, deep(MAX_NESTING_DEPTH));
+    await expect(box.put(2, deep(MAX_NESTING_DEPTH + 1))).rejects.toThrow(RangeError);
+    const again = await reopen(box as unknown as BoxCollection<Note>);
+    expect((again as unknown as BoxCollection<unknown>).get(1)).toEqual(deep(MAX_NESTING_DEPTH));
+    expect(again.keys).toEqual([1]);
   });
 
   it('never crashes or hangs on random bytes appended to a valid file', async () => {
@@ -476,6 +515,41 @@ describe('locking', () => {
     await box.close();
     opened.length = 0;
     expect(existsSync(join(dir, 'notes.lock'))).toBe(false);
+  });
+
+  describe('a lock file left by a crash whose process id now belongs to another live process', () => {
+    let other: ChildProcess;
+    beforeEach(async () => {
+      other = spawn('sleep', ['60'], { stdio: 'ignore' });
+      await new Promise((resolve) => other.once('spawn', resolve));
+    });
+    afterEach(() => {
+      other.kill('SIGKILL');
+    });
+    const lockPath = () => join(dir, 'notes.lock');
+
+    it('is taken over when the recorded start time is not that process\'s', async () => {
+      const started = startTimeOf(other.pid!);
+      expect(started).toMatch(/^\d+$/);
+      writeFileSync(lockPath(), `${other.pid}\nsome-token\nstart ${Number(started) - 1}\n`);
+      const box = await openNotes();
+      await box.add(new Note('after the crash'));
+      expect(readFileSync(lockPath(), 'utf8')).toMatch(new RegExp(`^${process.pid}\n`));
+    });
+
+    it('is taken over when written by the earlier version, before that process started', async () => {
+      writeFileSync(lockPath(), `${other.pid}\nsome-token\n`);
+      const anHourAgo = Date.now() / 1000 - 3600;
+      utimesSync(lockPath(), anHourAgo, anHourAgo);
+      await openNotes();
+    });
+
+    it('still blocks when it is that process\'s own lock', async () => {
+      writeFileSync(lockPath(), `${other.pid}\nsome-token\nstart ${startTimeOf(other.pid!)}\n`);
+      await expect(openNotes()).rejects.toThrow(/already open in another process/);
+      writeFileSync(lockPath(), `${other.pid}\nsome-token\n`);
+      await expect(openNotes()).rejects.toThrow(/already open in another process/);
+    });
   });
 
   it('refuses a second opening in the same process until the first is closed', async () => {

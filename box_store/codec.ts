@@ -43,7 +43,7 @@ const FLOAT64_SIZE = 8;
 /** A key of a box: an integer from 0 to 4294967295, or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
 
-export type BoxFormatErrorKind = 'key-type' | 'unknown-tag' | 'eof' | 'type' | 'utf8';
+export type BoxFormatErrorKind = 'key-type' | 'unknown-tag' | 'eof' | 'type' | 'utf8' | 'depth';
 
 /**
  * A frame whose checksum is good but whose content cannot be decoded. `message` is the fixed text;
@@ -59,6 +59,15 @@ export class BoxFormatError extends Error {
     super(message);
   }
 }
+
+/**
+ * How deep lists, maps and records may nest inside one value. The app's records nest three
+ * levels; a deeper value read from a file is corruption, and reading it unbounded would overflow
+ * the stack instead of failing with a format error.
+ */
+export const MAX_NESTING_DEPTH = 256;
+
+export const tooDeepMessage = (limit: number): string => `Values nested deeper than ${limit} levels. Frame might be corrupted.`;
 
 export const UNSUPPORTED_KEY_MESSAGE = 'Unsupported key type. Frame might be corrupted.';
 export const NOT_ENOUGH_BYTES_MESSAGE = 'Not enough bytes available.';
@@ -125,6 +134,8 @@ export class BinaryReader {
   /** Field tables reused per nesting depth of records, so that reading a record allocates none. */
   private readonly fieldTables: FieldTable[] = [];
   private depth = 0;
+  /** Lists, maps and records open around the value being read. */
+  private nesting = 0;
   /** Position of the next byte to read. */
   offset: number;
   /** End of the readable window (exclusive); reading past it is "Not enough bytes available.". */
@@ -237,6 +248,17 @@ export class BinaryReader {
   readValue(): unknown {
     const at = this.offset;
     const tag = this.readUint8();
+    if (tag !== TAG_LIST && tag !== TAG_MAP && tag < TAG_RECORD_BASE) return this.readFlatValue(tag, at);
+    if (this.nesting >= MAX_NESTING_DEPTH) throw this.error('depth', tooDeepMessage(MAX_NESTING_DEPTH), at);
+    this.nesting++;
+    try {
+      return this.readFlatValue(tag, at);
+    } finally {
+      this.nesting--;
+    }
+  }
+
+  private readFlatValue(tag: number, at: number): unknown {
     switch (tag) {
       case TAG_NULL:
         return null;
@@ -410,6 +432,8 @@ class FieldTable implements RecordFields {
 export class BinaryWriter {
   private buf: Uint8Array;
   private view: DataView;
+  /** Lists, maps and records open around the value being written. */
+  private nesting = 0;
   length = 0;
 
   constructor(
@@ -495,9 +519,20 @@ export class BinaryWriter {
     else this.writeText(s);
   }
 
-  /** Writes any value; the kind of the value picks the tag. */
+  /** Writes any value; the kind of the value picks the tag. Nesting past what reading accepts is refused. */
   writeValue(v: unknown): void {
     if (v === null || v === undefined) return this.writeNull();
+    if (typeof v !== 'object' || v instanceof Uint8Array || v instanceof BoxReferences) return this.writeNested(v);
+    if (this.nesting >= MAX_NESTING_DEPTH) throw new RangeError(`Cannot write a value nested deeper than ${MAX_NESTING_DEPTH} levels.`);
+    this.nesting++;
+    try {
+      this.writeNested(v);
+    } finally {
+      this.nesting--;
+    }
+  }
+
+  private writeNested(v: unknown): void {
     switch (typeof v) {
       case 'number':
         if (Number.isInteger(v)) return this.writeInt(v);
@@ -530,7 +565,7 @@ export class BinaryWriter {
       return;
     }
     if (v instanceof BoxReferences) return this.writeReferences(v);
-    const adapter = typeof v === 'object' ? this.adapters.forValue(v) : undefined;
+    const adapter = typeof v === 'object' ? this.adapters.forValue(v as object) : undefined;
     if (adapter === undefined) {
       throw new TypeError(`Cannot write, unknown type: ${describe(v)}. Did you forget to register an adapter?`);
     }

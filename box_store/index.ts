@@ -6,6 +6,8 @@ export {
   BinaryWriter,
   BoxFormatError,
   BoxReferences,
+  MAX_NESTING_DEPTH,
+  tooDeepMessage,
   type RecordFields,
   type BoxFormatErrorKind,
   type BoxKey,

@@ -147,6 +147,8 @@ describe('the catalogs', () => {
       'details_node_not_reported',
       'edit_node_not_stored',
       'error_write_failed',
+      'page_error',
+      'page_error_back',
       ...CONTROL_NAMES.map((row) => row[0]),
       'label_delete_item',
     ];

@@ -1,7 +1,9 @@
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, createDaemonBridge, isValidDaemonUri } from './daemon_bridge';
+import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, createDaemonBridge, isLoopbackHost, isValidDaemonUri, type DaemonBridgeOptions } from './daemon_bridge';
+import { startAppServer } from './serve';
 
 interface Seen {
   method?: string;
@@ -67,8 +69,20 @@ interface Reply {
 
 const envelope = '{"jsonrpc":"2.0","id":"0","method":"get_info"}';
 
-function call(options: { path?: string; method?: string; headers?: Record<string, string | undefined>; body?: string | Buffer } = {}): Promise<Reply> {
-  const host = `127.0.0.1:${bridgePort}`;
+interface CallOptions {
+  path?: string;
+  method?: string;
+  headers?: Record<string, string | undefined>;
+  body?: string | Buffer;
+  /** Another bridge than the shared one. */
+  port?: number;
+  /** Body parts sent this many ms apart; the request is ended after the last unless `keepOpen`. */
+  trickle?: { parts: (string | Buffer)[]; everyMs: number; keepOpen?: boolean };
+}
+
+function call(options: CallOptions = {}): Promise<Reply> {
+  const port = options.port ?? bridgePort;
+  const host = `127.0.0.1:${port}`;
   const headers: Record<string, string> = {};
   const given = { host, origin: `http://${host}`, 'sec-fetch-site': 'same-origin', 'content-type': 'application/json', ...options.headers };
   for (const [key, value] of Object.entries(given)) if (value !== undefined) headers[key] = value;
@@ -76,7 +90,7 @@ function call(options: { path?: string; method?: string; headers?: Record<string
     const req = http.request(
       {
         host: '127.0.0.1',
-        port: bridgePort,
+        port,
         path: options.path ?? `${BRIDGE_PATH}?uri=127.0.0.1:${daemonPort}`,
         method: options.method ?? 'POST',
         headers,
@@ -89,8 +103,39 @@ function call(options: { path?: string; method?: string; headers?: Record<string
       },
     );
     req.on('error', reject);
-    req.end(options.body ?? envelope);
+    const trickle = options.trickle;
+    if (trickle === undefined) {
+      req.end(options.body ?? envelope);
+      return;
+    }
+    trickle.parts.forEach((part, i) =>
+      setTimeout(() => {
+        if (req.destroyed) return;
+        req.write(part);
+        if (i === trickle.parts.length - 1 && trickle.keepOpen !== true) req.end();
+      }, i * trickle.everyMs),
+    );
   });
+}
+
+/** A bridge of its own with `options`, on a server of its own, for the time of `run`. */
+async function withBridge(options: DaemonBridgeOptions, run: (port: number) => Promise<void>): Promise<void> {
+  const handle = createDaemonBridge(options);
+  const server = http.createServer((req, res) => void handle(req, res));
+  const port = await listen(server);
+  try {
+    await run(port);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}
+
+async function expectServerUp(): Promise<void> {
+  seen = {};
+  const answer = await call();
+  expect(answer.status).toBe(200);
+  expect(seen.url).toBe('/json_rpc');
 }
 
 describe('forwarding a same-origin call', () => {
@@ -229,5 +274,138 @@ describe('isValidDaemonUri', () => {
 
   it.each(['-a.example', 'a_b.example', '[::1', 'example.com:+80', 'exa mple.com', 'a'.repeat(64) + '.com'])('rejects %s', (uri) => {
     expect(isValidDaemonUri(uri)).toBe(false);
+  });
+});
+
+describe('hostile requests', () => {
+  it.each(['999.999.999.999', '256.0.0.1', '1.2.3.4.5', '0x100000000', '[::::]', '[:]', '[1:2:3:4:5:6:7:8:9]', '999.999.999.999:29095', '[::::]:80'])(
+    'answers 400 to the address %j, which the app would not call either, and stays up',
+    async (uri) => {
+      const answer = await call({ path: `${BRIDGE_PATH}?uri=${encodeURIComponent(uri)}` });
+      expect(answer.status).toBe(400);
+      expect(answer.headers[BRIDGE_ERROR_HEADER]).toBe('bad-request');
+      expect(seen).toEqual({});
+      await expectServerUp();
+    },
+  );
+
+  it.each(['localhost:1@evil.example', 'localhost.evil.example', '127.0.0.1.evil.example', 'evil.example#localhost', 'localhost:0', 'localhost:65536', 'localhost:', '[::1]evil', '127.0.0.256'])(
+    'takes the Host %j for no loopback name and refuses it',
+    async (host) => {
+      const answer = await call({ headers: { host, origin: `http://${host}` } });
+      expect(answer.status).toBe(403);
+      expect(seen).toEqual({});
+    },
+  );
+
+  it('answers 400 to a request target that is no URL, and stays up', async () => {
+    const socket = net.connect(bridgePort, '127.0.0.1');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (d: Buffer) => {
+        text += d.toString();
+        socket.destroy();
+      });
+      socket.on('close', () => resolve(text));
+      socket.write(`GET http://[::::]${BRIDGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${bridgePort}\r\n\r\n`);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    await expectServerUp();
+  });
+
+  it('answers 400 to a body that is not valid UTF-8', async () => {
+    const answer = await call({ body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) });
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).toContain('UTF-8');
+    expect(seen).toEqual({});
+  });
+
+  it('answers 408 to a body that is not complete within the bound, and stays up', async () => {
+    const started = Date.now();
+    const answer = await call({
+      headers: { 'content-length': String(envelope.length) },
+      trickle: { parts: [envelope.slice(0, 5)], everyMs: 0, keepOpen: true },
+    });
+    expect(answer.status).toBe(408);
+    expect(answer.headers[BRIDGE_ERROR_HEADER]).toBe('timeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(seen).toEqual({});
+    await expectServerUp();
+  });
+
+  it('forwards a body that comes in chunks within the bound', async () => {
+    const answer = await call({ trickle: { parts: [envelope.slice(0, 10), envelope.slice(10)], everyMs: 50 } });
+    expect(answer.status).toBe(200);
+    expect(seen.body).toBe(envelope);
+  });
+
+  it.each([
+    ['with its length declared', true],
+    ['in chunks', false],
+  ])('fails a reply larger than the bound (%s) with 502 "too-large"', async (_case, declared) => {
+    const size = 2 * 1024 * 1024;
+    reply = (res) => {
+      res.writeHead(200, declared ? { 'content-type': 'application/json', 'content-length': size } : { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      for (let sent = 0; sent < size; sent += chunk.length) res.write(chunk);
+      res.end();
+    };
+    await withBridge({ timeoutMs: 5000, maxReplyBytes: 1024 * 1024 }, async (port) => {
+      const answer = await call({ port });
+      expect(answer.status).toBe(502);
+      expect(answer.headers[BRIDGE_ERROR_HEADER]).toBe('too-large');
+      expect(answer.body.toString()).toContain('larger than 1048576 bytes');
+    });
+  });
+
+  it.each([301, 302, 307, 308])('follows no redirect (%i): the call fails and the other location is never asked', async (status) => {
+    let elsewhere = 0;
+    const other = http.createServer((_req, res) => {
+      elsewhere++;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"result":{}}');
+    });
+    const otherPort = await listen(other);
+    reply = (res) => {
+      res.writeHead(status, { location: `http://127.0.0.1:${otherPort}/json_rpc`, 'content-type': 'application/json' });
+      res.end('{"jsonrpc":"2.0","id":"0","result":{}}');
+    };
+    try {
+      const answer = await call();
+      expect(answer.status).toBe(502);
+      expect(answer.headers[BRIDGE_ERROR_HEADER]).toBe('network');
+      expect(answer.headers.location).toBeUndefined();
+      expect(elsewhere).toBe(0);
+    } finally {
+      await new Promise((r) => other.close(r));
+    }
+  });
+
+  it('closes a connection whose headers do not arrive within the bound', async () => {
+    const server = await startAppServer({ port: 0, bridge: { timeoutMs: 300 } });
+    try {
+      const socket = net.connect(server.port, '127.0.0.1');
+      socket.write(`POST ${BRIDGE_PATH}?uri=127.0.0.1:${daemonPort} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`);
+      const started = Date.now();
+      const answer = await new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each(['localhost', 'localhost:4173', 'LOCALHOST:1', 'app.localhost:80', '127.0.0.1', '127.1.2.3:65535', '[::1]', '[::1]:8080', 'localhost.'])('takes %s', (host) => {
+    expect(isLoopbackHost(host)).toBe(true);
+  });
+
+  it.each(['', 'localhost:1@evil.example', 'evil.example', 'localhost.evil.example', '127.0.0.1.nip.io', '127.0.0.1:0', '128.0.0.1', '[::2]', '[::1]:', 'local host', '127.1'])('refuses %j', (host) => {
+    expect(isLoopbackHost(host)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
-import { RPC_TIMEOUT_MS } from '../src/platform/http';
+import { MAX_REPLY_BYTES, RPC_TIMEOUT_MS } from '../src/platform/http';
+import { parseAuthority } from '../src/tarnix/daemon_rpc';
 import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, type BridgeErrorKind } from '../src/platform/bridge_protocol';
 
 /**
@@ -15,9 +16,11 @@ export { BRIDGE_PATH, BRIDGE_ERROR_HEADER, type BridgeErrorKind };
 export const MAX_BODY_BYTES = 64 * 1024;
 
 export interface DaemonBridgeOptions {
-  /** Bound on the whole forwarded call; default the app's daemon call bound. */
+  /** Bound on reading the request body and, apart, on the whole forwarded call; default the app's daemon call bound. */
   timeoutMs?: number;
   maxBodyBytes?: number;
+  /** Largest daemon reply passed back; default the app's reply bound. */
+  maxReplyBytes?: number;
   /**
    * Host header values (host[:port]) the bridge answers besides loopback names. Only needed when
    * the server is deliberately reachable under another name.
@@ -56,16 +59,20 @@ export function isValidDaemonUri(uri: string): boolean {
   return true;
 }
 
-function isLoopbackHostname(hostname: string): boolean {
-  const name = hostname.toLowerCase();
-  return name === 'localhost' || name.endsWith('.localhost') || /^127(?:\.\d{1,3}){3}$/.test(name) || name === '[::1]';
-}
+const LOOPBACK_NAME = /^(?:localhost|(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+localhost)\.?$/;
+const LOOPBACK_IPV4 = /^127\.(?:25[0-5]|2[0-4]\d|1?\d?\d)\.(?:25[0-5]|2[0-4]\d|1?\d?\d)\.(?:25[0-5]|2[0-4]\d|1?\d?\d)$/;
 
-function hostnameOf(hostHeader: string): string {
-  const ipv6 = /^(\[[^\]]*\])/.exec(hostHeader);
-  if (ipv6 !== null) return ipv6[1];
-  const colon = hostHeader.lastIndexOf(':');
-  return colon >= 0 ? hostHeader.substring(0, colon) : hostHeader;
+/**
+ * True when a Host header is a loopback name or address with an optional port and nothing else:
+ * "localhost", "*.localhost", 127.x.x.x or [::1]. Anything a client could smuggle past a looser
+ * reading ("localhost:1@evil.example", "localhost.evil.example") is not loopback.
+ */
+export function isLoopbackHost(hostHeader: string): boolean {
+  const match = /^(\[::1\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(hostHeader.toLowerCase());
+  if (match === null) return false;
+  const [, name, port] = match;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return false;
+  return name === '[::1]' || LOOPBACK_NAME.test(name) || LOOPBACK_IPV4.test(name);
 }
 
 function fail(res: http.ServerResponse, status: number, kind: BridgeErrorKind, message: string): void {
@@ -88,7 +95,7 @@ function refusal(req: http.IncomingMessage, allowedHosts: ReadonlySet<string>): 
   const host = req.headers.host;
   if (host === undefined) return 'missing Host header';
   // A page of another site that rebinds its name to this address still sends its own name as Host.
-  if (!isLoopbackHostname(hostnameOf(host)) && !allowedHosts.has(host.toLowerCase())) return `host ${host} not served`;
+  if (!isLoopbackHost(host) && !allowedHosts.has(host.toLowerCase())) return `host ${host} not served`;
   const origin = req.headers.origin;
   if (origin === undefined) return 'missing Origin header';
   if (origin !== `http://${host}` && origin !== `https://${host}`) return 'cross-origin request';
@@ -99,7 +106,10 @@ function refusal(req: http.IncomingMessage, allowedHosts: ReadonlySet<string>): 
   return undefined;
 }
 
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
+type BodyOutcome = Buffer | 'too-large' | 'timeout';
+
+/** The request body, at most `limit` bytes, complete within `timeoutMs`. */
+function readBody(req: http.IncomingMessage, limit: number, timeoutMs: number): Promise<BodyOutcome> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > limit) {
@@ -109,23 +119,77 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | 't
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let settled = false;
+    const settle = (outcome: BodyOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    // A client that trickles its body would otherwise hold the connection for as long as it likes.
+    const timer = setTimeout(() => settle('timeout'), timeoutMs);
     req.on('data', (chunk: Buffer) => {
-      if (over) return;
+      if (settled) return;
       size += chunk.length;
       if (size > limit) {
-        over = true;
-        resolve('too-large');
+        settle('too-large');
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks));
+    req.on('end', () => settle(Buffer.concat(chunks)));
+    req.on('error', (error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(error);
     });
-    req.on('error', reject);
   });
 }
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as text when it is valid UTF-8 and parses as JSON; else which of the two it is not. */
+function jsonText(body: Buffer): string | 'not-utf8' | 'not-json' {
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    return 'not-utf8';
+  }
+  try {
+    JSON.parse(text);
+  } catch {
+    return 'not-json';
+  }
+  return text;
+}
+
+/**
+ * The forwarding target for a `uri` parameter, or undefined when the app itself would not call it:
+ * the same host[:port] shape check and the same address parser that daemon calls go through.
+ */
+export function bridgeTarget(uri: string): URL | undefined {
+  if (!isValidDaemonUri(uri)) return undefined;
+  try {
+    const authority = parseAuthority(uri);
+    return new URL('/json_rpc', authority);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Bounds a server's wait for request headers and for the whole request at the daemon call bound.
+ * Node's own defaults hold a slow client for minutes.
+ */
+export function boundRequestTimes(server: http.Server, timeoutMs: number = RPC_TIMEOUT_MS): void {
+  server.headersTimeout = timeoutMs;
+  server.requestTimeout = timeoutMs;
+}
+
+/** Server options that let `boundRequestTimes` take effect within a second rather than half a minute. */
+export const BRIDGE_SERVER_OPTIONS: http.ServerOptions = { connectionsCheckingInterval: 1000 };
 
 /**
  * A request handler for `BRIDGE_PATH`; returns false (and does nothing) for any other path, so
@@ -134,12 +198,26 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | 't
 export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: http.IncomingMessage, res: http.ServerResponse) => boolean {
   const timeoutMs = options.timeoutMs ?? RPC_TIMEOUT_MS;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const maxReply = options.maxReplyBytes ?? MAX_REPLY_BYTES;
   const allowedHosts = new Set((options.extraAllowedHosts ?? []).map((h) => h.toLowerCase()));
 
   return (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    } catch {
+      // A request target no URL parser takes (an absolute form with a broken authority): answered
+      // here, since the server's other handlers would throw on it too.
+      req.resume();
+      fail(res, 400, 'bad-request', 'request target is not a URL');
+      return true;
+    }
     if (url.pathname !== BRIDGE_PATH) return false;
-    void handle(req, res, url);
+    // No failure of one request may end the server: whatever escapes is answered here.
+    handle(req, res, url).catch((error: unknown) => {
+      req.resume();
+      fail(res, 500, 'bad-request', `bridge failure: ${error instanceof Error ? error.message : String(error)}`);
+    });
     return true;
   };
 
@@ -157,14 +235,15 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       return;
     }
     const uri = url.searchParams.get('uri') ?? '';
-    if (url.searchParams.getAll('uri').length !== 1 || !isValidDaemonUri(uri)) {
+    const target = url.searchParams.getAll('uri').length === 1 ? bridgeTarget(uri) : undefined;
+    if (target === undefined) {
       fail(res, 400, 'bad-request', `not a daemon address (host[:port]): ${JSON.stringify(uri)}`);
       req.resume();
       return;
     }
-    let body: Buffer | 'too-large';
+    let body: BodyOutcome;
     try {
-      body = await readBody(req, maxBody);
+      body = await readBody(req, maxBody, timeoutMs);
     } catch {
       fail(res, 400, 'bad-request', 'request body could not be read');
       return;
@@ -173,18 +252,24 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       fail(res, 413, 'too-large', `request body larger than ${maxBody} bytes`);
       return;
     }
-    try {
-      JSON.parse(body.toString('utf8'));
-    } catch {
-      fail(res, 400, 'bad-request', 'request body is not JSON');
+    if (body === 'timeout') {
+      // The rest of the body is not waited for: the connection goes once the answer is out.
+      res.once('finish', () => req.destroy());
+      fail(res, 408, 'timeout', `request body not complete within ${timeoutMs} ms`);
       return;
     }
-    forward(uri, body, res);
+    const text = jsonText(body);
+    if (text === 'not-utf8' || text === 'not-json') {
+      fail(res, 400, 'bad-request', text === 'not-utf8' ? 'request body is not valid UTF-8' : 'request body is not JSON');
+      return;
+    }
+    forward(target, uri, body, res);
   }
 
-  function forward(uri: string, body: Buffer, res: http.ServerResponse): void {
+  function forward(target: URL, uri: string, body: Buffer, res: http.ServerResponse): void {
     let finished = false;
-    const upstream = http.request(`http://${uri}/json_rpc`, {
+    // A plain request follows no redirect; a 3xx is refused below, so a daemon address only ever reaches its own /json_rpc.
+    const upstream = http.request(target, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'content-length': body.length, accept: 'application/json' },
     });
@@ -204,9 +289,35 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       fail(res, 502, 'network', `request to ${uri} failed: ${error.message}`);
     });
     upstream.on('response', (reply) => {
+      const status = reply.statusCode ?? 502;
+      if (status >= 300 && status < 400) {
+        done();
+        upstream.destroy();
+        fail(res, 502, 'network', `${uri} answered with a redirect (${status}), which is not followed`);
+        return;
+      }
+      const declared = Number(reply.headers['content-length'] ?? '0');
+      const tooLarge = () => {
+        done();
+        upstream.destroy();
+        fail(res, 502, 'too-large', `reply from ${uri} is larger than ${maxReply} bytes`);
+      };
+      if (declared > maxReply) {
+        tooLarge();
+        return;
+      }
       // The whole reply is collected first, so that the time bound also covers a daemon that stalls mid-body.
       const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      reply.on('data', (chunk: Buffer) => {
+        if (finished) return;
+        size += chunk.length;
+        if (size > maxReply) {
+          tooLarge();
+          return;
+        }
+        chunks.push(chunk);
+      });
       reply.on('error', (error) => {
         if (finished) return;
         done();
@@ -216,9 +327,10 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
         if (finished) return;
         done();
         const bytes = Buffer.concat(chunks);
+        chunks.length = 0;
         const headers: http.OutgoingHttpHeaders = { 'content-length': bytes.length, 'cache-control': 'no-store' };
         if (reply.headers['content-type'] !== undefined) headers['content-type'] = reply.headers['content-type'];
-        res.writeHead(reply.statusCode ?? 502, headers);
+        res.writeHead(status, headers);
         res.end(bytes);
       });
     });

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createDaemonBridge, type DaemonBridgeOptions } from './daemon_bridge';
+import { BRIDGE_SERVER_OPTIONS, boundRequestTimes, createDaemonBridge, type DaemonBridgeOptions } from './daemon_bridge';
 import { serveFile, type Overrides } from './static_files';
 
 export interface AppServerOptions {
@@ -32,7 +32,7 @@ export function startAppServer(options: AppServerOptions = {}): Promise<AppServe
   const host = options.host ?? '127.0.0.1';
   const bridge = createDaemonBridge(options.bridge);
   const overrides = options.overrides ?? {};
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(BRIDGE_SERVER_OPTIONS, (req, res) => {
     if (bridge(req, res)) return;
     const urlPath = new URL(req.url ?? '/', 'http://app.invalid').pathname;
     if (serveFile(req, res, root, urlPath === '/' ? '/index.html' : urlPath, overrides)) return;
@@ -40,6 +40,7 @@ export function startAppServer(options: AppServerOptions = {}): Promise<AppServe
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
   });
+  boundRequestTimes(server, options.bridge?.timeoutMs);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {

@@ -83,6 +83,8 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   next_reward: 'Nächste Belohnung:',
   ok: 'OK',
   ondrel_router: 'Ondrel\nRouter',
+  page_error: 'Diese Seite kann nicht angezeigt werden.',
+  page_error_back: 'Zurück',
   pleaseEnterAName: 'Please enter a name',
   pleaseEnterAValidDaemon: 'Please enter a valid daemon',
   please_select: 'Bitte auswählen:',

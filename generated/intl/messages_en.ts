@@ -88,6 +88,8 @@ export const messagesEn = {
   next_reward: 'Next Reward:',
   ok: 'OK',
   ondrel_router: 'Ondrel\nRouter',
+  page_error: 'This page could not be shown.',
+  page_error_back: 'Back',
   pleaseEnterAName: 'Please enter a name',
   pleaseEnterAValidDaemon: 'Please enter a valid daemon',
   please_select: 'Please select:',

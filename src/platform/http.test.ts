@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
-import { FetchHttpClient, HttpError, RPC_TIMEOUT_MS } from './http';
+import { FetchHttpClient, HttpError, MAX_REPLY_BYTES, RPC_TIMEOUT_MS, type HttpClient } from './http';
+import { BridgeHttpClient } from './browser/bridge_http_client';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createDaemonBridge } from '../../server/daemon_bridge';
 
 const servers: LoopbackServer[] = [];
 afterEach(async () => {
@@ -62,5 +66,94 @@ describe('FetchHttpClient', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(call).rejects.toMatchObject({ kind: 'timeout' });
+  });
+});
+
+describe('the reply bound and redirects, in every fetch client', () => {
+  let bridge: Server | undefined;
+  afterEach(async () => {
+    bridge?.closeAllConnections();
+    await new Promise((r) => (bridge === undefined ? r(undefined) : bridge.close(r)));
+    bridge = undefined;
+  });
+
+  /** The browser's client, talking to a real bridge on loopback as the page's origin. */
+  async function bridgeClient(maxReplyBytes?: number): Promise<HttpClient> {
+    const handle = createDaemonBridge({ timeoutMs: 5000, maxReplyBytes });
+    bridge = createServer((req, res) => void handle(req, res));
+    await new Promise<void>((r) => bridge!.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(bridge.address() as AddressInfo).port}/`;
+    // Node's fetch sends no Origin of its own; a page's fetch does.
+    const withOrigin: typeof fetch = (url, init) => fetch(url, { ...init, headers: { ...(init?.headers as Record<string, string>), origin: base.slice(0, -1) } });
+    return new BridgeHttpClient(base, withOrigin);
+  }
+
+  const clients: [string, (bound?: number) => Promise<HttpClient>][] = [
+    ['FetchHttpClient', async () => new FetchHttpClient()],
+    ['BridgeHttpClient', bridgeClient],
+  ];
+
+  function streaming(size: number, declare: boolean) {
+    return (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, declare ? { 'Content-Type': 'application/json', 'Content-Length': String(size) } : { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      const more = () => {
+        while (sent < size) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    };
+  }
+
+  it.each(clients)('%s fails a reply over the bound with "too-large" and reads no further', async (_name, make) => {
+    const server = await startLoopbackServer(streaming(4 * 1024 * 1024, false));
+    servers.push(server);
+    const client = await make(1024 * 1024);
+    const error = await client.post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 5000, maxReplyBytes: 1024 * 1024 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('too-large');
+    expect((error as HttpError).message).toContain('larger than 1048576 bytes');
+  });
+
+  it.each(clients)('%s refuses a declared length over MAX_REPLY_BYTES before reading the body', async (_name, make) => {
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(MAX_REPLY_BYTES + 1) });
+      res.write('{"result":');
+    });
+    servers.push(server);
+    const client = await make();
+    const error = await client.post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 5000 }).catch((e: unknown) => e);
+    expect((error as HttpError).kind).toBe('too-large');
+  });
+
+  it.each(clients)('%s passes a reply of exactly the bound', async (_name, make) => {
+    const server = await startLoopbackServer(streaming(1024 * 1024, true));
+    servers.push(server);
+    const client = await make(1024 * 1024);
+    const reply = await client.post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 5000, maxReplyBytes: 1024 * 1024 });
+    expect(reply.body.length).toBe(1024 * 1024);
+  });
+
+  it.each(clients)('%s follows no redirect: the call fails and the other location is never asked', async (_name, make) => {
+    const elsewhere = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"jsonrpc":"2.0","id":"0","result":{}}');
+    });
+    servers.push(elsewhere);
+    const daemon = await startLoopbackServer((_req, res) => {
+      res.writeHead(307, { Location: `http://${elsewhere.uri}/json_rpc`, 'Content-Type': 'application/json' });
+      res.end('{"jsonrpc":"2.0","id":"0","result":{}}');
+    });
+    servers.push(daemon);
+    const client = await make();
+    const error = await client.post(`http://${daemon.uri}/json_rpc`, body, {}, { timeoutMs: 5000 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('network');
+    expect((error as HttpError).message).toContain('redirect');
+    expect(elsewhere.requests).toHaveLength(0);
   });
 });

@@ -24,13 +24,15 @@ export interface HttpPostOptions {
   /** Bound on the whole call, body included. Implementations fail the call with kind "timeout" when it passes. */
   timeoutMs: number;
   signal?: AbortSignal;
+  /** Largest reply body accepted; default `MAX_REPLY_BYTES`. Implementations fail the call with kind "too-large" beyond it. */
+  maxReplyBytes?: number;
 }
 
 export interface HttpClient {
   post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse>;
 }
 
-export type HttpErrorKind = 'timeout' | 'aborted' | 'network';
+export type HttpErrorKind = 'timeout' | 'aborted' | 'network' | 'too-large';
 
 /** A call that got no complete reply. */
 export class HttpError extends Error {
@@ -44,9 +46,42 @@ export class HttpError extends Error {
   }
 }
 
+/** The body of a response, read as a stream and given up as soon as it passes `limit` bytes. */
+async function readBounded(response: Response, limit: number, url: string | URL): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '0');
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpError('too-large', `Reply from ${url} is larger than ${limit} bytes`);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpError('too-large', `Reply from ${url} is larger than ${limit} bytes`);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
 /**
  * One `fetch` under the call's time bound and the caller's abort signal; the bound covers the
- * body read as well as the headers. Failures become `HttpError`s of the matching kind.
+ * body read as well as the headers, and the body may not pass the reply bound. Redirects are
+ * never followed: a daemon address reaches only its own host, so a 3xx fails the call. Failures
+ * become `HttpError`s of the matching kind.
  */
 export async function boundedFetch(
   fetchImpl: typeof fetch,
@@ -65,9 +100,15 @@ export async function boundedFetch(
   if (outer?.aborted) controller.abort();
   outer?.addEventListener('abort', onOuterAbort);
   try {
-    const response = await fetchImpl(url, { ...init, signal: controller.signal });
-    return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    const response = await fetchImpl(url, { ...init, redirect: 'manual', signal: controller.signal });
+    // A browser hands a manual redirect back as an opaque answer with status 0.
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpError('network', `${url} answered with a redirect${response.status !== 0 ? ` (${response.status})` : ''}, which is not followed`);
+    }
+    return { response, bytes: await readBounded(response, options.maxReplyBytes ?? MAX_REPLY_BYTES, url) };
   } catch (error) {
+    if (error instanceof HttpError) throw error;
     if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
     if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
     const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
@@ -86,7 +127,7 @@ export class FetchHttpClient implements HttpClient {
     const { response, bytes } = await boundedFetch(
       this.fetchImpl,
       url,
-      { method: 'POST', headers, body: body as BodyInit, redirect: 'follow' },
+      { method: 'POST', headers, body: body as BodyInit },
       options,
     );
     return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };

@@ -49,6 +49,15 @@ describe('typed preferences', () => {
     expect(second.containsKey('badint')).toBe(false);
     expect(backend.data.get('other.app')).toBe('kept');
   });
+
+  it('tell a key whose stored text cannot be read from one never written, until it is written again', async () => {
+    const backend = textStore({ 'tarnix.badint': 'i:1.5', 'tarnix.good': 'i:2' });
+    const preferences = await StoredPreferences.open(backend);
+    expect([preferences.isUnreadable('badint'), preferences.isUnreadable('good'), preferences.isUnreadable('missing')]).toEqual([true, false, false]);
+    await preferences.setInt('badint', 3);
+    expect(preferences.isUnreadable('badint')).toBe(false);
+    expect(preferences.getInt('badint')).toBe(3);
+  });
 });
 
 describe('asset loading', () => {

@@ -12,6 +12,8 @@ export interface Preferences {
   getInt(key: string): number | undefined;
   getString(key: string): string | undefined;
   containsKey(key: string): boolean;
+  /** True when something is stored under the key that no reader can read (it reads as absent). */
+  isUnreadable(key: string): boolean;
   setBool(key: string, value: boolean): Promise<void>;
   /** Fails for a number that is not a safe integer. */
   setInt(key: string, value: number): Promise<void>;
@@ -29,6 +31,8 @@ function checkInt(key: string, value: number): void {
 /** Shared typed reads and writes over an in-memory map; subclasses decide how a change persists. */
 export abstract class TypedPreferences implements Preferences {
   protected readonly values = new Map<string, Typed>();
+  /** Keys whose stored text could not be decoded when the store was opened. */
+  protected readonly unreadable = new Set<string>();
 
   protected abstract persist(key: string, value: Typed | undefined): Promise<void>;
 
@@ -49,6 +53,10 @@ export abstract class TypedPreferences implements Preferences {
 
   containsKey(key: string): boolean {
     return this.values.has(key);
+  }
+
+  isUnreadable(key: string): boolean {
+    return this.unreadable.has(key);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -72,6 +80,7 @@ export abstract class TypedPreferences implements Preferences {
     // Memory first, as the platform stores do: a read right after a write sees the new value.
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
+    this.unreadable.delete(key);
     await this.persist(key, value);
   }
 }
@@ -136,6 +145,7 @@ export class StoredPreferences extends TypedPreferences {
       const text = await store.get(storedKey);
       const value = text === null ? undefined : decode(text);
       if (value !== undefined) preferences.values.set(storedKey.substring(prefix.length), value);
+      else if (text !== null) preferences.unreadable.add(storedKey.substring(prefix.length));
     }
     return preferences;
   }

@@ -230,7 +230,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
                 isStorageServerReachable={node.storageServerStatus.reachable}
                 isOndrelRouterReachable={node.ondrelRouterStatus.reachable}
                 lastRewardHeight={node.lastReward.blockHeight}
-                lastUptimeProof={node.lastUptimeProof}
+                lastUptimeProof={node.lastUptimeProofOrInvalid}
                 contribution={node.contribution}
               />
             );

@@ -214,6 +214,52 @@ describe('storing the cached facts', () => {
   });
 });
 
+describe('a record write that fails', () => {
+  it('leaves the facts in memory as on disk, so that the next good pass writes them', async () => {
+    const key = simnet.keys.active;
+    const [record] = await watch(key);
+    const store = newStore();
+    await store.sync();
+    simnet.updateNode(key, { operatorAddress: 'TKfactsOfAFailedWrite' });
+    const putAll = vi.spyOn(masterNodes, 'putAll').mockRejectedValueOnce(new Error('disk full'));
+
+    await store.sync();
+    expect(store.lastSyncFailed).toBe(true);
+    expect(logs).toContain('disk full');
+    expect(record.operatorAddress).not.toBe('TKfactsOfAFailedWrite');
+
+    await store.sync();
+    expect(store.lastSyncFailed).toBe(false);
+    expect(putAll).toHaveBeenCalledTimes(2);
+    expect(record.operatorAddress).toBe('TKfactsOfAFailedWrite');
+    // What a fresh start reads back from the file.
+    await masterNodes.whenIdle();
+    const reopened = new BoxStore(new NodeFileAccess());
+    reopened.init(directory);
+    reopened.registerAdapter(new MasterNodeAdapter());
+    await masterNodes.close();
+    masterNodes = await reopened.open<MasterNode>('MasterNodes');
+    expect(masterNodes.values.map((r) => r.operatorAddress)).toEqual(['TKfactsOfAFailedWrite']);
+  });
+});
+
+describe('a node deleted while a pass runs', () => {
+  it('is left out of that pass, which succeeds with the other nodes', async () => {
+    const [gone, kept] = simnet.keysByState().active.slice(0, 2);
+    const [record] = await watch(gone, kept);
+    await simnet.setFault({ mode: 'slow', delayMs: 200 });
+    const store = newStore();
+    const before = simnet.requestCount('get_master_nodes');
+    const pass = store.sync();
+    await until(() => simnet.requestCount('get_master_nodes') > before, 'the request to reach the daemon');
+    await masterNodes.delete(record.key!);
+    await pass;
+    expect(store.lastSyncFailed).toBe(false);
+    expect(store.nodes.map((n) => n.nodeInfo.masterNodePubkey)).toEqual([kept]);
+    expect(logs.some((line) => line.includes('no longer stored'))).toBe(false);
+  });
+});
+
 describe('a failed pass', () => {
   it('with no current daemon logs the error and shows zero counts', async () => {
     await watch(simnet.keys.active);

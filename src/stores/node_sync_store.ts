@@ -1,7 +1,7 @@
 import { flow, makeObservable, observable, observableRef, type IObservableValue } from 'mobx';
 import type { Daemon } from '../tarnix/daemon';
 import { resultOf, type JsonObject } from '../tarnix/daemon_rpc';
-import type { MasterNode } from '../tarnix/master_node';
+import type { MasterNode, MasterNodeInfo } from '../tarnix/master_node';
 import { isInteger, MasterNodeStatus } from '../tarnix/master_node_status';
 
 /** Pause between the end of one pass of the loop and the start of the next. */
@@ -126,20 +126,35 @@ export abstract class NodeSyncStoreBase {
           if (typeof key !== 'string' || !keys.has(key)) continue;
           const status = MasterNodeStatus.load(state);
           const record = records.find((r) => r.publicKey === status.nodeInfo.masterNodePubkey);
-          if (record === undefined) throw new Error(`Master node ${key} is no longer stored.`);
+          // Deleted while the reply was on its way: the user no longer watches it.
+          if (record === undefined) continue;
           matches.push([status, record]);
           statuses.push(status);
         }
         // Facts are copied only after every entry has loaded, so that a malformed entry further on
         // cannot leave a record changed in memory but not on disk; the changed records go out in one write.
         const changed = new Map<number, MasterNode>();
+        const previous = new Map<MasterNode, MasterNodeInfo>();
         for (const [status, record] of matches) {
           if (record.nodeInfo.equals(status.nodeInfo)) continue;
           if (record.key === undefined) throw new Error('This object is currently not in a box.');
+          previous.set(record, record.nodeInfo);
           record.nodeInfo = status.nodeInfo;
           changed.set(record.key, record);
         }
-        if (changed.size > 0) yield this.masterNodes.putAll(changed);
+        if (changed.size > 0) {
+          try {
+            yield this.masterNodes.putAll(changed);
+          } catch (error) {
+            // The disk still has the old facts: so must memory, or the next pass would see no change to write.
+            // An overlapping pass that has set newer facts meanwhile keeps them.
+            for (const [status, record] of matches) {
+              const before = previous.get(record);
+              if (before !== undefined && record.nodeInfo.equals(status.nodeInfo)) record.nodeInfo = before;
+            }
+            throw error;
+          }
+        }
         this.nodes = statuses;
       }
       this.lastSyncFailed = false;

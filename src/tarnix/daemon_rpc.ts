@@ -123,14 +123,45 @@ export function decodeBody(body: Uint8Array, contentType: string | undefined): s
   }
 }
 
+// Doubles are 1,024 apart just below 2^63, so the 19-digit integers within about a thousand of
+// +-2^63 parse to exactly +-2^63: 2^63 - 1 (in range) reads as 2^63 (beyond it), -2^63 - 1 (beyond)
+// as -2^63 (in range). Only those literals need their digits read; they all start like this.
+const NEAR_2_63 = /922337203685477\d{4}/;
+// Every text literal (kept as it is) or a bare integer near +-2^63 (judged by its digits).
+const TEXT_OR_NEAR_2_63 = /"(?:[^"\\]|\\.)*"|(?<![\d.])-?922337203685477\d{4}(?![\d.eE])/g;
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+/** The largest double below 2^63: what an in-range integer that would round up to 2^63 is read as. */
+const LARGEST_DOUBLE_BELOW_2_63 = '9223372036854774784';
+/** A literal beyond the 64-bit range that parses to a double beyond it too. */
+const BEYOND_INT64 = '1e19';
+
+/**
+ * Decides the 64-bit range of integers near +-2^63 on their digits, where a double cannot: one in
+ * range that would round to 2^63 is written as the largest double below it, one beyond the range
+ * as a number that stays beyond it, so that the range check on the parsed value gives the same
+ * answer as the digits. Texts are left untouched.
+ */
+function fixLongIntegers(text: string): string {
+  if (!NEAR_2_63.test(text)) return text;
+  return text.replace(TEXT_OR_NEAR_2_63, (token) => {
+    if (token.startsWith('"')) return token;
+    const value = BigInt(token);
+    if (value > INT64_MAX) return BEYOND_INT64;
+    if (value < INT64_MIN) return '-' + BEYOND_INT64;
+    return value > 0n && Number(token) >= 2 ** 63 ? LARGEST_DOUBLE_BELOW_2_63 : token;
+  });
+}
+
 /**
  * Turns reply text into the reply object: trims it, requires a JSON object, quotes bare-digit swarm
- * ids so that ids beyond 2^53 keep every digit, and parses it.
+ * ids so that ids beyond 2^53 keep every digit, decides the 64-bit range of long integers on their
+ * digits, and parses it.
  */
 export function parseReply(text: string): JsonObject {
   const trimmed = text.trim();
   if (!trimmed.startsWith('{')) throw new RpcFormatError('bad-reply', `Invalid JSON response: ${trimmed}`);
-  const quoted = trimmed.replace(SWARM_ID, '$1"$2"');
+  const quoted = fixLongIntegers(trimmed.replace(SWARM_ID, '$1"$2"'));
   const value: unknown = JSON.parse(quoted);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new RpcFormatError('bad-reply', `Invalid JSON response: ${trimmed}`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { Daemon } from './daemon';
-import type { JsonObject } from './daemon_rpc';
+import { parseReply, type JsonObject } from './daemon_rpc';
 import { stateEntry } from '../testing/state_entry';
 import { CheckpointParticipation, MasterNodeStatus, PosVotesParticipation, StatusFormatError, masterNodeInfoFromMap } from './master_node_status';
 import { loopbackHttp } from '../testing/loopback_http';
@@ -73,6 +73,42 @@ describe('number normalisation', () => {
     ['a fraction that truncates beyond 64 bits', { state_height: 1.5e19 }],
   ])('rejects %s', (_case, overrides) => {
     expect(() => MasterNodeStatus.load(stateEntry(overrides))).toThrow(StatusFormatError);
+  });
+});
+
+describe('the ends of the 64-bit range, decided on the reply\'s digits', () => {
+  /** One entry sent as reply text with `member` set to the literal `digits`, then read as the app reads it. */
+  function loadWith(member: string, digits: string): MasterNodeStatus {
+    const text = JSON.stringify({ result: { master_node_states: [stateEntry({ [member]: 0 })] } }).replace(`"${member}":0`, `"${member}":${digits}`);
+    const reply = parseReply(text) as { result: { master_node_states: JsonObject[] } };
+    return MasterNodeStatus.load(reply.result.master_node_states[0]);
+  }
+
+  it.each([
+    ['the largest', '9223372036854775807'],
+    ['the smallest', '-9223372036854775808'],
+    ['one below the largest', '9223372036854775806'],
+    ['a value a double rounds up to 2^63', '9223372036854775500'],
+  ])('accepts %s signed 64-bit integer', (_case, digits) => {
+    expect(() => loadWith('last_uptime_proof', digits)).not.toThrow();
+    expect(() => loadWith('ondrel_router_reachable_timestamp', digits)).not.toThrow();
+  });
+
+  it.each([
+    ['one past the largest', '9223372036854775808'],
+    ['one past the smallest', '-9223372036854775809'],
+    ['far beyond', '123456789012345678901234567890'],
+  ])('refuses %s', (_case, digits) => {
+    expect(() => loadWith('last_uptime_proof', digits)).toThrow(StatusFormatError);
+    expect(() => loadWith('ondrel_router_reachable_timestamp', digits)).toThrow(StatusFormatError);
+  });
+
+  it('leaves long digit runs inside texts as they are', () => {
+    const text = '{"result":{"note":"x:9223372036854775808,","list":[1,9223372036854775808],"pubkey":"\\":12345678901234567890123"}}';
+    const result = parseReply(text).result as { note: string; list: number[]; pubkey: string };
+    expect(result.note).toBe('x:9223372036854775808,');
+    expect(result.pubkey).toBe('":12345678901234567890123');
+    expect(result.list[1]).toBeGreaterThanOrEqual(2 ** 63);
   });
 });
 

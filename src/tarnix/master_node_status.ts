@@ -275,6 +275,11 @@ export class MasterNodeStatus {
     return date;
   }
 
+  /** The instant of the last uptime proof, or an invalid date when it lies outside what a date can hold (views show it as unknown). */
+  get lastUptimeProofOrInvalid(): Date {
+    return new Date(this.lastUptimeProofSeconds * 1000);
+  }
+
   /**
    * Checks one state entry and builds its status. Floating-point values under the normalised keys
    * are truncated in the entry itself first.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  UNKNOWN_DATE_TEXT,
+  isShowableDate,
   EstimatedDateFormat,
   dateLocaleFor,
   estimateFutureDateForHeight,
@@ -54,5 +56,27 @@ describe('date format', () => {
 
   it('survives a locale name that is no tag at all', () => {
     expect(() => new EstimatedDateFormat('??', 'UTC').withSeconds(now)).not.toThrow();
+  });
+});
+
+describe('a date that cannot be shown', () => {
+  const format = new EstimatedDateFormat('en_US', 'UTC');
+  const now = new Date(Date.UTC(2024, 0, 5, 15, 7, 9));
+
+  it.each([
+    ['an uptime proof of 9e15 seconds', new Date(9e15 * 1000)],
+    ['an unlock 7.2e10 blocks ahead', estimateFutureDateForHeight(7.2e10, now)],
+    ['a reward height far ahead, as a past date', estimatePastDateForHeight(-1e12, now)],
+  ])('shows %s as "-" with and without seconds', (_case, date) => {
+    expect(isShowableDate(date)).toBe(false);
+    expect(format.withSeconds(date)).toBe(UNKNOWN_DATE_TEXT);
+    expect(format.withoutSeconds(date)).toBe(UNKNOWN_DATE_TEXT);
+    expect(UNKNOWN_DATE_TEXT).toBe('-');
+  });
+
+  it('still shows the last date a date can hold', () => {
+    const last = new Date(8.64e15);
+    expect(isShowableDate(last)).toBe(true);
+    expect(format.withSeconds(last)).toMatch(/275760/);
   });
 });

@@ -11,6 +11,14 @@ export function estimateFutureDateForHeight(blocks: number, now: Date = new Date
   return new Date(now.getTime() + blocks * BLOCK_TIME_SECONDS * 1000);
 }
 
+/** What a date that cannot be shown (a daemon's value outside the range of a date) shows as. */
+export const UNKNOWN_DATE_TEXT = '-';
+
+/** False for an invalid date, such as one built from a daemon value beyond the range of a date. */
+export function isShowableDate(date: Date): boolean {
+  return !Number.isNaN(date.getTime());
+}
+
 /** Whole minutes from `then` to `now`, rounded toward zero. */
 export function minutesBetween(then: Date, now: Date = new Date()): number {
   return Math.trunc((now.getTime() - then.getTime()) / 60_000);
@@ -68,13 +76,15 @@ export class EstimatedDateFormat {
     this._time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone });
   }
 
-  /** "Jan 5, 2024 3:07:09 PM" in en_US. */
+  /** "Jan 5, 2024 3:07:09 PM" in en_US; "-" for a date that cannot be shown. */
   withSeconds(date: Date): string {
+    if (!isShowableDate(date)) return UNKNOWN_DATE_TEXT;
     return this._date.format(date) + ' ' + this._timeWithSeconds.format(date);
   }
 
-  /** "Jan 5, 2024 3:07 PM" in en_US. */
+  /** "Jan 5, 2024 3:07 PM" in en_US; "-" for a date that cannot be shown. */
   withoutSeconds(date: Date): string {
+    if (!isShowableDate(date)) return UNKNOWN_DATE_TEXT;
     return this._date.format(date) + ' ' + this._time.format(date);
   }
 }

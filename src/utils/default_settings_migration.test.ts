@@ -8,6 +8,7 @@ import { loadDefaultNodes, resetToDefault } from '../tarnix/daemon_list';
 import { MemoryAssetLoader } from '../testing/memory_asset_loader';
 import { NodeAssetLoader } from '../platform/node/assets';
 import { FixedDevice } from '../platform/device';
+import { StoredPreferences, type TextKeyValueStore } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { SettingsStoreBase } from '../stores/settings_store';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS, DEFAULT_DAEMON_HOSTS, DEFAULT_DAEMON_PORT } from '../build_settings';
@@ -200,5 +201,35 @@ describe('Daemon.fromMap', () => {
 
   it.each([[{ uri: 29095 }], [{ uri: ['a'] }], [{ uri: true }]])('refuses a uri that is no text: %o', (map) => {
     expect(() => Daemon.fromMap(map, loopbackHttp)).toThrow(TypeError);
+  });
+});
+
+describe('a stored version that is not a whole number', () => {
+  function textStore(initial: Record<string, string>): TextKeyValueStore {
+    const data = new Map(Object.entries(initial));
+    return {
+      keys: async () => [...data.keys()],
+      get: async (key) => data.get(key) ?? null,
+      set: async (key, value) => void data.set(key, value),
+      remove: async (key) => void data.delete(key),
+    };
+  }
+
+  it.each([
+    ['a fraction', 'i:1.5'],
+    ['a text', 's:1'],
+    ['a boolean', 'b:true'],
+    ['no typed value at all', '1'],
+  ])('(%s) counts as migrated: the user\'s daemons stay, it is logged', async (_what, stored) => {
+    await daemons.put(4, new Daemon('mine.example:1', loopbackHttp));
+    const preferences = await StoredPreferences.open(textStore({ ['tarnix.' + VERSION_KEY]: stored, 'tarnix.current_node_id': 'i:4' }));
+    const { lines, assets, env } = environment(60);
+    await defaultSettingsMigration(preferences, daemons, env);
+    expect(assets.reads).toEqual([]);
+    expect(daemons.keys).toEqual([4]);
+    expect(uris()).toEqual(['mine.example:1']);
+    expect(preferences.getInt('current_node_id')).toBe(4);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(VERSION_KEY);
   });
 });

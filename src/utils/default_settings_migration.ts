@@ -53,7 +53,14 @@ export async function defaultSettingsMigration(
   environment: MigrationEnvironment,
 ): Promise<void> {
   const log = environment.log ?? ((line: string) => console.log(line));
-  const version = preferences.getInt(PreferenceKeys.defaultSettingsMigrationVersion) ?? 0;
+  const key = PreferenceKeys.defaultSettingsMigrationVersion;
+  const stored = preferences.getInt(key);
+  if (stored === undefined && (preferences.containsKey(key) || preferences.isUnreadable(key))) {
+    // Something was written here, so this is no fresh install: replacing the user's daemons on a guess would lose them.
+    log(`Migration version under "${key}" is not a whole number; taken as already migrated.`);
+    return;
+  }
+  const version = stored ?? 0;
   if (version >= CURRENT_MIGRATION_VERSION) return;
   for (let step = version + 1; step <= CURRENT_MIGRATION_VERSION; step++) {
     try {

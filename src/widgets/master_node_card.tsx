@@ -5,7 +5,7 @@ import { useS } from '../../generated/l10n_context';
 import { useNavigator } from '../utils/router/navigator';
 import { toShortAddress } from '../utils/short_address';
 import { contributionText, isAwaitingContributions } from '../utils/node_amounts';
-import { minutesBetween } from '../utils/date_estimate';
+import { UNKNOWN_DATE_TEXT, isShowableDate, minutesBetween } from '../utils/date_estimate';
 import activeIcon from '../../assets/images/active.svg';
 import lockedIcon from '../../assets/images/locked.svg';
 import contributorIcon from '../../assets/images/contributor.svg';
@@ -112,7 +112,9 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
   const iconKind = cardStateIcon(props.isUnlocking, props.isActive, props.contribution.totalContributed);
   const image = stateImages[iconKind];
   const proofAge =
-    props.lastUptimeProof.getTime() !== 0 ? s.minutes_ago(minutesBetween(props.lastUptimeProof)) : '-';
+    props.lastUptimeProof.getTime() !== 0 && isShowableDate(props.lastUptimeProof)
+      ? s.minutes_ago(minutesBetween(props.lastUptimeProof))
+      : UNKNOWN_DATE_TEXT;
 
   return (
     <div

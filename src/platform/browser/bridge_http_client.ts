@@ -35,7 +35,8 @@ export class BridgeHttpClient implements HttpClient {
     const bridgeError = response.headers.get(BRIDGE_ERROR_HEADER);
     if (bridgeError !== null) {
       const detail = new TextDecoder().decode(bytes);
-      throw new HttpError(bridgeError === 'timeout' ? 'timeout' : 'network', `Request to ${url} failed (${bridgeError}): ${detail}`);
+      const kind = bridgeError === 'timeout' ? 'timeout' : bridgeError === 'too-large' ? 'too-large' : 'network';
+      throw new HttpError(kind, `Request to ${url} failed (${bridgeError}): ${detail}`);
     }
     return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes };
   }

@@ -23,7 +23,9 @@ import {
   EstimatedDateFormat,
   estimateFutureDateForHeight,
   estimatePastDateForHeight,
+  isShowableDate,
   minutesBetween,
+  UNKNOWN_DATE_TEXT,
 } from '../../utils/date_estimate';
 import './page.css';
 
@@ -192,10 +194,13 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
   const rewardBlocks = networkSize - (currentHeight - node.lastReward.blockHeight);
   const awaiting = isAwaitingContributions(node.contribution.totalContributed);
   const proofSeconds = node.lastUptimeProofSeconds;
+  const proofDate = node.lastUptimeProofOrInvalid;
   const lastProof =
-    proofSeconds !== 0
-      ? format.withSeconds(node.lastUptimeProof) + ' (' + s.minutes_ago(minutesBetween(node.lastUptimeProof, now)) + ')'
-      : '-';
+    proofSeconds !== 0 && isShowableDate(proofDate)
+      ? format.withSeconds(proofDate) + ' (' + s.minutes_ago(minutesBetween(proofDate, now)) + ')'
+      : UNKNOWN_DATE_TEXT;
+  // Heights far ahead (a daemon's nonsense) give dates beyond what a date can hold: shown as unknown.
+  const approximately = (date: Date) => (isShowableDate(date) ? '~ ' + format.withSeconds(date) : UNKNOWN_DATE_TEXT);
   const pastDate = (height: number) => format.withoutSeconds(estimatePastDateForHeight(currentHeight - height, now));
   const voteLine = (height: number, voted: boolean, index: number, kind: string) => (
     <div
@@ -219,7 +224,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
             {s.estimated_node_unlock(unlockBlocks)}
           </div>
           <div className="details-medium" data-testid="details-unlock-date">
-            {'~ ' + format.withSeconds(estimateFutureDateForHeight(unlockBlocks, now))}
+            {approximately(estimateFutureDateForHeight(unlockBlocks, now))}
           </div>
         </Panel>
       ) : null}
@@ -237,7 +242,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
               {s.estimated_reward_block(rewardBlocks)}
             </div>
             <div className="details-medium" data-testid="details-reward-date">
-              {'~ ' + format.withSeconds(estimateFutureDateForHeight(rewardBlocks, now))}
+              {approximately(estimateFutureDateForHeight(rewardBlocks, now))}
             </div>
           </>
         )}

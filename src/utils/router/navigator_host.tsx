@@ -14,6 +14,7 @@ import {
 import { isRouteName, outsideArguments, type RouteArgs, type RouteArguments, type RouteName } from './route_arguments';
 import { BrowserHistory, type HistoryStack, type PageRecord } from './browser_history';
 import { collectBackHandlers, runBackAction } from './back_action';
+import { PageErrorBoundary } from '../../widgets/page_error_boundary';
 
 
 interface RouteEntry {
@@ -201,7 +202,11 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
     const done = new Promise<unknown>((r) => (resolve = r));
     const opener = document.activeElement === document.body ? null : document.activeElement;
     const entry: RouteEntry = { id: this._nextId++, transition: route.transition, record, opener, resolve };
-    const page = () => <RouteIdContext.Provider value={entry.id}>{route.page}</RouteIdContext.Provider>;
+    const page = () => (
+      <RouteIdContext.Provider value={entry.id}>
+        <PageErrorBoundary>{route.page}</PageErrorBoundary>
+      </RouteIdContext.Provider>
+    );
     return { entry, page, done };
   }
 
@@ -349,7 +354,11 @@ export function NavigatorHostView({
   const [controller] = useState(() => new StackController(platformTransition, router, canRestore));
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // The home view is chosen once; later redraws of the root must not reset the stack.
-  const [root] = useState(() => () => <RouteIdContext.Provider value={0}>{home}</RouteIdContext.Provider>);
+  const [root] = useState(() => () => (
+    <RouteIdContext.Provider value={0}>
+      <PageErrorBoundary>{home}</PageErrorBoundary>
+    </RouteIdContext.Provider>
+  ));
   const host = useMemo<NavigatorHost>(() => controller, [controller]);
   const swipeable = useSyncExternalStore(controller.subscribe, () => controller.topSwipeable);
 
