@@ -131,3 +131,32 @@ describe('smaller things', () => {
     expect(await second.getByTestId('startup-error').innerText()).not.toMatch(/already/i);
   });
 });
+
+describe('the two colours that hid content', () => {
+  it("draws the light language page's current row in the title colour, readable on the green", async () => {
+    for (const dark of [false, true]) {
+      const page = await harness.openApp({ prefs: { dark_theme: dark } });
+      await page.evaluate(() => (window as unknown as { __tarnixOpenRoute(name: string): void }).__tarnixOpenRoute('/settings/language'));
+      const row = page.locator('ion-nav > .ion-page:last-child [data-testid="language-row-en"]');
+      await row.waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      const [color, background] = await row.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+      expect(background).toBe('rgb(26, 186, 44)');
+      // Black on the green reads at 8:1 (it was the grey #9e9e9e, 1.03:1); the dark theme keeps white.
+      expect(color).toBe(dark ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
+      await page.context().close();
+    }
+  });
+
+  it("rings the current daemon's reachability dot in white on its green row, and no other", async () => {
+    const page = await harness.openApp({ daemons: [harness.simnet.uri, '127.0.0.1:9'], prefs: { current_node_id: 0 } });
+    await page.evaluate(() => (window as unknown as { __tarnixOpenRoute(name: string): void }).__tarnixOpenRoute('/settings/daemon'));
+    const current = page.locator('ion-nav > .ion-page:last-child [data-testid="daemon-row-0-dot"]');
+    await current.waitFor({ state: 'visible' });
+    await expect.poll(() => current.getAttribute('data-on'), { timeout: 10_000 }).toBe('true');
+    expect(await current.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('rgb(255, 255, 255) 0px 0px 0px 2px');
+    const other = page.locator('ion-nav > .ion-page:last-child [data-testid="daemon-row-1-dot"]');
+    expect(await other.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+    await screenshot(page, 'daemons-current-dot-ring');
+  });
+});
