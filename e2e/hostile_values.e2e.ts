@@ -48,22 +48,44 @@ describe('a daemon value that no date can hold', () => {
   });
 });
 
-// Route arguments are checked before a page is built now, so a name that is no text no longer reaches
-// the drawing; this needs another way to make a page fail while drawing before it can run again.
+/**
+ * Makes every date the page formats from now on fail while drawing (the dashboard's cards format
+ * none, the details page many), and returns what puts the formatter back.
+ */
+async function breakDateFormatting(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const proto = Intl.DateTimeFormat.prototype as unknown as Record<string, unknown>;
+    const saved = Object.getOwnPropertyDescriptor(proto, 'format');
+    (window as unknown as Record<string, unknown>).__savedDateFormat = saved;
+    Object.defineProperty(proto, 'format', {
+      configurable: true,
+      get() {
+        throw new Error('date formatting broken by the test');
+      },
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      const saved = (window as unknown as Record<string, unknown>).__savedDateFormat as PropertyDescriptor;
+      Object.defineProperty(Intl.DateTimeFormat.prototype, 'format', saved);
+    });
+}
+
 describe('a page whose drawing fails', () => {
-  it.skip.each([
+  it.each([
     ['en', false, 'This page could not be shown.', 'Back'],
     ['de', true, 'Diese Seite kann nicht angezeigt werden.', 'Zurück'],
   ])('shows a plain error line and the way back (%s, dark %s), and the app goes on', async (language, dark, line, back) => {
     const key = keys(harness).active[0];
     const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: key }], { language_code: language, dark_theme: dark });
-    // A name that is no text cannot be drawn: the details page fails while drawing.
-    await openRoute(page, '/details/master_node', [key, { not: 'a name' }]);
+    const restore = await breakDateFormatting(page);
+    await openRoute(page, '/details/master_node', [key, 'Alpha']);
     const error = page.getByTestId('page-error');
     await error.waitFor({ state: 'visible' });
     expect(await error.locator('.page-error-line').innerText()).toBe(line);
     expect(await textOf(page, 'page-error-leave')).toBe(back);
     await screenshot(page, `page-error-${language}-${dark ? 'dark' : 'light'}`);
+    await restore();
     await page.getByTestId('page-error-leave').click();
     await error.waitFor({ state: 'detached' });
     expect(await card(page, key).isVisible()).toBe(true);

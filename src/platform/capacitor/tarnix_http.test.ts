@@ -33,7 +33,7 @@ describe('TarnixHttpClient', () => {
   it.each([
     ['timeout', 'timeout'],
     ['network', 'network'],
-    ['too-large', 'network'],
+    ['too-large', 'too-large'],
     [undefined, 'network'],
   ])('turns a native rejection with code %s into an HttpError of kind %s', async (code, kind) => {
     const native = plugin(async () => {
@@ -46,7 +46,10 @@ describe('TarnixHttpClient', () => {
 
   it('refuses a reply over the size bound even when the native side let it through', async () => {
     const native = plugin(async () => ({ status: 200, headers: {}, body: bytesToBase64(new Uint8Array(11)) }));
-    await expect(new TarnixHttpClient(native, 10).post('http://127.0.0.1:1/json_rpc', body, {}, { timeoutMs: 1000 })).rejects.toThrow(/larger than 10 bytes/);
+    await expect(new TarnixHttpClient(native, 10).post('http://127.0.0.1:1/json_rpc', body, {}, { timeoutMs: 1000 })).rejects.toMatchObject({
+      kind: 'too-large',
+      message: expect.stringMatching(/larger than 10 bytes/),
+    });
   });
 
   it('gives up at the bound when the native side never answers, and on abort', async () => {

@@ -87,9 +87,9 @@ export class TarnixHttpClient implements HttpClient {
     try {
       const reply = await Promise.race([call, bounds]);
       // Base64 carries three bytes in four characters; a longer text is over the bound.
-      if (reply.body.length > Math.ceil(limit / 3) * 4) throw new HttpError('network', `Reply from ${request.url} is larger than ${limit} bytes`);
+      if (reply.body.length > Math.ceil(limit / 3) * 4) throw new HttpError('too-large', `Reply from ${request.url} is larger than ${limit} bytes`);
       const bytes = base64ToBytes(reply.body);
-      if (bytes.length > limit) throw new HttpError('network', `Reply from ${request.url} is larger than ${limit} bytes`);
+      if (bytes.length > limit) throw new HttpError('too-large', `Reply from ${request.url} is larger than ${limit} bytes`);
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;
       return { status: reply.status, headers, body: bytes };
@@ -98,6 +98,7 @@ export class TarnixHttpClient implements HttpClient {
       const code = (error as { code?: unknown }).code;
       const message = error instanceof Error ? error.message : String(error);
       if (code === 'timeout') throw new HttpError('timeout', `No complete reply from ${request.url} within ${options.timeoutMs} ms`, { cause: error });
+      if (code === 'too-large') throw new HttpError('too-large', `Reply from ${request.url} is larger than ${limit} bytes`, { cause: error });
       throw new HttpError('network', `Request to ${request.url} failed${typeof code === 'string' ? ` (${code})` : ''}: ${message}`, { cause: error });
     } finally {
       clearTimeout(timer);

@@ -239,17 +239,24 @@ public final class HttpTransferTest {
     private static void sizeBound() throws Exception {
         byte[] body = new byte[300_000];
         Arrays.fill(body, (byte) '7');
-        HttpServer server = serve(exchange -> {
-            exchange.sendResponseHeaders(200, body.length);
-            exchange.getResponseBody().write(body);
-        });
-        try {
-            HttpTransfer.Reply fits = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, body.length);
-            check(fits.body.length == body.length, "length " + fits.body.length);
-            HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, body.length - 1));
-            check(e.failure == HttpTransfer.Failure.TOO_LARGE, "failure " + e.failure);
-        } finally {
-            server.stop(0);
+        // One server a request: the JDK's test server now and then drops a second connection
+        // before its status line, which would show up here as a network failure.
+        for (long bound : new long[] { body.length, body.length - 1 }) {
+            HttpServer server = serve(exchange -> {
+                exchange.sendResponseHeaders(200, body.length);
+                exchange.getResponseBody().write(body);
+            });
+            try {
+                if (bound == body.length) {
+                    HttpTransfer.Reply fits = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, bound);
+                    check(fits.body.length == body.length, "length " + fits.body.length);
+                } else {
+                    HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, bound));
+                    check(e.failure == HttpTransfer.Failure.TOO_LARGE, "failure " + e.failure + ": " + e.getMessage());
+                }
+            } finally {
+                server.stop(0);
+            }
         }
     }
 
@@ -265,7 +272,7 @@ public final class HttpTransferTest {
         try {
             // A few kilobytes on the wire, two megabytes decoded: the bound is on what the app would hold.
             HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, 1_000_000));
-            check(e.failure == HttpTransfer.Failure.TOO_LARGE, "failure " + e.failure);
+            check(e.failure == HttpTransfer.Failure.TOO_LARGE, "failure " + e.failure + ": " + e.getMessage());
         } finally {
             server.stop(0);
         }
