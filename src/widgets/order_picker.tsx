@@ -33,10 +33,17 @@ function WheelPicker<T>({ items, label, onChosen, onConfirm, labelledBy }: Wheel
     scroller.current?.scrollTo({ top: 0 });
   }, []);
 
+  // A row chosen with the keys: the wheel's scroll towards it passes other rows, which must not win.
+  const turning = useRef<number | undefined>(undefined);
+
   const onScroll = () => {
     const element = scroller.current;
     if (element === null) return;
     const next = wheelIndexAt(element.scrollTop, items.length);
+    if (turning.current !== undefined) {
+      if (next === turning.current) turning.current = undefined;
+      return;
+    }
     if (next !== index) {
       setIndex(next);
       onChosen(items[next]);
@@ -55,6 +62,7 @@ function WheelPicker<T>({ items, label, onChosen, onConfirm, labelledBy }: Wheel
       : undefined;
     if (next !== undefined) {
       event.preventDefault();
+      turning.current = next === index ? undefined : next;
       setIndex(next);
       onChosen(items[next]);
       turnTo(next);
