@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { messageBar, openRoute, screenshot, setupHarness, textOf } from './harness';
+import { messageBar, openRoute, screenshot, setupHarness, textOf, waitForApp } from './harness';
 import { cardNames, keys, openDashboard } from './mn_support';
 
 const harness = setupHarness();
@@ -89,8 +89,15 @@ describe('add master node page: the checks and the save', () => {
     expect(await page.getByTestId('add-name-input').inputValue()).toBe('Node1');
     await screenshot(page, 'add-daemon-check-failed');
     await harness.simnet.setFault('none');
+    // A reload keeps the page the user was on; a fresh start shows the home view chosen from what is stored.
     await harness.reload(page);
-    expect(await page.getByTestId('welcome-page').count()).toBe(1);
+    expect(await page.getByTestId('add-master-node-page').count()).toBe(1);
+    const context = page.context();
+    await page.close();
+    const fresh = await context.newPage();
+    await fresh.goto(harness.url);
+    await waitForApp(fresh);
+    expect(await fresh.getByTestId('welcome-page').count()).toBe(1);
   });
 
   it('says to check the connection while offline and stores nothing', async () => {

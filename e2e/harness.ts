@@ -46,6 +46,10 @@ export interface OpenAppOptions {
   waitForApp?: boolean;
   /** Reuse this context instead of a fresh one (a second tab). */
   context?: BrowserContext;
+  /** Device pixels per CSS pixel, default 2 (a page zoomed to 200 % lays out on half the CSS width at twice the scale). */
+  deviceScaleFactor?: number;
+  /** The browser's text size setting in percent of the default 16 px, default 100. */
+  textSizePercent?: number;
 }
 
 export interface HarnessOptions {
@@ -140,10 +144,10 @@ export class E2EHarness {
   }
 
   /** A fresh context: phone viewport, touch, device scale 2, clipboard allowed, UTC. */
-  async newContext(options: Pick<OpenAppOptions, 'viewport' | 'locale' | 'timezoneId'> = {}): Promise<BrowserContext> {
+  async newContext(options: Pick<OpenAppOptions, 'viewport' | 'locale' | 'timezoneId' | 'deviceScaleFactor'> = {}): Promise<BrowserContext> {
     const context = await this.browser.newContext({
       viewport: options.viewport ?? PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
+      deviceScaleFactor: options.deviceScaleFactor ?? 2,
       isMobile: true,
       hasTouch: true,
       locale: options.locale ?? 'en-US',
@@ -166,6 +170,7 @@ export class E2EHarness {
     const context = options.context ?? (await this.newContext(options));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('[page error]', error.message));
+    if (options.textSizePercent !== undefined) await setTextSize(page, options.textSizePercent);
     const prefs: Record<string, string> = {};
     const givenPrefs: Record<string, SeedPreference> = { ...(options.prefs ?? {}) };
     if (options.daemons !== undefined && !('current_default_settings_migration_version' in givenPrefs)) {
@@ -215,9 +220,20 @@ export class E2EHarness {
   }
 }
 
+/**
+ * Sets the browser's default text size, as a user does in the browser's settings (100 is the
+ * usual 16 px); text sized relative to the root follows it, text in px does not.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
+  });
+}
+
 /** Waits until the app shows its first page, or the start-up error. */
 export async function waitForApp(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="app"] .ion-page:not(.ion-page-invisible), [data-testid="startup-error"]', {
+  await page.waitForSelector('[data-testid="app"] .ion-page:not(.ion-page-invisible):not(.ion-page-hidden), [data-testid="startup-error"]', {
     state: 'visible',
     timeout: 30_000,
   });

@@ -20,19 +20,28 @@ const LOOKS = [
 /** Elements of the page whose content is wider (or, for clamped ones, taller) than their box. */
 async function clipped(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const found: string[] = [];
-    const top = Array.from(document.querySelectorAll('ion-nav > .ion-page')).pop();
-    if (top === undefined) return ['no page'];
-    if (top.scrollWidth > top.clientWidth + 1) found.push('page is wider than the screen');
-    for (const el of Array.from(top.querySelectorAll<HTMLElement>('[data-testid]'))) {
-      if (el.offsetParent === null) continue;
-      const id = el.getAttribute('data-testid');
-      // The frame's back arrow is drawn larger than its 20-wide box on purpose.
-      if (id === 'back-button') continue;
-      if (el.scrollWidth > el.clientWidth + 1) found.push(`${id} is clipped sideways`);
-      if (id === 'health-sentence' && el.scrollHeight > el.clientHeight + 1) found.push(`${id} is cut off`);
+    // A control's enlarged hit area is an invisible box around its drawing, not content: it is
+    // left out while the widths are measured.
+    const measuring = document.createElement('style');
+    measuring.textContent = '.tarnix-hit-area::after { display: none !important; }';
+    document.head.append(measuring);
+    try {
+      const found: string[] = [];
+      const top = Array.from(document.querySelectorAll('ion-nav > .ion-page')).pop();
+      if (top === undefined) return ['no page'];
+      if (top.scrollWidth > top.clientWidth + 1) found.push('page is wider than the screen');
+      for (const el of Array.from(top.querySelectorAll<HTMLElement>('[data-testid]'))) {
+        if (el.offsetParent === null) continue;
+        const id = el.getAttribute('data-testid');
+        // The frame's back arrow is drawn larger than its 20-wide box on purpose.
+        if (id === 'back-button') continue;
+        if (el.scrollWidth > el.clientWidth + 1) found.push(`${id} is clipped sideways`);
+        if (id === 'health-sentence' && el.scrollHeight > el.clientHeight + 1) found.push(`${id} is cut off`);
+      }
+      return found;
+    } finally {
+      measuring.remove();
     }
-    return found;
   });
 }
 

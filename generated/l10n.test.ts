@@ -182,6 +182,25 @@ const ALERT_PARAMETERISED: [MessageKey, (string | number)[], string, string][] =
   ['event_reward', [1310004], 'Got a reward at height 1310004', 'Belohnung bei Höhe 1310004 erhalten'],
 ];
 
+// The names of controls that show only an icon, for screen readers: key, English, German.
+const CONTROL_NAMES: [MessageKey, string, string][] = [
+  ["label_add_daemon", "Add daemon", "Daemon hinzufügen"],
+  ["label_add_master_node", "Add master node", "Master Node hinzufügen"],
+  ["label_back", "Back", "Zurück"],
+  ["label_close", "Close", "Schließen"],
+  ["label_delete", "Delete", "Löschen"],
+  ["label_node_active", "Active", "Aktiv"],
+  ["label_node_awaiting", "Awaiting contributions", "Wartet auf Beiträge"],
+  ["label_node_inactive", "Not active", "Nicht aktiv"],
+  ["label_node_unlocking", "Unlocking", "Wird entsperrt"],
+  ["label_paste", "Paste", "Einfügen"],
+  ["label_reachable", "Reachable", "Erreichbar"],
+  ["label_refresh", "Refresh", "Aktualisieren"],
+  ["label_settings", "Settings", "Einstellungen"],
+  ["label_syncing", "Syncing", "Wird aktualisiert"],
+  ["label_unreachable", "Not reachable", "Nicht erreichbar"],
+];
+
 function text(s: S, key: MessageKey, args: (string | number)[] = []): string {
   const accessor = (s as unknown as Record<string, unknown>)[key];
   return typeof accessor === 'function' ? (accessor as (...a: unknown[]) => string).apply(s, args) : (accessor as string);
@@ -198,12 +217,36 @@ describe('the catalogs', () => {
     const alertKeys = [...ALERT_TEXTS.map((row) => row[0]), ...ALERT_PARAMETERISED.map((row) => row[0])];
     expect(new Set(alertKeys).size).toBe(49);
     // Messages the screens added for failures they report; they are not part of the base table.
-    const screenMessages = ['dashboard_sync_failed', 'details_node_not_reported', 'edit_node_not_stored', 'error_write_failed', 'page_error', 'page_error_back', ...DATA_AND_DAEMON_KEYS];
+    const screenMessages = [
+      'dashboard_sync_failed',
+      'details_node_not_reported',
+      'edit_node_not_stored',
+      'error_write_failed',
+      'page_error',
+      'page_error_back',
+      ...CONTROL_NAMES.map((row) => row[0]),
+      'label_delete_item',
+      ...DATA_AND_DAEMON_KEYS,
+    ];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
     expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length + 49);
     expect(Object.keys(messagesEn).filter((k) => !(k in messagesDe))).toEqual(['estimated_node_unlock', 'unlocking_node']);
+  });
+
+  it.each(CONTROL_NAMES)('names a control with %s in English and German', async (key, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(S.current, key)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(S.current, key)).toBe(german);
+  });
+
+  it('names the delete control of a row after the row, in both languages', async () => {
+    await S.load(new Locale('en'));
+    expect(S.current.label_delete_item('10.0.0.1:29095')).toBe('Delete 10.0.0.1:29095');
+    await S.load(new Locale('de'));
+    expect(S.current.label_delete_item('Alpha')).toBe('Alpha löschen');
   });
 
   it.each(FIXED_TEXTS)('gives %s in English and German', async (key, english, german) => {

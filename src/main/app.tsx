@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
 import { Locale, S } from '../../generated/l10n';
 import { SContext, useS } from '../../generated/l10n_context';
@@ -10,7 +10,9 @@ import type { WriteFailures } from '../stores/write_failures';
 import { Language } from '../utils/language';
 import { LanguageProvider, useLanguage } from '../utils/language_context';
 import type { NavigatorHost } from '../utils/router/navigator';
-import { NavigatorHostView } from '../utils/router/navigator_host';
+import { NavigatorHostView, type RestoreCheck } from '../utils/router/navigator_host';
+import type { DetailsRouteArgument } from '../utils/router/route_arguments';
+import type { EditMasterNodeArguments } from '../utils/edit_master_node_arguments';
 import { ThemeChanger } from '../utils/theme/theme_changer';
 import { ThemeChangerProvider, useTheme } from '../utils/theme/theme_context';
 import { themeCssProperties, type TarnixTheme } from '../utils/theme/themes';
@@ -114,6 +116,12 @@ export function AppWithTheme() {
     <UpdatePrompt controller={updatePrompt} lifecycle={platform.lifecycle}>{masterNodeList.isEmpty ? <WelcomePage /> : <DashboardPage key="home-dashboard" />}</UpdatePrompt>
   ));
   const keyboardInset = useKeyboardInset();
+  // A page of one node comes back (after a reload, or by the browser's Forward) only while the node is stored.
+  const canRestore = useMemo<RestoreCheck>(() => (name, argument) => {
+    if (name === '/details/master_node') return masterNodeList.find((argument as DetailsRouteArgument)[0]) !== undefined;
+    if (name === '/edit/master_node') return masterNodeList.find((argument as EditMasterNodeArguments).publicKey) !== undefined;
+    return true;
+  }, [masterNodeList]);
 
   useDocumentTheme(theme);
 
@@ -160,6 +168,7 @@ export function AppWithTheme() {
               home={home}
               router={TarnixRouter}
               platformTransition={platform.platformTransition}
+              canRestore={canRestore}
               onHost={platform.exposeTestHooks ? exposeNavigator : undefined}
             />
             <TarnixDialogHost />

@@ -1,6 +1,6 @@
 import '../widgets/primary_button.css';
 /** What went wrong at start, in plain words, in the language the user chose (or the device's). */
-export function describeStartUpError(error: unknown, language: string): { title: string; text: string; detail: string } {
+export function describeStartUpError(error: unknown, language: string): { title: string; text: string; detail?: string } {
   const detail = error instanceof Error ? error.message : String(error);
   const german = language.toLowerCase().startsWith('de');
   if (/already open/i.test(detail)) {
@@ -8,12 +8,10 @@ export function describeStartUpError(error: unknown, language: string): { title:
       ? {
           title: 'Die App ist bereits geöffnet',
           text: 'Der Tarnix Master Node Monitor läuft schon in einem anderen Tab oder Fenster. Schließe ihn dort und lade diese Seite neu.',
-          detail,
         }
       : {
           title: 'The app is already open',
           text: 'Tarnix Master Node Monitor is already running in another tab or window. Close it there, then reload this page.',
-          detail,
         };
   }
   return german
@@ -42,7 +40,8 @@ export function StartUpErrorView({ error, language }: { error: unknown; language
       <img src="assets/images/mn_monitor_logo.png" alt="" />
       <h1 data-testid="startup-error-title">{title}</h1>
       <p data-testid="startup-error-text">{text}</p>
-      <code data-testid="startup-error-detail">{detail}</code>
+      {/* The technical line helps a report; the app being open elsewhere needs none. */}
+      {detail === undefined ? null : <code data-testid="startup-error-detail">{detail}</code>}
       <button type="button" className="tarnix-button tarnix-startup-error-reload" onClick={() => window.location.reload()}>
         {german ? 'Neu laden' : 'Reload'}
       </button>

@@ -109,14 +109,14 @@ export function AddNewDaemonPageBody() {
         <div className="add-daemon-header">
           <button
             type="button"
-            className="tarnix-back-control add-daemon-back"
+            className="tarnix-back-control add-daemon-back tarnix-hit-area"
             data-testid="add-daemon-back"
-            aria-label="Back"
+            aria-label={s.label_back}
             onClick={backToList}
           >
-            <IonIcon icon={chevronBack} aria-hidden />
+            <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
-          <h1 className="add-daemon-title" data-testid="add-daemon-title">
+          <h1 className="add-daemon-title" data-testid="add-daemon-title" tabIndex={-1} data-page-heading>
             {s.title_add_daemon}
           </h1>
         </div>

@@ -80,13 +80,13 @@ export function MasterNodeForm({ nameController, keyController, form, loading, s
         suffixIcon={
           <button
             type="button"
-            className="add-mn-paste"
+            className="add-mn-paste tarnix-hit-area"
             data-testid={`${testIdPrefix}-paste`}
-            aria-label="Paste"
+            aria-label={s.label_paste}
             disabled={loading}
             onClick={() => void paste()}
           >
-            <IonIcon icon={clipboardOutline} />
+            <IonIcon icon={clipboardOutline} aria-hidden="true" />
           </button>
         }
       />
@@ -179,10 +179,10 @@ export function AddNewMasterNodePageBody({ fromWelcome }: { fromWelcome: boolean
     <div className="add-mn-page">
       <div className="add-mn-card">
         <div className="add-mn-header">
-          <button type="button" className="add-mn-back" data-testid="add-back" aria-label="Back" onClick={back}>
-            <IonIcon icon={chevronBack} />
+          <button type="button" className="add-mn-back tarnix-hit-area" data-testid="add-back" aria-label={s.label_back} onClick={back}>
+            <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
-          <h1 className="add-mn-title" data-testid="add-title">
+          <h1 className="add-mn-title" data-testid="add-title" tabIndex={-1} data-page-heading>
             {s.title_add_master_node}
           </h1>
         </div>

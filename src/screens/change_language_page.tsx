@@ -32,9 +32,11 @@ export const ChangeLanguagePageBody = observer(function ChangeLanguagePageBody()
           <button
             key={code}
             type="button"
-            className="language-row"
+            className="language-row tarnix-focus-inset"
             data-testid={`language-row-${code}`}
             data-current={isCurrent ? 'true' : 'false'}
+            aria-current={isCurrent ? 'true' : undefined}
+            lang={code}
             onClick={() => {
               if (isCurrent) return;
               void settingsStore.setLanguageCode(code);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, settingsOutline, syncOutline } from 'ionicons/icons';
@@ -45,21 +45,38 @@ export function DashboardPage() {
 
 /** Starts a sync pass, or shows the turning sync icon while one runs (so no second one can start). */
 const SyncControl = observer(function SyncControl() {
+  const s = useS();
   const nodeSyncStore = useNodeSyncStore();
+  const box = useRef<HTMLDivElement | null>(null);
+  // The button and the spinner take each other's place; the keyboard focus moves along.
+  const hadFocus = useRef(false);
+  const syncing = nodeSyncStore.isSyncing;
+  useLayoutEffect(() => {
+    // A focused element that leaves the document takes the focus with it, without a blur.
+    if (!hadFocus.current || (document.activeElement !== null && document.activeElement !== document.body)) return;
+    box.current?.querySelector<HTMLElement>('button, [role="status"]')?.focus({ preventScroll: true });
+  }, [syncing]);
   return (
-    <div className="dashboard-bar-control">
-      {nodeSyncStore.isSyncing ? (
-        <Spinner testId="dashboard-sync-spinner" />
+    <div
+      className="dashboard-bar-control"
+      ref={box}
+      onFocusCapture={() => (hadFocus.current = true)}
+      onBlurCapture={(event) => {
+        if (!(event.relatedTarget instanceof Node && box.current?.contains(event.relatedTarget))) hadFocus.current = false;
+      }}
+    >
+      {syncing ? (
+        <Spinner testId="dashboard-sync-spinner" label={s.label_syncing} />
       ) : (
         <button
           type="button"
-          className="dashboard-icon-button"
+          className="dashboard-icon-button tarnix-hit-area"
           data-testid="dashboard-sync-button"
-          aria-label="Sync"
+          aria-label={s.label_refresh}
           // The refresh control always brings the whole list, Save data or not.
           onClick={() => void nodeSyncStore.sync({ full: true })}
         >
-          <IonIcon icon={syncOutline} />
+          <IonIcon icon={syncOutline} aria-hidden="true" />
         </button>
       )}
     </div>
@@ -67,17 +84,18 @@ const SyncControl = observer(function SyncControl() {
 });
 
 function SettingsControl() {
+  const s = useS();
   const navigator = useNavigator();
   return (
     <div className="dashboard-bar-control">
       <button
         type="button"
-        className="dashboard-icon-button"
+        className="dashboard-icon-button tarnix-hit-area"
         data-testid="dashboard-settings-button"
-        aria-label="Settings"
+        aria-label={s.label_settings}
         onClick={() => void navigator.pushNamed('/settings')}
       >
-        <IonIcon icon={settingsOutline} />
+        <IonIcon icon={settingsOutline} aria-hidden="true" />
       </button>
     </div>
   );
@@ -97,7 +115,7 @@ function HealthRing({ green, red, sentence }: { green: number; red: number; sent
       data-green={green.toFixed(4)}
       data-red={red.toFixed(4)}
     >
-      <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden>
+      <svg width="100%" height="100%" viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden="true">
         <circle
           cx={centre}
           cy={centre}
@@ -192,12 +210,12 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
           </span>
           <button
             type="button"
-            className="dashboard-icon-button dashboard-add-button"
+            className="dashboard-icon-button dashboard-add-button tarnix-hit-area"
             data-testid="dashboard-add-button"
-            aria-label={s.title_add_master_node}
+            aria-label={s.label_add_master_node}
             onClick={showDialogBox}
           >
-            <IonIcon icon={addCircleOutline} />
+            <IonIcon icon={addCircleOutline} aria-hidden="true" />
           </button>
         </div>
         <div className="dashboard-cards" data-testid="dashboard-cards">
@@ -275,14 +293,15 @@ function AddMasterNodeDialog({ nameController, keyController, form, loading, set
     onSaved(session);
   });
   return (
-    <Overlay coverClassName="dashboard-dialog-cover" coverTestId="add-dialog-cover">
-      <div className="dashboard-dialog" role="dialog" aria-modal="true" data-testid="add-dialog">
+    // The back action and Escape do what the close control does; a tap beside it does nothing.
+    <Overlay coverClassName="dashboard-dialog-cover" coverTestId="add-dialog-cover" back={onClose}>
+      <div className="dashboard-dialog" role="dialog" aria-modal="true" aria-labelledby="add-dialog-title" data-testid="add-dialog">
         <div className="dashboard-dialog-header">
-          <h2 className="dashboard-dialog-title" data-testid="add-dialog-title">
+          <h2 id="add-dialog-title" className="dashboard-dialog-title" data-testid="add-dialog-title">
             {s.title_add_master_node}
           </h2>
-          <button type="button" className="dashboard-dialog-close" data-testid="add-dialog-close" aria-label="Close" onClick={onClose}>
-            <span className="dashboard-dialog-close-icon" />
+          <button type="button" className="dashboard-dialog-close tarnix-hit-area" data-testid="add-dialog-close" aria-label={s.label_close} onClick={onClose}>
+            <span className="dashboard-dialog-close-icon" aria-hidden="true" />
           </button>
         </div>
         <MasterNodeForm

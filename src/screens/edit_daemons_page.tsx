@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
 import { useDaemonCrossCheck, useDaemonList, useSettingsStore } from '../stores/app_state';
@@ -8,7 +8,9 @@ import { BasePage } from '../widgets/base_page';
 import { AppBarAddButton } from '../widgets/tarnix/app_bar_add_button';
 import { NodeIndicator } from '../widgets/node_indicator';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
+import { TintedIcon } from '../widgets/tinted_icon';
 import addCircleIcon from '../../assets/images/add_circle.svg';
+import deleteIcon from '../../assets/images/delete.svg';
 import './edit_daemons_page.css';
 
 /** The known daemons: the current one in green, tap another to use it, swipe one away to delete it. */
@@ -16,7 +18,7 @@ export function EditDaemonsPage() {
   const s = useS();
   const navigator = useNavigator();
   const addButton = (
-    <AppBarAddButton testId="edit-daemons-add" label={s.add_daemon} icon={addCircleIcon} onClick={() => void navigator.pushReplacementNamed('/new/daemon')} />
+    <AppBarAddButton testId="edit-daemons-add" label={s.label_add_daemon} icon={addCircleIcon} onClick={() => void navigator.pushReplacementNamed('/new/daemon')} />
   );
   return (
     <BasePage title={s.daemons} trailing={addButton} testId="edit-daemons-page">
@@ -39,8 +41,15 @@ export const EditDaemonsPageBody = observer(function EditDaemonsPageBody() {
   const stored = new Set(daemonList.daemons);
   const shown = records.filter((daemon) => stored.has(daemon) && !removed.has(daemon));
 
+  const list = useRef<HTMLDivElement | null>(null);
   const remove = async (daemon: Daemon) => {
+    // A row deleted from the keyboard hands the focus to the row after it, or else the one before.
+    const active = document.activeElement;
+    const rows = Array.from(list.current?.querySelectorAll<HTMLElement>('.daemon-row') ?? []);
+    const own = rows.findIndex((row) => row.parentElement?.contains(active));
+    const next = own < 0 ? undefined : (rows[own + 1] ?? rows[own - 1]);
     setRemoved((set) => new Set(set).add(daemon));
+    if (next !== undefined) requestAnimationFrame(() => next.focus({ preventScroll: true }));
     if (await daemonList.delete(daemon)) return;
     setRemoved((set) => {
       const next = new Set(set);
@@ -50,7 +59,7 @@ export const EditDaemonsPageBody = observer(function EditDaemonsPageBody() {
   };
 
   return (
-    <div className="daemon-scroll" data-testid="edit-daemons-list">
+    <div className="daemon-scroll" data-testid="edit-daemons-list" ref={list}>
       <div className="daemon-list">
         {shown.map((daemon, index) => (
           <div key={daemon.key ?? daemon.uri} className="daemon-list-item">
@@ -109,17 +118,17 @@ const DaemonRow = observer(function DaemonRow({ daemon, index, onDismissed }: Da
       testId={`daemon-row-${index}`}
       onDismissed={onDismissed}
     >
-      <div
-        className="daemon-row"
-        role="button"
-        tabIndex={0}
+      <button
+        type="button"
+        className="daemon-row tarnix-focus-inset"
         data-testid={`daemon-row-${index}-card`}
         data-uri={daemon.uri}
         data-current={isCurrent ? 'true' : 'false'}
         data-online={online === undefined ? 'pending' : String(online)}
+        aria-current={isCurrent ? 'true' : undefined}
         onClick={() => void choose()}
       >
-        <span className="daemon-row-uri">
+        <span className="daemon-row-uri" data-may-shorten>
           {daemon.uri}
         </span>
         {height === undefined ? null : (
@@ -127,8 +136,20 @@ const DaemonRow = observer(function DaemonRow({ daemon, index, onDismissed }: Da
             {s.daemon_list_height(height)}
           </span>
         )}
-        <NodeIndicator on={online === true} testId={`daemon-row-${index}-dot`} />
-      </div>
+        <NodeIndicator on={online === true} label={online === true ? s.label_reachable : s.label_unreachable} testId={`daemon-row-${index}-dot`} />
+      </button>
+      {isCurrent ? null : (
+        // The swipe's delete for the keyboard and screen readers: drawn as the swipe's red end once it has the focus.
+        <button
+          type="button"
+          className="daemon-row-delete tarnix-visually-hidden"
+          data-testid={`daemon-row-${index}-delete`}
+          aria-label={s.label_delete_item(daemon.uri)}
+          onClick={onDismissed}
+        >
+          <TintedIcon src={deleteIcon} size={20} tint="white" />
+        </button>
+      )}
     </SwipeToDelete>
   );
 });

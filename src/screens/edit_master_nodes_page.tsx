@@ -20,7 +20,7 @@ export function EditMasterNodesPage() {
   const s = useS();
   const navigator = useNavigator();
   const addButton = (
-    <AppBarAddButton testId="edit-master-nodes-add" label={s.title_add_master_node} icon={plusIcon} onClick={() => void navigator.pushNamed('/new/master_node', false)} />
+    <AppBarAddButton testId="edit-master-nodes-add" label={s.label_add_master_node} icon={plusIcon} onClick={() => void navigator.pushNamed('/new/master_node', false)} />
   );
   return (
     <BasePage title={s.title_edit_master_nodes} trailing={addButton} testId="edit-master-nodes-page">
@@ -31,6 +31,7 @@ export function EditMasterNodesPage() {
 
 /** Every stored master node, in key order; redrawn whenever the node list changes. */
 export const EditMasterNodesPageBody = observer(function EditMasterNodesPageBody() {
+  const s = useS();
   const masterNodeList = useMasterNodeList();
   const navigator = useNavigator();
   const [confirming, setConfirming] = useState<MasterNode | undefined>(undefined);
@@ -53,28 +54,37 @@ export const EditMasterNodesPageBody = observer(function EditMasterNodesPageBody
         {nodes.map((node, index) => (
           <Fragment key={node.key ?? node.publicKey}>
             {index > 0 ? divider : null}
+            {/* A tap anywhere on the row opens the node; the keyboard and screen readers use its two buttons. */}
             <div
               className="mgmt-node-row"
-              role="button"
-              tabIndex={0}
               data-testid={`master-node-row-${index}`}
               data-public-key={node.publicKey}
               onClick={() => openEditPage(node)}
             >
-              <TintedIcon src={barChartIcon} size={24} tint="title" />
-              <div className="mgmt-node-texts">
-                <div className="mgmt-node-name" data-testid="master-node-row-name">
-                  {node.name}
-                </div>
-                <div className="mgmt-node-key">
-                  {toShortAddress(node.publicKey, 16)}
-                </div>
-              </div>
               <button
                 type="button"
-                className="mgmt-icon-button"
+                className="mgmt-node-open tarnix-focus-inset"
+                data-testid="master-node-row-open"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  openEditPage(node);
+                }}
+              >
+                <TintedIcon src={barChartIcon} size={24} tint="title" />
+                <span className="mgmt-node-texts">
+                  <span className="mgmt-node-name" data-testid="master-node-row-name">
+                    {node.name}
+                  </span>
+                  <span className="mgmt-node-key" data-may-shorten>
+                    {toShortAddress(node.publicKey, 16)}
+                  </span>
+                </span>
+              </button>
+              <button
+                type="button"
+                className="mgmt-icon-button tarnix-hit-area"
                 data-testid="master-node-row-delete"
-                aria-label="Delete"
+                aria-label={s.label_delete_item(node.name)}
                 onClick={(event) => {
                   event.stopPropagation();
                   setConfirming(node);

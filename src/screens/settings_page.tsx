@@ -92,7 +92,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
     </span>
   );
   const valueText = (text: string, testId: string) => (
-    <span className="settings-value" data-testid={testId}>
+    <span className="settings-value" data-testid={testId} data-may-shorten>
       {text}
     </span>
   );

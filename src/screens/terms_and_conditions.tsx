@@ -17,9 +17,11 @@ export function TermsAndConditions() {
 }
 
 export function TermsAndConditionsPageBody() {
+  const s = useS();
   const state = useTermsAndConditionsPageBodyState();
   return (
-    <div className="terms-scroll" data-testid="terms-body">
+    // Text only: the keyboard scrolls it once it has the focus.
+    <div className="terms-scroll tarnix-focus-inset" data-testid="terms-body" tabIndex={0} role="region" aria-label={s.termsConditions}>
       <h2 className="terms-heading" data-testid="terms-heading">
         Legal Disclaimer
       </h2>

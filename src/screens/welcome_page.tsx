@@ -14,7 +14,7 @@ export function WelcomePage() {
     <div className="tarnix-welcome" data-testid="welcome-page">
       <div className="tarnix-welcome-center">
         <img className="tarnix-welcome-logo" data-testid="welcome-logo" src="assets/images/mn_monitor_logo.png" alt="" />
-        <h1 className="tarnix-welcome-title tarnix-welcome-text" data-testid="welcome-title">
+        <h1 className="tarnix-welcome-title tarnix-welcome-text" data-testid="welcome-title" tabIndex={-1} data-page-heading>
           {s.welcome}
         </h1>
         <p className="tarnix-welcome-line tarnix-welcome-text" data-testid="welcome-first-line">

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
+import { useS } from '../../generated/l10n_context';
 import { chevronBack } from 'ionicons/icons';
 import { useNavigator } from '../utils/router/navigator';
 import { MessageBarHostContext, useMessageBars, type MessageKind } from './message_bar';
@@ -38,9 +39,10 @@ export interface BasePageProps {
 
 /** The back control: an iOS back arrow of size 25 in a 20 by 37 box. */
 export function BackControl({ onPress }: { onPress: () => void }) {
+  const s = useS();
   return (
-    <button type="button" className="tarnix-back-control" data-testid="back-button" aria-label="Back" onClick={onPress}>
-      <IonIcon icon={chevronBack} aria-hidden />
+    <button type="button" className="tarnix-back-control tarnix-hit-area" data-testid="back-button" aria-label={s.label_back} onClick={onPress}>
+      <IonIcon icon={chevronBack} aria-hidden="true" />
     </button>
   );
 }
@@ -62,7 +64,8 @@ export function BasePage({ title, hideAppBar = false, leading, trailing, onClose
     leading !== undefined ? leading : navigator.isBottomMost ? null : <BackControl onPress={close} />;
   const middle =
     title === undefined ? null : (
-      <span className="tarnix-app-bar-title" data-testid="page-title">
+      // The page's heading: the focus lands here when the page opens, where a screen reader starts.
+      <span className="tarnix-app-bar-title" data-testid="page-title" role="heading" aria-level={1} tabIndex={-1} data-page-heading>
         {title}
       </span>
     );

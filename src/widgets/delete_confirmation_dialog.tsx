@@ -7,9 +7,12 @@ import './delete_confirmation_dialog.css';
  */
 export function DeleteConfirmationDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
   return (
-    <Overlay coverClassName="tarnix-confirm-cover" coverTestId="delete-dialog-cover" role="presentation">
-      <div className="tarnix-confirm-dialog" role="alertdialog" aria-modal="true" data-testid="delete-dialog">
-        <p className="tarnix-confirm-text">Are you sure you want to delete this Node from this list?</p>
+    // The back action and Escape cancel, as "Cancel" does.
+    <Overlay coverClassName="tarnix-confirm-cover" coverTestId="delete-dialog-cover" role="presentation" back={onCancel}>
+      <div className="tarnix-confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby="delete-dialog-text" data-testid="delete-dialog">
+        <p id="delete-dialog-text" className="tarnix-confirm-text">
+          Are you sure you want to delete this Node from this list?
+        </p>
         <div className="tarnix-confirm-buttons">
           <button type="button" className="tarnix-confirm-button tarnix-confirm-cancel" data-testid="delete-dialog-cancel" onClick={onCancel}>
             Cancel

@@ -13,13 +13,13 @@ export function ExpandableEntry({ title, children, testId }: { title: string; ch
     <div className="info-entry" data-testid={testId} data-expanded={expanded ? 'true' : 'false'}>
       <button
         type="button"
-        className="info-entry-head"
+        className="info-entry-head tarnix-focus-inset"
         aria-expanded={expanded}
         data-testid={testId === undefined ? undefined : `${testId}-title`}
         onClick={() => setExpanded((value) => !value)}
       >
         <span className="info-entry-title">{title}</span>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} className="info-entry-arrow" aria-hidden />
+        <IonIcon icon={expanded ? chevronUp : chevronDown} className="info-entry-arrow" aria-hidden="true" />
       </button>
       {expanded ? (
         <div className="info-entry-body" data-testid={testId === undefined ? undefined : `${testId}-body`}>

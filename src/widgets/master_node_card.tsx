@@ -66,24 +66,40 @@ export function buildColumnWidget(content: ReactNode, label: string, onTap?: () 
     );
   }
   return (
-    <button type="button" className="mn-card-column mn-card-column-button" data-testid={testId} onClick={onTap}>
+    <button type="button" className="mn-card-column mn-card-column-button tarnix-focus-inset" data-testid={testId} onClick={onTap}>
       {inner}
     </button>
   );
 }
 
 export function buildVerticalDivider() {
-  return <div className="mn-card-divider" aria-hidden />;
+  return <div className="mn-card-divider" aria-hidden="true" />;
 }
 
 function Reachability({ reachable }: { reachable: boolean }) {
+  const s = useS();
   return (
     <IonIcon
       icon={reachable ? checkmarkCircle : alertCircle}
       className="mn-card-reachability"
       data-reachable={reachable ? 'true' : 'false'}
+      aria-label={reachable ? s.label_reachable : s.label_unreachable}
     />
   );
+}
+
+/** What the state image says, for screen readers. */
+function stateLabel(kind: CardStateIcon, s: ReturnType<typeof useS>): string {
+  switch (kind) {
+    case 'locked':
+      return s.label_node_unlocking;
+    case 'active':
+      return s.label_node_active;
+    case 'contributor':
+      return s.label_node_awaiting;
+    case 'deactivate':
+      return s.label_node_inactive;
+  }
 }
 
 /**
@@ -111,7 +127,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
     >
       <button
         type="button"
-        className="mn-card-head"
+        className="mn-card-head tarnix-focus-inset"
         data-testid="card-head"
         aria-expanded={unfolded}
         onClick={() => setUnfolded((value) => !value)}
@@ -121,7 +137,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
             src={image.src}
             width={image.size}
             height={image.size}
-            alt=""
+            alt={stateLabel(iconKind, s)}
             data-testid="card-icon"
             data-icon={iconKind}
           />
@@ -141,7 +157,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
             </span>
           </span>
         </span>
-        <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" />
+        <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" aria-hidden="true" />
       </button>
       <div className="mn-card-fold" data-open={unfolded ? 'true' : 'false'}>
         <div className="mn-card-fold-inner">
@@ -171,7 +187,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
               )}
               {buildVerticalDivider()}
               {buildColumnWidget(
-                <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" />,
+                <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" aria-hidden="true" />,
                 s.more,
                 () => void navigator.pushNamed('/details/master_node', [props.publicKey, props.name]),
                 'card-more-info',

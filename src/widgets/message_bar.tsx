@@ -1,9 +1,36 @@
-import { createContext, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import './message_bar.css';
 
 export type MessageKind = 'error' | 'success';
+
+/** The room a shown bar takes at the bottom (a CSS property on the root, and the event that it changed). */
+export const MESSAGE_BAR_SPACE = '--tarnix-message-bar-space';
+
+/**
+ * Keeps a scrolled page's end in view when a bar comes up: a page scrolled to its end (where its
+ * last button is) scrolls on by the bar's room, which its stylesheet adds below its content.
+ */
+export function useEndAboveMessageBars(element: HTMLElement | null): void {
+  useEffect(() => {
+    if (element === null) return;
+    const atEnd = () => element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+    let wasAtEnd = atEnd();
+    const onScroll = () => {
+      wasAtEnd = atEnd();
+    };
+    const onBar = () => {
+      if (wasAtEnd) element.scrollTo({ top: element.scrollHeight });
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener(MESSAGE_BAR_SPACE, onBar);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      window.removeEventListener(MESSAGE_BAR_SPACE, onBar);
+    };
+  }, [element]);
+}
 
 /** How long a message bar stays before it slides away. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
@@ -46,15 +73,29 @@ export function useMessageBars(): { show: ShowMessage; view: React.ReactNode } {
  * Ours, not `useIonToast`: a bar must outlive the page that showed it and be replaced by the next at once.
  */
 export function MessageBar({ text, kind, onDismiss }: { text: string; kind: MessageKind; onDismiss?: () => void }) {
+  const bar = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (element === null) return;
+    // Pages whose last control sits at the bottom keep it above the bar while the bar shows.
+    const root = document.documentElement;
+    root.style.setProperty(MESSAGE_BAR_SPACE, `${Math.ceil(element.getBoundingClientRect().height) + 12}px`);
+    window.dispatchEvent(new Event(MESSAGE_BAR_SPACE));
+    return () => {
+      root.style.removeProperty(MESSAGE_BAR_SPACE);
+      window.dispatchEvent(new Event(MESSAGE_BAR_SPACE));
+    };
+  }, []);
   return (
     <div
+      ref={bar}
       className="tarnix-message-bar"
       role={kind === 'error' ? 'alert' : 'status'}
       data-testid="message-bar"
       data-kind={kind}
       onClick={onDismiss}
     >
-      {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden /> : null}
+      {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden="true" /> : null}
       <span data-testid="message-bar-text">{text}</span>
     </div>
   );

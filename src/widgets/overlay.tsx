@@ -1,5 +1,6 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { FocusScope } from './focus_scope';
 import './overlay.css';
 
 /** What the system back action (the hardware button) does while the overlay is open. */
@@ -18,6 +19,8 @@ export interface OverlayProps {
   /** True: drawn over the whole document rather than over the page it belongs to. */
   overDocument?: boolean;
   role?: 'presentation';
+  /** What takes the focus when the overlay opens; default the dialog inside it. */
+  initialFocus?: string;
   children?: ReactNode;
 }
 
@@ -26,15 +29,31 @@ const BACK_PRIORITY = 1000;
 
 /**
  * The one overlay of the app, under every dialog, sheet, confirmation and prompt. Each use
- * decides what a tap beside its content, the back action and the back gesture do. Ours, not
- * `IonModal`: the add dialog and the sheets are drawn inside the page's column and fade in its
- * colours, which a modal on the document's top layer does not do.
+ * decides what a tap beside its content, the back action and the back gesture do; Escape does
+ * what the back action does. While it is open the focus stays inside it and everything else is
+ * inert; when it closes, the focus goes back to what had it. Ours, not `IonModal`: the add dialog
+ * and the sheets are drawn inside the page's column and fade in its colours, which a modal on the
+ * document's top layer does not do.
  */
-export function Overlay({ coverClassName, coverTestId, onTapBeside, back = 'pass', blockBackGesture = false, overDocument = false, role, children }: OverlayProps) {
+export function Overlay({ coverClassName, coverTestId, onTapBeside, back = 'pass', blockBackGesture = false, overDocument = false, role, initialFocus, children }: OverlayProps) {
   const cover = useRef<HTMLDivElement | null>(null);
   const backRule = useRef(back);
   backRule.current = back;
   const handlesBack = back !== 'pass';
+  const firstFocus = useRef(initialFocus);
+
+  useLayoutEffect(() => {
+    const root = cover.current;
+    if (root === null) return;
+    const scope = FocusScope.open(root, {
+      initialFocus: firstFocus.current,
+      onEscape: () => {
+        const rule = backRule.current;
+        if (typeof rule === 'function') rule();
+      },
+    });
+    return () => scope.close();
+  }, []);
 
   useEffect(() => {
     if (!handlesBack) return;
@@ -60,7 +79,7 @@ export function Overlay({ coverClassName, coverTestId, onTapBeside, back = 'pass
   }, [blockBackGesture]);
 
   const view = (
-    <div ref={cover} className={coverClassName} data-testid={coverTestId} role={role} onClick={onTapBeside}>
+    <div ref={cover} className={overDocument ? `${coverClassName} tarnix-overlay-root` : coverClassName} data-testid={coverTestId} role={role} onClick={onTapBeside}>
       {children}
     </div>
   );

@@ -21,7 +21,7 @@ export function StandardSwitch({ value, onTap, testId, label }: StandardSwitchPr
       role="switch"
       aria-checked={value}
       aria-label={label}
-      className="tarnix-switch"
+      className="tarnix-switch tarnix-hit-area"
       data-testid={testId}
       onClick={onTap}
     >

@@ -20,5 +20,5 @@ export interface TintedIconProps {
 export function TintedIcon({ src, size, tint, testId }: TintedIconProps) {
   const mask = `url("${src}") center / contain no-repeat`;
   const shape: CSSProperties = { flex: `0 0 ${size}px`, width: size, height: size, mask, WebkitMask: mask };
-  return <span aria-hidden data-testid={testId} className={`tarnix-tinted-icon tarnix-tint-${tint}`} style={shape} />;
+  return <span aria-hidden="true" data-testid={testId} className={`tarnix-tinted-icon tarnix-tint-${tint}`} style={shape} />;
 }

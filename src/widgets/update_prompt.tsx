@@ -70,7 +70,8 @@ function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; cont
         <h2 id="update-prompt-title" className="update-prompt-title" data-testid="update-prompt-title">
           {texts.title}
         </h2>
-        <div className="update-prompt-content">
+        {/* Scrolls when the text is large: the keyboard scrolls it once it has the focus. */}
+        <div className="update-prompt-content" tabIndex={0} role="region" aria-labelledby="update-prompt-title">
           <p data-testid="update-prompt-body">{texts.body}</p>
           <p data-testid="update-prompt-question">{texts.prompt}</p>
           {notes === '' ? null : (

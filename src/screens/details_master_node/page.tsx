@@ -9,6 +9,7 @@ import { BasePage, useFrame } from '../../widgets/base_page';
 import { NavListHeader } from '../../widgets/nav/nav_list_header';
 import { NavListMultiHeader } from '../../widgets/nav/nav_list_multiheader';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { useEndAboveMessageBars } from '../../widgets/message_bar';
 import { EditMasterNodeArguments } from '../../utils/edit_master_node_arguments';
 import { useNavigator } from '../../utils/router/navigator';
 import { toShortAddress } from '../../utils/short_address';
@@ -65,6 +66,9 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   const nodeSyncStore = useNodeSyncStore();
   const localeName = useDeviceLocale();
   const format = useMemo(() => new EstimatedDateFormat(localeName), [localeName]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The copy and save bars must not cover the Edit button at the end.
+  useEndAboveMessageBars(scroller);
 
   const copyToClipboard = (label: string, text: string) => {
     void platform.clipboard.writeText(text);
@@ -90,7 +94,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   const node = nodes.find((status) => status.nodeInfo.masterNodePubkey === publicKey);
   if (node === undefined) {
     return (
-      <div className="details-body" data-testid="details-body" data-reported="false">
+      <div className="details-body" data-testid="details-body" data-reported="false" ref={setScroller}>
         <Panel tone="card" testId="details-missing-panel">
           <NavListMultiHeader testId="details-name" title={s.name} value={name} />
           <NavListMultiHeader
@@ -110,7 +114,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   }
 
   return (
-    <div className="details-body" data-testid="details-body" data-reported="true">
+    <div className="details-body" data-testid="details-body" data-reported="true" ref={setScroller}>
       <DeregistrationCountdown node={node} />
       <DetailsPanels node={node} format={format} copyToClipboard={copyToClipboard} />
       <HistoryPanel publicKey={publicKey} format={format} />
@@ -277,7 +281,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
           headers={[s.address, s.amount]}
           columns={[
             node.contribution.contributors.map((c, i) => (
-              <div key={i} className="details-table-line" data-testid="details-contributor-address">
+              <div key={i} className="details-table-line" data-testid="details-contributor-address" data-may-shorten>
                 {toShortAddress(c.address, 12)}
               </div>
             )),

@@ -37,6 +37,8 @@ describe('the two themes', () => {
     ['warningText', 0xff4a3a00, 0xffffe08a],
     ['warningButtonBackground', 0xff4a3a00, 0xffffd54f],
     ['warningButtonText', 0xffffe38a, 0xff1c1c26],
+    ['focusRing', 0xff0b57d0, 0xff8ab4f8],
+    ['dotRing', 0xffffffff, 0xffffffff],
   ] as const)('give %s as the light and dark colours', (role, light, dark) => {
     expect(Themes.lightTheme[role]).toBe(light);
     expect(Themes.darkTheme[role]).toBe(dark);

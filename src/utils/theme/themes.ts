@@ -58,6 +58,10 @@ export interface TarnixTheme {
   /** The history strip: where the daemon did not report the node, and where the app was not watching. */
   readonly stripNotReported: Argb;
   readonly stripUnknown: Argb;
+  /** The ring around a control that has the keyboard focus. */
+  readonly focusRing: Argb;
+  /** The ring that keeps a status dot visible on a green row. */
+  readonly dotRing: Argb;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -148,6 +152,8 @@ const lightTheme: TarnixTheme = freezeTheme({
   warningButtonText: 0xffffe38a,
   stripNotReported: 0xff4a4a5c,
   stripUnknown: 0xffe1e4ec,
+  focusRing: 0xff0b57d0,
+  dotRing: WHITE,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -195,6 +201,8 @@ const darkTheme: TarnixTheme = freezeTheme({
   warningButtonText: 0xff1c1c26,
   stripNotReported: 0xffb4b4c8,
   stripUnknown: 0xff3a3a4c,
+  focusRing: 0xff8ab4f8,
+  dotRing: WHITE,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
@@ -258,6 +266,8 @@ const CSS_ROLES = {
   '--tarnix-warning-button-text': 'warningButtonText',
   '--tarnix-strip-not-reported': 'stripNotReported',
   '--tarnix-strip-unknown': 'stripUnknown',
+  '--tarnix-focus-ring': 'focusRing',
+  '--tarnix-dot-ring': 'dotRing',
 } as const satisfies Record<string, ColorRole>;
 
 function kebab(name: string): string {

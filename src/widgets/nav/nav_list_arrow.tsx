@@ -12,7 +12,7 @@ export function NavListArrow({ text, leading, onTap, testId }: { text: string; l
       leading={leading}
       onTap={onTap}
       testId={testId}
-      trailing={<IonIcon icon={chevronForward} className="tarnix-nav-row-arrow" aria-hidden />}
+      trailing={<IonIcon icon={chevronForward} className="tarnix-nav-row-arrow" aria-hidden="true" />}
     />
   );
 }

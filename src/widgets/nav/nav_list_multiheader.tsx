@@ -22,10 +22,17 @@ export function NavListMultiHeader({ title, value, onTap, small = false, valueTo
   const drawnSmall = small || value.length > LONG_VALUE;
   return (
     <div
-      className={'tarnix-multi-header' + (onTap ? ' tarnix-tappable' : '')}
+      className={'tarnix-multi-header' + (onTap ? ' tarnix-tappable tarnix-focus-inset' : '')}
       data-testid={testId}
       role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
+      onKeyDown={(event) => {
+        if (onTap && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          onTap();
+        }
+      }}
     >
       <div className="tarnix-multi-header-title">
         {title}

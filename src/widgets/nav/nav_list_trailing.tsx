@@ -14,13 +14,16 @@ export interface NavListTrailingProps {
 export function NavListTrailing({ text, leading, trailing, onTap, testId }: NavListTrailingProps) {
   return (
     <div
-      className={'tarnix-nav-row' + (onTap ? ' tarnix-tappable' : '')}
+      className={'tarnix-nav-row' + (onTap ? ' tarnix-tappable tarnix-focus-inset' : '')}
       data-testid={testId}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
       onKeyDown={(event) => {
-        if (onTap && (event.key === 'Enter' || event.key === ' ')) onTap();
+        if (onTap && event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          onTap();
+        }
       }}
     >
       {leading === undefined ? null : (

@@ -93,7 +93,8 @@ export function TarnixDialog({ children, onClose, testId = 'tarnix-dialog' }: { 
     onClose();
   };
   return (
-    <Overlay coverClassName="tarnix-dialog-cover" coverTestId={`${testId}-cover`} onTapBeside={onClick}>
+    // The back action and Escape dismiss the sheet, as a tap beside it does.
+    <Overlay coverClassName="tarnix-dialog-cover" coverTestId={`${testId}-cover`} onTapBeside={onClick} back={onClose}>
       <div className="tarnix-dialog-sheet" data-testid={testId}>
         {children}
       </div>
