@@ -108,7 +108,8 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   void backgroundTasks
     .start(async () => {
       if (masterNodes.isEmpty) return;
-      await nodeSyncStore.sync();
+      // The device's background time is short and often on mobile data: the watched keys only.
+      await nodeSyncStore.sync({ light: true });
       await nodeHistory.whenIdle();
     })
     .then(

@@ -54,6 +54,8 @@ export interface NodeSyncStoreOptions {
 export interface SyncOptions {
   /** Fetch the full list whatever Save data says (the refresh control). */
   full?: boolean;
+  /** Ask for the watched keys only whatever Save data says (a background pass: no network line shows). */
+  light?: boolean;
 }
 
 /** What one pass moved: the reply's bytes on the wire (0 when none came) and whether it was a full pass. */
@@ -128,7 +130,9 @@ export abstract class NodeSyncStoreBase {
    * when the daemon changed, or when the last full pass is 5 minutes old.
    */
   protected _wantsFull(daemon: Daemon, now: number, options: SyncOptions): boolean {
-    if (options.full === true || !this._saveData()) return true;
+    if (options.full === true) return true;
+    if (options.light === true) return false;
+    if (!this._saveData()) return true;
     const last = this._lastFull;
     return last === undefined || last.uri !== daemon.uri || now - last.at >= FULL_PASS_INTERVAL_MS;
   }

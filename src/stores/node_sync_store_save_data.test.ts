@@ -94,6 +94,22 @@ describe('with Save data off', () => {
   });
 });
 
+describe('a pass asked to be light', () => {
+  it('asks for the watched keys only even with Save data off, and leaves the network size as it was', async () => {
+    const keys = [simnet.keys.active, simnet.keys.decommissioned];
+    await watch(...keys);
+    saveData = false;
+    const store = newStore();
+    await store.sync();
+    const size = store.networkSize;
+    await store.sync({ light: true });
+    expect(bodies()).toEqual([FULL_ENVELOPE, lightEnvelope(keys)]);
+    expect(store.lastSyncFailed).toBe(false);
+    expect(store.networkSize).toBe(size);
+    expect(store.nodes.map((s) => s.nodeInfo.masterNodePubkey).sort()).toEqual([...keys].sort());
+  });
+});
+
 describe('with Save data on', () => {
   it('asks for the full list at the first pass, then for the watched keys only, and keeps the network size', async () => {
     const keys = [simnet.keys.active, simnet.keys.decommissioned, simnet.keys.awaiting];
