@@ -12,7 +12,7 @@ const harness = setupHarness();
 export const KNOWN_LOW_CONTRASTS: readonly ContrastAllowance[] = [
   {
     selector:
-      '.mn-card-subtitle, .mn-card-column-label, .dashboard-network-line, .dashboard-health-sentence, .tarnix-nav-header, .tarnix-multi-header-title, .tarnix-nav-row-trailing, .settings-value, .settings-version, .mgmt-label, .mgmt-value, .mgmt-notice, .mgmt-node-key',
+      '.mn-card-subtitle, .mn-card-column-label, .dashboard-network-line, .dashboard-health-sentence, .tarnix-nav-header, .tarnix-multi-header-title, .tarnix-nav-row-trailing, .settings-value, .settings-version, .settings-data-line, .mgmt-label, .mgmt-value, .mgmt-notice, .mgmt-node-key',
     fg: '#8f8fa5',
     why: 'grey labels, values and section headers (2.8 to 4:1)',
   },

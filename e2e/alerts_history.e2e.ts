@@ -134,9 +134,10 @@ describe('alerts and history against the scenario', () => {
     await openRoute(page, '/settings/alerts');
     await page.getByTestId('alerts-switch-funded').click();
     await screenshot(page, 'alerts-page-light-en');
+    // A reload rebuilds the pages that were open, the alerts page on top.
     await harness.reload(page);
     await takeOverPasses(page);
-    await openRoute(page, '/settings/alerts');
+    await page.getByTestId('alerts-switch-funded').waitFor({ state: 'visible' });
     expect(await page.getByTestId('alerts-switch-funded').evaluate((el) => (el as unknown as { checked: boolean }).checked)).toBe(true);
     expect(await textOf(page, 'alerts-background-note')).toBe('Alerts come while the app is open: this device gives it no time in the background.');
 
