@@ -9,20 +9,12 @@ import * as fs from 'node:fs';
 import { BoxStore, NodeFileAccess } from '../box_store';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { applyOperation, checkState, type Expected, type Operation, type State } from './box_model';
+import { seededRandom } from './seeded_random';
 
 const [dir, expectedPath, seedText, mode] = process.argv.slice(2);
 const expected = JSON.parse(fs.readFileSync(expectedPath, 'utf8')) as Expected;
 
-let seed = Number(seedText) >>> 0 || 1;
-/** A small deterministic generator, so that a failing run can be repeated from its seed. */
-function random(): number {
-  seed ^= seed << 13;
-  seed >>>= 0;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  seed >>>= 0;
-  return seed / 2 ** 32;
-}
+const random = seededRandom(seedText, 1);
 
 const KEYS = 60;
 let sequence = expected.nextValue;

@@ -10,19 +10,11 @@ import { BoxFormatError, BoxReferences, BoxStore, NodeFileAccess } from '../box_
 import { FetchHttpClient } from '../src/platform/http';
 import { Daemon, DaemonAdapter } from '../src/tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
+import { seededRandom } from './seeded_random';
 
 const [dir, iterationsText, seedText] = process.argv.slice(2);
 const iterations = Number(iterationsText);
-let seed = Number(seedText) >>> 0 || 7;
-
-function random(): number {
-  seed ^= seed << 13;
-  seed >>>= 0;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  seed >>>= 0;
-  return seed / 2 ** 32;
-}
+const random = seededRandom(seedText, 7);
 const below = (n: number) => Math.floor(random() * n);
 
 /** A slow open: longer than this counts as a hang. */
