@@ -3,6 +3,7 @@
 import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { settle } from './harness';
 
 const require = createRequire(import.meta.url);
 let axeSource: string | undefined;
@@ -65,6 +66,8 @@ export async function runAxe(page: Page, allowances: readonly ContrastAllowance[
   // Evaluated, not added as a script tag, so that no page policy on inline scripts can stop it.
   if (!loaded) await page.evaluate(axeSource);
   await shimNames(page);
+  // A bar or page still fading in shows blended colours; contrast is judged on the still page.
+  await settle(page);
   return page.evaluate(
     async ({ allowances, scope }) => {
       interface AxeNode {
