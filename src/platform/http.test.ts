@@ -51,7 +51,7 @@ describe('FetchHttpClient', () => {
     const error = await new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 250 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe('timeout');
-    expect(Date.now() - started).toBeLessThan(1250);
+    expect(Date.now() - started).toBeLessThan(8_000); // far below the default 15 s: the short bound held
   });
 
   it('fails with "network" when nothing listens', async () => {

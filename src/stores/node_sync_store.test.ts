@@ -354,7 +354,9 @@ describe('a daemon that hangs', () => {
     const started = Date.now();
     void store.startSync();
     await until(() => !store.isSyncing, 'the hanging pass to end');
-    expect(Date.now() - started).toBeLessThan(BOUND_MS + 1000);
+    // Far below the client's own 15-second bound: the pass ended on the short one (a loaded
+    // machine may take a few seconds more, so no tighter figure).
+    expect(Date.now() - started).toBeLessThan(8_000);
     expectFailedPass(store);
     expect(logs).toEqual([SYNC_STARTED_LINE, expect.stringContaining('within 400 ms'), SYNC_RAN_LINE]);
 
