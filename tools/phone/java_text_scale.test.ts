@@ -76,6 +76,12 @@ describe('the Android and web sides of the text size', () => {
     expect(Number(constant('MIN_PERCENT'))).toBe(MIN_TEXT_PERCENT);
     expect(Number(constant('MAX_PERCENT'))).toBe(MAX_TEXT_PERCENT);
     expect(fs.readFileSync(path.join(app, 'TarnixNativePlugin.java'), 'utf8')).toMatch(new RegExp(`@PluginMethod\\s+public void ${TEXT_SCALE_METHOD}\\(PluginCall call\\)`));
+    // The Swift side cannot be compiled here; it must at least declare the same names and bounds.
+    const swift = fs.readFileSync(path.join(root, 'ios/App/App/TarnixPlugins.swift'), 'utf8');
+    expect(swift).toContain(`CAPPluginMethod(name: "${TEXT_SCALE_METHOD}", returnType: CAPPluginReturnPromise)`);
+    expect(swift).toContain(`@objc func ${TEXT_SCALE_METHOD}(_ call: CAPPluginCall)`);
+    expect(swift).toContain(`notifyListeners("${TEXT_SCALE_CHANGE_EVENT}", data: ["${TEXT_SCALE_PERCENT_KEY}":`);
+    expect(swift).toContain(`min(${MAX_TEXT_PERCENT}, max(${MIN_TEXT_PERCENT},`);
   });
 
   it('let the activity run on through a font scale change, so the page can follow it', () => {
