@@ -184,5 +184,6 @@ public final class TarnixNativePluginTest {
         device.plugin.handleOnConfigurationChanged(changed);
         equal(List.of("textScaleChange"), device.events, "events");
         equal(Map.of("percent", 130), entries(device.eventData.get(0)), "event data");
+        equal(List.of(100), device.textZooms, "text zooms");
     }
 }

@@ -40,6 +40,8 @@ public class TarnixNativePlugin extends Plugin {
     /** The manifest lets the activity keep running through a font scale change; the page follows it. */
     @Override
     protected void handleOnConfigurationChanged(Configuration newConfig) {
+        // Called on the main thread; the web view must still not zoom text of its own.
+        getBridge().getWebView().getSettings().setTextZoom(TextScale.WEB_VIEW_TEXT_ZOOM);
         notifyListeners(TextScale.CHANGE_EVENT, reply(newConfig.fontScale));
     }
 
