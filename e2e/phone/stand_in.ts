@@ -52,14 +52,14 @@ export interface StoreAnswer {
 
 const SERVER_URL = 'https://localhost';
 const NATIVE_CHANNEL = 'net.tarnixmonitor.masternode/native';
+const STORE_HOSTS = new Set(['itunes.apple.com', 'play.google.com']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** The font scale as the native side answers it (TextScale.percentOf): a whole percentage within 80 to 300. */
 function textPercent(scale: number): number {
   if (!Number.isFinite(scale) || scale <= 0) return 100;
   return Math.min(300, Math.max(80, Math.round(scale * 100)));
 }
-const STORE_HOSTS = new Set(['itunes.apple.com', 'play.google.com']);
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

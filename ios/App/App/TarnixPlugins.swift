@@ -135,7 +135,8 @@ public class TarnixNativePlugin: CAPPlugin, CAPBridgedPlugin, MFMailComposeViewC
                                                name: UIContentSizeCategory.didChangeNotification, object: nil)
     }
 
-    /// The web view takes no notice of Dynamic Type: the page sets its root font size to this percentage.
+    /// Dynamic Type as a percentage, which the page sets as its root font size (in place of WebKit's
+    /// body text style, so that text scales once, within bounds, and is 16 px at the usual size).
     @objc func textScale(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
             call.resolve(["percent": TarnixNativePlugin.textPercent()])
