@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { E2EHarness, OpenAppOptions, SeedPreference } from './harness';
 import { openRoute } from './harness';
+import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 
 /** A theme and a language. */
 export interface Look {
@@ -96,6 +97,16 @@ async function settings(harness: E2EHarness, look: Look, display?: Display): Pro
 }
 
 const LISTING_KEY = 'tarnix.test.storeListing';
+
+/** A second daemon some blocks behind the harness's, started once for the lag bar's screen. */
+let laggingDaemon: Promise<Simnet> | undefined;
+
+/** Stops what the screens started beside the harness. */
+export async function stopScreenDaemons(): Promise<void> {
+  const daemon = laggingDaemon;
+  laggingDaemon = undefined;
+  if (daemon !== undefined) await (await daemon).close();
+}
 
 export const SCREENS: readonly ScreenCase[] = [
   {
@@ -193,6 +204,48 @@ export const SCREENS: readonly ScreenCase[] = [
       await onTopPage(page, 'settings-order').click();
       await page.getByTestId('order-picker').waitFor({ state: 'visible' });
       await page.waitForTimeout(400);
+      return page;
+    },
+  },
+  {
+    name: 'save-data-chooser',
+    async open(harness, look, display) {
+      const page = await settings(harness, look, display);
+      await onTopPage(page, 'settings-save-data').click();
+      await page.getByTestId('save-data-chooser').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      return page;
+    },
+  },
+  {
+    name: 'alerts',
+    async open(harness, look, display) {
+      const page = await settings(harness, look, display);
+      await onTopPage(page, 'settings-alerts').click();
+      await waitForTopPage(page, 'alerts-page');
+      return page;
+    },
+  },
+  {
+    name: 'dashboard-lag-bar',
+    async open(harness, look, display = {}) {
+      laggingDaemon ??= startSimnet({ port: 0, size: 400, behind: 9 });
+      const lagging = await laggingDaemon;
+      const page = await withNodes(harness, look, display, {
+        daemons: [lagging.uri, harness.simnet.uri],
+        prefs: prefsOf(look, { current_node_id: 0 }),
+      });
+      // Opening the daemon list asks the others for their heights.
+      await page.getByTestId('dashboard-settings-button').click();
+      await waitForTopPage(page, 'settings-page');
+      await onTopPage(page, 'settings-daemon').click();
+      await waitForTopPage(page, 'edit-daemons-page');
+      await onTopPage(page, 'daemon-row-1-height').waitFor({ state: 'visible' });
+      await page.goBack();
+      await waitForTopPage(page, 'settings-page');
+      await page.goBack();
+      await waitForTopPage(page, 'dashboard-page');
+      await page.getByTestId('daemon-lag-bar').waitFor({ state: 'visible', timeout: 15_000 });
       return page;
     },
   },

@@ -230,6 +230,34 @@ export async function smallHitAreas(page: Page, min = 44): Promise<string[]> {
 }
 
 /**
+ * Texts that keep their size when the root's font size doubles, as the text size setting does:
+ * a size in px where rem belongs. Sizes capped by the screen's width grow less, but they grow.
+ */
+export async function fixedSizeTexts(page: Page): Promise<string[]> {
+  await shimNames(page);
+  return page.evaluate(() => {
+    const texts = Array.from(document.querySelectorAll('body *')).filter((el) => {
+      if (el.closest('[aria-hidden="true"], .ion-page-hidden, svg, ion-icon') !== null) return false;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
+      return Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+    });
+    const sizes = () => texts.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    const root = document.documentElement.style;
+    const before = root.fontSize;
+    const usual = sizes();
+    root.fontSize = `${parseFloat(getComputedStyle(document.documentElement).fontSize) * 2}px`;
+    const doubled = sizes();
+    root.fontSize = before;
+    return texts.flatMap((el, i) =>
+      doubled[i] > usual[i]
+        ? []
+        : [`${el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()}.${el.className}`} "${(el.textContent ?? '').trim().slice(0, 30)}" stays ${usual[i]}px`],
+    );
+  });
+}
+
+/**
  * Layout faults of what the user sees: content clipped sideways (or, for boxes that clip, cut
  * off), text running off the screen, text lying over a control, controls lying over each other,
  * a word broken inside, and a long key or address wrapping a few characters a line. An element

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { screenshot, setupHarness } from './harness';
-import { COVERED_PAGES, layoutFaults, runAxe, smallHitAreas, unexcused, zoomedViewport, type ContrastAllowance } from './a11y_support';
-import { LOOKS, SCREENS, lookName, type Display, type Look } from './a11y_screens';
+import { COVERED_PAGES, fixedSizeTexts, layoutFaults, runAxe, smallHitAreas, unexcused, zoomedViewport, type ContrastAllowance } from './a11y_support';
+import { LOOKS, SCREENS, lookName, stopScreenDaemons, type Display, type Look } from './a11y_screens';
 
 const harness = setupHarness();
+afterAll(() => stopScreenDaemons());
 
 /**
  * Contrasts below 4.5:1 that come from the colours the looks fix, kept on purpose and listed in
@@ -12,7 +13,7 @@ const harness = setupHarness();
 export const KNOWN_LOW_CONTRASTS: readonly ContrastAllowance[] = [
   {
     selector:
-      '.mn-card-subtitle, .mn-card-column-label, .dashboard-network-line, .dashboard-health-sentence, .tarnix-nav-header, .tarnix-multi-header-title, .tarnix-nav-row-trailing, .settings-value, .settings-version, .settings-data-line, .mgmt-label, .mgmt-value, .mgmt-notice, .mgmt-node-key',
+      '.mn-card-subtitle, .mn-card-column-label, .dashboard-network-line, .dashboard-health-sentence, .tarnix-nav-header, .tarnix-multi-header-title, .tarnix-nav-row-trailing, .settings-value, .settings-version, .settings-data-line, .alerts-note, .alerts-header, .mgmt-label, .mgmt-value, .mgmt-notice, .mgmt-node-key',
     fg: '#8f8fa5',
     why: 'grey labels, values and section headers (2.8 to 4:1)',
   },
@@ -28,9 +29,9 @@ export const KNOWN_LOW_CONTRASTS: readonly ContrastAllowance[] = [
   { selector: '.tarnix-message-bar', fg: '#ffffff', bg: '#ff3333', why: 'white on the error bar (3.6:1)' },
   { selector: ".details-table-line[data-voted='true'], .tarnix-tone-good", fg: '#1aba2c', why: 'green votes and good values (2.59:1)' },
   {
-    selector: ".details-table-line[data-voted='false'], .tarnix-tone-bad, .tarnix-text-field-error",
+    selector: ".details-table-line[data-voted='false'], .tarnix-tone-bad, .tarnix-text-field-error, .alerts-note-warning",
     fg: '#ff3333',
-    why: 'red missed votes, bad values and field errors (3.6 to 3.9:1)',
+    why: 'red missed votes, bad values, field errors and the blocked-notifications note (3.2 to 3.9:1)',
   },
 ];
 
@@ -45,19 +46,21 @@ async function onScreen<T>(screen: (typeof SCREENS)[number], look: Look, display
 }
 
 describe('every screen and dialog, in both themes and both languages', () => {
-  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s has no critical or serious axe finding but the known contrasts, and hit areas of 44 by 44', async (_name, screen) => {
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s has no critical or serious axe finding but the known contrasts, and hit areas of 44 by 44, text that follows the text size', async (_name, screen) => {
     const results = await Promise.all(
       LOOKS.map((look) =>
         onScreen(screen, look, undefined, async (page) => ({
           look: lookName(look),
           findings: unexcused(await runAxe(page, KNOWN_LOW_CONTRASTS, { exclude: [COVERED_PAGES] })),
           small: look === LOOKS[0] || look === LOOKS[3] ? await smallHitAreas(page) : [],
+          fixed: look === LOOKS[0] || look === LOOKS[3] ? await fixedSizeTexts(page) : [],
         })),
       ),
     );
     for (const result of results) {
       expect(result.findings, `${screen.name} ${result.look}`).toEqual([]);
       expect(result.small, `${screen.name} ${result.look}`).toEqual([]);
+      expect(result.fixed, `${screen.name} ${result.look}: text that does not follow the text size`).toEqual([]);
     }
   });
 });

@@ -16,7 +16,7 @@ export const DaemonLagBar = observer(function DaemonLagBar({ crossCheck }: { cro
       <span className="daemon-lag-text" data-testid="daemon-lag-text">
         {s.daemon_behind(lag.currentName, lag.blocks, lag.aheadName)}
       </span>
-      <button type="button" className="daemon-lag-switch" data-testid="daemon-lag-switch" onClick={() => void crossCheck.switchToAhead()}>
+      <button type="button" className="daemon-lag-switch tarnix-hit-area" data-testid="daemon-lag-switch" onClick={() => void crossCheck.switchToAhead()}>
         {s.daemon_behind_switch}
       </button>
     </div>

@@ -36,7 +36,7 @@ function SaveDataChoices({ current, s, close }: { current: SaveDataMode; s: S; c
             }}
           >
             <span className="save-data-choice-text">{saveDataLabel(mode, s)}</span>
-            {mode === current ? <IonIcon className="save-data-choice-check" icon={checkmark} aria-hidden /> : null}
+            {mode === current ? <IonIcon className="save-data-choice-check" icon={checkmark} aria-hidden="true" /> : null}
           </div>
         ))}
       </div>
