@@ -365,4 +365,15 @@ describe('the alert memory across a restart', () => {
     await restart();
     expect(history.alertMemory().get(key)?.alerted).toEqual([{ kind: 'decommissioned', at: now }]);
   });
+
+  it('stores a memory handed in outside a pass at once, and none for a node it keeps no record of', async () => {
+    toBlock(680);
+    const key = simnet.scenario!.keys.proof;
+    await masterNodes.add(new MasterNode('Beta', key));
+    await pass();
+    const memory = { pending: [], established: ['proof_overdue' as const], alerted: [{ kind: 'proof_overdue' as const, at: now }] };
+    history.keepAlertMemory(new Map([[key, memory], ['f'.repeat(64), memory]]));
+    await restart();
+    expect(history.alertMemory()).toEqual(new Map([[key, memory]]));
+  });
 });
