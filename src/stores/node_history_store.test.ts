@@ -264,10 +264,10 @@ describe('the alert memory across a restart', () => {
   });
 
   /** Adds the decommission node at `block` and passes until its decommission alerted. */
-  async function alertedDecommission(block: number, name = 'Alpha'): Promise<string> {
+  async function alertedDecommission(block: number): Promise<string> {
     toBlock(block);
     const key = simnet.scenario!.keys.decommission;
-    await masterNodes.add(new MasterNode(name, key));
+    await masterNodes.add(new MasterNode('Alpha', key));
     expect(await pass()).toEqual([]);
     toBlock(block + 4);
     expect(await pass()).toEqual([]);

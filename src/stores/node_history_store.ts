@@ -148,7 +148,7 @@ export class NodeHistoryStore implements SyncPassObserver {
     this.listeners.push(listener);
   }
 
-  /** What the alert rules remembered of each node when the collections were opened. */
+  /** What the alert rules last handed in of each node: as stored when the collections were opened, and kept since. */
   alertMemory(): Map<string, AlertMemory> {
     const out = new Map<string, AlertMemory>();
     for (const [publicKey, watch] of this.watchByNode) if (watch.alertMemory !== undefined) out.set(publicKey, watch.alertMemory);
