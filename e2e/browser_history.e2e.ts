@@ -114,6 +114,19 @@ describe('the browser history', () => {
     await expectStack(page, ['dashboard-page', 'details-page']);
   });
 
+  it('retitles the details page after a rename on an edit page that a reload rebuilt', async () => {
+    const { page } = await openWithNode();
+    await openDetails(page);
+    await onTopPage(page, 'details-edit-button').click();
+    await waitForTopPage(page, 'edit-master-node-page');
+    await harness.reload(page);
+    await expectStack(page, ['dashboard-page', 'details-page', 'edit-master-node-page']);
+    await onTopPage(page, 'edit-master-node-name-input').fill('Renamed');
+    await onTopPage(page, 'edit-master-node-save').click();
+    await expectStack(page, ['dashboard-page', 'details-page']);
+    await expect.poll(() => onTopPage(page, 'page-title').innerText()).toBe('Renamed');
+  });
+
   it('does not bring back the pages of a deleted node, by Forward or after a reload', async () => {
     const k = harness.simnet.keysByState();
     const page = await harness.openApp({ nodes: [{ name: 'Alpha', publicKey: k.active[0] }, { name: 'Beta', publicKey: k.active[1] }] });

@@ -2,7 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { S } from '../../../generated/l10n';
 import { useS } from '../../../generated/l10n_context';
-import { useNodeSyncStore } from '../../stores/app_state';
+import { useMasterNodeList, useNodeSyncStore } from '../../stores/app_state';
 import { usePlatform } from '../../platform/platform_context';
 import type { MasterNodeStatus } from '../../tarnix/master_node_status';
 import { BasePage, useFrame } from '../../widgets/base_page';
@@ -37,27 +37,27 @@ const COPY_MESSAGE_MS = 1500;
 
 
 /** Everything the app knows about one watched master node. */
-export function DetailsMasterNodePage({ publicKey, name }: { publicKey: string; name: string }) {
-  // The title follows renames made on the edit page.
-  const [title, setTitle] = useState(name);
+export const DetailsMasterNodePage = observer(function DetailsMasterNodePage({ publicKey, name }: { publicKey: string; name: string }) {
+  // The title is the stored name, so a rename shows here however the edit page was reached (even
+  // one rebuilt by a reload, which has no way back to this page); the route's name serves once
+  // the node is gone.
+  const title = useMasterNodeList().find(publicKey)?.name ?? name;
   return (
     <BasePage title={title} testId="details-page">
-      <DetailsMasterNodePageBody publicKey={publicKey} name={title} onRenamed={setTitle} />
+      <DetailsMasterNodePageBody publicKey={publicKey} name={title} />
     </BasePage>
   );
-}
+});
 
 export interface DetailsMasterNodePageBodyProps {
   publicKey: string;
   name: string;
-  onRenamed(name: string): void;
 }
 
 /** The panels, drawn afresh (with fresh estimated dates) whenever a sync changes the store. */
 export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePageBody({
   publicKey,
   name,
-  onRenamed,
 }: DetailsMasterNodePageBodyProps) {
   const s = useS();
   const frame = useFrame();
@@ -75,10 +75,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
     frame.showMessage(S.current.copied_to_clipboard(label), 'success', COPY_MESSAGE_MS);
   };
 
-  const edit = async () => {
-    const result = await navigator.pushNamed('/edit/master_node', new EditMasterNodeArguments(publicKey, true));
-    if (result !== undefined && result !== null) onRenamed(String(result));
-  };
+  const edit = () => navigator.pushNamed('/edit/master_node', new EditMasterNodeArguments(publicKey, true));
 
   const editButton = (
     <div className="details-edit">
