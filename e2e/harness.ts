@@ -66,7 +66,7 @@ function chromiumPath(): string {
 }
 
 /** The box files a collection holding `records` has on disk, made with the app's own store. */
-async function boxFiles(name: string, records: readonly (MasterNode | Daemon)[]): Promise<Uint8Array> {
+export async function boxFiles(name: string, records: readonly (MasterNode | Daemon)[]): Promise<Uint8Array> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-seed-'));
   try {
     const store = new BoxStore(new NodeFileAccess());

@@ -11,6 +11,7 @@ import './main/app.css';
 import type { AppPlatform } from './platform/app_platform';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
+import { followTextSize } from './platform/text_size';
 import { PreferenceKeys } from './utils/preference_keys';
 import { startUp } from './main/start_up';
 import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/app';
@@ -33,6 +34,8 @@ async function choosePlatform(): Promise<AppPlatform> {
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const platform = await choosePlatform();
+  // Before the first frame, so that nothing is drawn at the wrong text size first.
+  await followTextSize(platform.textSize, document.documentElement);
   // The stored theme and language, only for what is shown before the app itself is up.
   let dark = false;
   let language = navigator.language;

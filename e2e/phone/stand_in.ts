@@ -51,8 +51,15 @@ export interface StoreAnswer {
 }
 
 const SERVER_URL = 'https://localhost';
+const NATIVE_CHANNEL = 'net.tarnixmonitor.masternode/native';
 const STORE_HOSTS = new Set(['itunes.apple.com', 'play.google.com']);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** The font scale as the native side answers it (TextScale.percentOf): a whole percentage within 80 to 300. */
+function textPercent(scale: number): number {
+  if (!Number.isFinite(scale) || scale <= 0) return 100;
+  return Math.min(300, Math.max(80, Math.round(scale * 100)));
+}
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -98,6 +105,13 @@ export class PhoneStandIn {
   readonly finishedTasks: string[] = [];
   /** What the store answers, by its host; a missing host answers 404. */
   store = new Map<string, StoreAnswer>();
+  /** The system's font scale (Configuration.fontScale): 1 is the usual text size. */
+  fontScale = 1;
+  /**
+   * The web view's text zoom: the system web view starts with the font scale as its text zoom,
+   * and the app's native side sets it to 100 before the page draws (and on each textScale call).
+   */
+  webViewTextZoom: number | undefined;
   private readonly script: string;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string; page: Page }>();
   private readonly pages = new Set<Page>();
@@ -126,6 +140,7 @@ export class PhoneStandIn {
 
   /** Serves the app to every page of `context` and answers its bridge. */
   async attach(context: BrowserContext): Promise<void> {
+    this.webViewTextZoom = Math.round(this.fontScale * 100);
     await context.addInitScript(() => {
       const post = (window as unknown as { __tarnixStandInPost: (message: string) => Promise<void> }).__tarnixStandInPost;
       (window as unknown as { androidBridge: unknown }).androidBridge = { postMessage: (message: string) => void post(message) };
@@ -173,6 +188,12 @@ export class PhoneStandIn {
   async setNetwork(status: ConnectionStatus): Promise<void> {
     this.network = status;
     await this.emit('Network', 'networkStatusChange', status);
+  }
+
+  /** The user changes the system's font scale while the app runs: the configuration change the app is told of. */
+  async setFontScale(scale: number): Promise<void> {
+    this.fontScale = scale;
+    await this.emit(NATIVE_CHANNEL, 'textScaleChange', { percent: textPercent(scale) });
   }
 
   /** The app returns to the foreground. */
@@ -289,7 +310,11 @@ export class PhoneStandIn {
       case 'TarnixHttp':
         if (method === 'request') return this.httpRequest(options as unknown as TarnixHttpRequest);
         break;
-      case 'net.tarnixmonitor.masternode/native':
+      case NATIVE_CHANNEL:
+        if (method === 'textScale') {
+          this.webViewTextZoom = 100;
+          return { percent: textPercent(this.fontScale) };
+        }
         if (method === 'email') {
           if (typeof options.email_id !== 'string' || options.email_id === '') throw new PluginError('email needs an email_id');
           return {};

@@ -3,6 +3,7 @@ import type { Clipboard } from './clipboard';
 import type { AppLifecycle } from './lifecycle';
 import type { MethodChannel } from './method_channel';
 import type { PlatformServices } from './platform';
+import type { TextSizeSetting } from './text_size';
 
 /** What a navigation step looks like on this device when a route asks for the platform's default. */
 export type PlatformTransition = 'ios' | 'md';
@@ -21,6 +22,8 @@ export interface AppPlatform extends PlatformServices {
   platformTransition: PlatformTransition;
   /** Keeps the screen in the two portrait orientations; where the device cannot, does nothing. */
   lockPortrait(): Promise<void>;
+  /** The device's text size, applied to the root at start and on each change. */
+  textSize: TextSizeSetting;
   /** Makes the status bar transparent over the app; where there is none, does nothing. */
   makeStatusBarTransparent(): Promise<void>;
   /** True only in end-to-end test runs: the app then lets the test open routes by name. */

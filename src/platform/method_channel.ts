@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type Plugin } from '@capacitor/core';
 
 /**
  * The app's own channel to its native side: a named method with one argument map. On the phone the
@@ -64,7 +64,7 @@ export async function requestSupportEmail(channel: MethodChannel, address: strin
  * argument map as their options object.
  */
 export class CapacitorMethodChannel implements MethodChannel {
-  private readonly plugin: Record<string, ((args: Record<string, unknown>) => Promise<unknown>) | undefined>;
+  private readonly plugin: Record<string, ((args: Record<string, unknown>) => Promise<unknown>) | undefined> & Pick<Plugin, 'addListener'>;
 
   constructor(readonly name: string) {
     this.plugin = registerPlugin(name);
@@ -74,5 +74,18 @@ export class CapacitorMethodChannel implements MethodChannel {
     const call = this.plugin[method];
     if (call === undefined) throw new MissingMethodError(this.name, method);
     return call(args);
+  }
+
+  /** Calls `listener` with each event of this name the native side sends; returns the unsubscribe function. */
+  onEvent(eventName: string, listener: (data: Record<string, unknown>) => void): () => void {
+    let stopped = false;
+    const handle = this.plugin.addListener(eventName, (data: Record<string, unknown>) => {
+      if (!stopped) listener(data ?? {});
+    });
+    handle.catch((error: unknown) => console.warn(`Cannot listen to ${eventName} on ${this.name}`, error));
+    return () => {
+      stopped = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   }
 }

@@ -117,7 +117,8 @@ public class TarnixHttpPlugin: CAPPlugin, CAPBridgedPlugin {
 }
 
 /// The app's native method channel: the e-mail composer, the portrait lock (the Info.plist allows
-/// only the two portrait orientations) and opening the store listing in the App Store.
+/// only the two portrait orientations), opening the store listing in the App Store and the
+/// system's text size.
 @objc(TarnixNativePlugin)
 public class TarnixNativePlugin: CAPPlugin, CAPBridgedPlugin, MFMailComposeViewControllerDelegate {
     public let identifier = "TarnixNativePlugin"
@@ -125,8 +126,36 @@ public class TarnixNativePlugin: CAPPlugin, CAPBridgedPlugin, MFMailComposeViewC
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "email", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "lockPortrait", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "openStoreListing", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "openStoreListing", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "textScale", returnType: CAPPluginReturnPromise)
     ]
+
+    override public func load() {
+        NotificationCenter.default.addObserver(self, selector: #selector(contentSizeCategoryChanged),
+                                               name: UIContentSizeCategory.didChangeNotification, object: nil)
+    }
+
+    /// Dynamic Type as a percentage, which the page sets as its root font size (in place of WebKit's
+    /// body text style, so that text scales once, within bounds, and is 16 px at the usual size).
+    @objc func textScale(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            call.resolve(["percent": TarnixNativePlugin.textPercent()])
+        }
+    }
+
+    @objc private func contentSizeCategoryChanged() {
+        // Posted on the main thread, where the application's category may be read.
+        notifyListeners("textScaleChange", data: ["percent": TarnixNativePlugin.textPercent()])
+    }
+
+    /// Body text is 17 pt at the usual size; what Dynamic Type makes of it is the scale, as a whole
+    /// percentage between 80 and 300 (as Android's TextScale.percentOf). Main thread only.
+    private static func textPercent() -> Int {
+        let traits = UITraitCollection(preferredContentSizeCategory: UIApplication.shared.preferredContentSizeCategory)
+        let scale = UIFontMetrics(forTextStyle: .body).scaledValue(for: 17, compatibleWith: traits) / 17
+        guard scale.isFinite, scale > 0 else { return 100 }
+        return min(300, max(80, Int((scale * 100).rounded())))
+    }
 
     @objc func email(_ call: CAPPluginCall) {
         guard let address = call.getString("email_id"), !address.isEmpty else {

@@ -5,6 +5,7 @@ import { browserAppStoreLookup, browserInstalledApp } from '../app_store';
 import { DocumentLifecycle } from '../lifecycle';
 import { BrowserMethodChannel } from '../method_channel';
 import { StoredPreferences, webStorageStore } from '../preferences';
+import { browserTextSize } from '../text_size';
 import { NATIVE_CHANNEL_NAME } from '../../build_settings';
 import { BridgeHttpClient } from './bridge_http_client';
 import { BrowserClipboard } from './browser_clipboard';
@@ -48,6 +49,7 @@ export function browserPlatform(): AppPlatform {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       await orientation.lock?.('portrait').catch(() => undefined);
     },
+    textSize: browserTextSize,
     makeStatusBarTransparent: async () => undefined,
     exposeTestHooks: testHooksRequested(),
   };

@@ -18,6 +18,7 @@ import {
 import { TarnixHttpClient } from './tarnix_http';
 import { CapacitorBackgroundTasks } from './capacitor_background_tasks';
 import { CapacitorNotifier } from './capacitor_notifier';
+import { CapacitorTextSize } from './capacitor_text_size';
 
 /** The folder of the application data directory that holds the app's collections. */
 export const PHONE_DOCUMENTS_DIRECTORY = 'tarnix';
@@ -34,6 +35,7 @@ export function capacitorPlatform(): AppPlatform {
   const http = new TarnixHttpClient();
   const methodChannel = new CapacitorMethodChannel(NATIVE_CHANNEL_NAME);
   const ios = Capacitor.getPlatform() === 'ios';
+  const lifecycle = new CapacitorLifecycle();
   return {
     files: new CapacitorFileAccess(),
     documentsDirectory: async () => PHONE_DOCUMENTS_DIRECTORY,
@@ -49,11 +51,12 @@ export function capacitorPlatform(): AppPlatform {
     clipboard: new CapacitorClipboard(),
     methodChannel,
     appStore: new CapacitorAppStoreLookup(ios ? 'apple' : 'play', http, methodChannel),
-    lifecycle: new CapacitorLifecycle(),
+    lifecycle,
     platformTransition: ios ? 'ios' : 'md',
     lockPortrait: async () => {
       await methodChannel.invokeMethod(LOCK_PORTRAIT_METHOD, {}).catch((error: unknown) => console.warn('Cannot lock the orientation', error));
     },
+    textSize: new CapacitorTextSize(methodChannel, lifecycle),
     makeStatusBarTransparent: () => makeStatusBarTransparent().catch((error: unknown) => console.warn('Cannot style the status bar', error)),
     exposeTestHooks: testHooksRequested(),
   };

@@ -1,3 +1,5 @@
 package android.content;
 
-public class Context {}
+public class Context {
+    public android.content.res.Resources getResources() { return null; }
+}

@@ -3,19 +3,53 @@ package net.tarnixmonitor.masternode;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.pm.ActivityInfo;
+import android.content.res.Configuration;
 import android.net.Uri;
 import android.os.Build;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.Map;
+import net.tarnixmonitor.masternode.text.TextScale;
 
 /**
  * The app's native method channel (named after the application id): the e-mail composer, the
- * portrait lock and opening the store listing in the store app.
+ * portrait lock, opening the store listing in the store app and the system's text size.
  */
 @CapacitorPlugin(name = "net.tarnixmonitor.masternode/native")
 public class TarnixNativePlugin extends Plugin {
+
+    @Override
+    public void load() {
+        // Before the page draws: the system web view zooms text by the font scale, which leaves rem
+        // at 16 px, so the layouts for large text would never switch. The web side scales the root.
+        getBridge().getWebView().getSettings().setTextZoom(TextScale.WEB_VIEW_TEXT_ZOOM);
+    }
+
+    /** The font scale as { percent }; sets the web view's text zoom to 100 again on the way. */
+    @PluginMethod
+    public void textScale(PluginCall call) {
+        getActivity().runOnUiThread(() -> {
+            getBridge().getWebView().getSettings().setTextZoom(TextScale.WEB_VIEW_TEXT_ZOOM);
+            call.resolve(reply(getContext().getResources().getConfiguration().fontScale));
+        });
+    }
+
+    /** The manifest lets the activity keep running through a font scale change; the page follows it. */
+    @Override
+    protected void handleOnConfigurationChanged(Configuration newConfig) {
+        // Called on the main thread; the web view must still not zoom text of its own.
+        getBridge().getWebView().getSettings().setTextZoom(TextScale.WEB_VIEW_TEXT_ZOOM);
+        notifyListeners(TextScale.CHANGE_EVENT, reply(newConfig.fontScale));
+    }
+
+    private static JSObject reply(float fontScale) {
+        JSObject reply = new JSObject();
+        for (Map.Entry<String, Object> entry : TextScale.reply(fontScale).entrySet()) reply.put(entry.getKey(), entry.getValue());
+        return reply;
+    }
 
     /** Opens the mail composer addressed to "email_id"; a device without a mail app fails the call. */
     @PluginMethod

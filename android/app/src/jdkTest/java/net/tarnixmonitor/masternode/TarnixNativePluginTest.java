@@ -1,0 +1,189 @@
+package net.tarnixmonitor.masternode;
+
+import android.content.Context;
+import android.content.res.Configuration;
+import android.content.res.Resources;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
+import androidx.appcompat.app.AppCompatActivity;
+import com.getcapacitor.Bridge;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PluginCall;
+import java.util.ArrayList;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+
+/**
+ * The native channel's text size methods run under the JDK against the stand-ins of
+ * android/app/src/jdkTest/stubs: `java -cp <classes> net.tarnixmonitor.masternode.TarnixNativePluginTest`.
+ * Prints one line per case ("PASS name" / "FAIL name: why") and exits with 1 when any case failed.
+ */
+public final class TarnixNativePluginTest {
+
+    interface Case {
+        void run() throws Exception;
+    }
+
+    /** A web view whose settings remember each text zoom set. */
+    static final class Device {
+        final List<Integer> textZooms = new ArrayList<>();
+        final Configuration configuration = new Configuration();
+        final List<String> events = new ArrayList<>();
+        final List<JSObject> eventData = new ArrayList<>();
+
+        final WebSettings settings = new WebSettings() {
+            @Override
+            public void setTextZoom(int textZoom) {
+                textZooms.add(textZoom);
+            }
+        };
+        final WebView webView = new WebView() {
+            @Override
+            public WebSettings getSettings() {
+                return settings;
+            }
+        };
+        final Bridge bridge = new Bridge() {
+            @Override
+            public WebView getWebView() {
+                return webView;
+            }
+        };
+        final Resources resources = new Resources() {
+            @Override
+            public Configuration getConfiguration() {
+                return configuration;
+            }
+        };
+        final Context context = new Context() {
+            @Override
+            public Resources getResources() {
+                return resources;
+            }
+        };
+        /** Runs UI work at once, as the main thread would soon after. */
+        final AppCompatActivity activity = new AppCompatActivity() {
+            @Override
+            public void runOnUiThread(Runnable action) {
+                action.run();
+            }
+        };
+
+        final TarnixNativePlugin plugin = new TarnixNativePlugin() {
+            @Override
+            public Bridge getBridge() {
+                return bridge;
+            }
+
+            @Override
+            public Context getContext() {
+                return context;
+            }
+
+            @Override
+            public AppCompatActivity getActivity() {
+                return activity;
+            }
+
+            @Override
+            protected void notifyListeners(String eventName, JSObject data) {
+                events.add(eventName);
+                eventData.add(data);
+            }
+        };
+    }
+
+    /** A call that keeps what it was resolved with. */
+    static final class Call extends PluginCall {
+        final List<JSObject> replies = new ArrayList<>();
+
+        @Override
+        public void resolve(JSObject data) {
+            replies.add(data);
+        }
+
+        @Override
+        public void resolve() {
+            throw new AssertionError("resolved without a reply");
+        }
+
+        @Override
+        public void reject(String msg) {
+            throw new AssertionError("rejected: " + msg);
+        }
+    }
+
+    public static void main(String[] args) {
+        Map<String, Case> cases = new LinkedHashMap<>();
+        cases.put("loading the plugin sets the web view's text zoom to 100", TarnixNativePluginTest::loadSetsTextZoom);
+        cases.put("textScale answers { percent } from the font scale and sets the text zoom to 100", TarnixNativePluginTest::textScaleAnswers);
+        cases.put("textScale clamps a scale beyond 300 percent", TarnixNativePluginTest::textScaleClamps);
+        cases.put("a font scale change is sent as textScaleChange with its percentage", TarnixNativePluginTest::changeIsSent);
+        int failed = 0;
+        for (Map.Entry<String, Case> entry : cases.entrySet()) {
+            try {
+                entry.getValue().run();
+                System.out.println("PASS " + entry.getKey());
+            } catch (Throwable t) {
+                failed++;
+                System.out.println("FAIL " + entry.getKey() + ": " + t);
+            }
+        }
+        System.out.println(failed == 0 ? "ALL PASSED " + cases.size() : failed + " FAILED of " + cases.size());
+        System.exit(failed == 0 ? 0 : 1);
+    }
+
+    private static void equal(Object expected, Object actual, String what) {
+        if (!expected.equals(actual)) throw new AssertionError(what + ": expected " + expected + ", got " + actual);
+    }
+
+    /** The reply's entries, in order. */
+    private static Map<String, Object> entries(JSObject reply) {
+        Map<String, Object> map = new LinkedHashMap<>();
+        for (java.util.Iterator<String> keys = reply.keys(); keys.hasNext(); ) {
+            String key = keys.next();
+            map.put(key, reply.opt(key));
+        }
+        return map;
+    }
+
+    private static void loadSetsTextZoom() {
+        Device device = new Device();
+        device.plugin.load();
+        equal(List.of(100), device.textZooms, "text zooms");
+    }
+
+    private static void textScaleAnswers() {
+        Device device = new Device();
+        device.configuration.fontScale = 2.0f;
+        Call call = new Call();
+        device.plugin.textScale(call);
+        equal(1, call.replies.size(), "replies");
+        equal(Map.of("percent", 200), entries(call.replies.get(0)), "reply at 2.0");
+        equal(List.of(100), device.textZooms, "text zooms");
+
+        device.configuration.fontScale = 1.0f;
+        Call usual = new Call();
+        device.plugin.textScale(usual);
+        equal(Map.of("percent", 100), entries(usual.replies.get(0)), "reply at 1.0");
+    }
+
+    private static void textScaleClamps() {
+        Device device = new Device();
+        device.configuration.fontScale = 5.0f;
+        Call call = new Call();
+        device.plugin.textScale(call);
+        equal(Map.of("percent", 300), entries(call.replies.get(0)), "reply at 5.0");
+    }
+
+    private static void changeIsSent() {
+        Device device = new Device();
+        Configuration changed = new Configuration();
+        changed.fontScale = 1.3f;
+        device.plugin.handleOnConfigurationChanged(changed);
+        equal(List.of("textScaleChange"), device.events, "events");
+        equal(Map.of("percent", 130), entries(device.eventData.get(0)), "event data");
+        equal(List.of(100), device.textZooms, "text zooms");
+    }
+}
