@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { Notifier } from '../platform/notifier';
+import type { AlertMemory } from '../tarnix/alert_memory';
 import { AlertRules, type Alert, type AlertChoices, type NodePass } from '../utils/alert_rules';
 import type { AlertText } from '../utils/alert_texts';
 
@@ -16,9 +17,13 @@ export interface InAppAlert {
 /** Events that tell of something going well; the rest ask for the operator. */
 const GOOD_NEWS = new Set<string>(['activated', 'recovered', 'reported_again', 'funded', 'reward', 'proof_back', 'storage_back', 'ondrel_back', 'downtime_back']);
 
-/** What the service needs of the history: it hears of each recorded pass. */
+/** What the service needs of the history: it hears of each recorded pass, and keeps what the rules remember. */
 export interface PassSource {
   onPass(listener: (passes: readonly NodePass[], now: number) => void): void;
+  /** What the rules remembered of each node when the history was opened. */
+  alertMemory(): ReadonlyMap<string, AlertMemory>;
+  /** Keeps what the rules now remember of these nodes, so that their noise rules hold across a restart. */
+  keepAlertMemory(memory: ReadonlyMap<string, AlertMemory>): void;
 }
 
 export interface AlertServiceOptions {
@@ -66,8 +71,12 @@ export class AlertService {
       },
       { name: 'AlertService' },
     );
+    for (const [publicKey, memory] of history.alertMemory()) this.rules.restore(publicKey, memory);
     history.onPass((passes, now) => {
-      for (const alert of this.rules.pass(passes, now)) this._raise(alert);
+      const alerts = this.rules.pass(passes, now);
+      const changed = this.rules.takeChangedMemory();
+      if (changed.size > 0) history.keepAlertMemory(changed);
+      for (const alert of alerts) this._raise(alert);
     });
   }
 

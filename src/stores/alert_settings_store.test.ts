@@ -53,7 +53,7 @@ describe('the alert service', () => {
     const notifier = new RecordingNotifier(permission);
     const settings = new AlertSettingsStore(new MemoryPreferences(), notifier);
     const names = new Map([['k', 'Alpha']]);
-    const service = new AlertService({ onPass: (l) => (listener = l) }, settings, notifier, (key) => names.get(key), { firstId: 1 });
+    const service = new AlertService({ onPass: (l) => (listener = l), alertMemory: () => new Map(), keepAlertMemory: () => undefined }, settings, notifier, (key) => names.get(key), { firstId: 1 });
     const decommissioned = conditionsOf({ phase: 'decommissioned', unlockRequested: false, rewardHeight: 1, proofOverdue: false, storageUnreachable: false, ondrelUnreachable: false, earnedDowntimeBlocks: 6000 });
     const active = { ...decommissioned, reportedPhase: 'active' as const };
     const decommission = () => {

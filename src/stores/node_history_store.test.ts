@@ -1,12 +1,15 @@
+import { appendFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
+import { textValue } from '../../box_store/test_support';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { FetchHttpClient } from '../platform/http';
 import { RecordingNotifier } from '../platform/notifier';
 import { MemoryPreferences } from '../testing/memory_preferences';
+import { nodeWatchFrame } from '../testing/node_watch_frames';
 import { Daemon } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeEvent, NodeEventAdapter, type NodeEventKind } from '../tarnix/node_event';
@@ -241,5 +244,136 @@ describe('retention', () => {
     await openAll();
     expect(history.eventsOf(key)).toHaveLength(HISTORY_MAX_EVENTS_PER_NODE);
     expect(history.eventsOf(other).map((e) => e.value)).toEqual([2]);
+  });
+});
+
+describe('the alert memory across a restart', () => {
+  /** Closes every collection and opens them again from the same files, as a new process would. */
+  async function restart(): Promise<void> {
+    await closeAll();
+    await openAll();
+  }
+  const watchesFileSize = () => statSync(join(directory, 'nodewatches.box')).size;
+  // The simulated chain's clock stands still: hours on the app's clock would leave every later test's proofs overdue.
+  let clockBefore = now;
+  beforeEach(() => {
+    clockBefore = now;
+  });
+  afterEach(() => {
+    now = clockBefore;
+  });
+
+  /** Adds the decommission node at `block` and passes until its decommission alerted. */
+  async function alertedDecommission(block: number): Promise<string> {
+    toBlock(block);
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    expect(await pass()).toEqual([]);
+    toBlock(block + 4);
+    expect(await pass()).toEqual([]);
+    expect(await pass()).toEqual(['decommissioned']);
+    return key;
+  }
+
+  it('does not raise the same alert again within the hour, waits for it without a write a pass, and raises it after', async () => {
+    await alertedDecommission(280);
+    toBlock(292);
+    expect(await pass()).toEqual([]);
+    expect(await pass()).toEqual(['recovered']);
+    await restart();
+    toBlock(324); // decommissioned again, minutes after the first alert
+    expect(await pass()).toEqual([]);
+    expect(await pass()).toEqual([]);
+    const size = watchesFileSize();
+    expect(await pass()).toEqual([]);
+    expect(await pass()).toEqual([]);
+    expect(watchesFileSize()).toBe(size);
+    await restart();
+    expect(await pass()).toEqual([]);
+    now += HOUR;
+    expect(await pass()).toEqual(['decommissioned']);
+    expect(await pass()).toEqual([]);
+  });
+
+  it('tells the recovery of a condition that alerted before a restart, once', async () => {
+    await alertedDecommission(360);
+    await restart();
+    toBlock(372);
+    expect([await pass(), await pass(), await pass()]).toEqual([[], ['recovered'], []]);
+    await restart();
+    expect(await pass()).toEqual([]);
+  });
+
+  it.each([
+    ['right after the first', 400, 0],
+    ['hours after the first, the node still decommissioned', 440, 5 * HOUR],
+  ])('takes a pass before a restart and one after it as two in a row: confirmed %s', async (_, block, closedFor) => {
+    toBlock(block);
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    await pass();
+    toBlock(block + 4);
+    expect(await pass()).toEqual([]);
+    await restart();
+    now += closedFor;
+    expect([await pass(), await pass()]).toEqual([['decommissioned'], []]);
+  });
+
+  it('drops a condition seen by the one pass before a restart that has ended by the pass after it, and its end', async () => {
+    toBlock(480);
+    await masterNodes.add(new MasterNode('Alpha', simnet.scenario!.keys.decommission));
+    await pass();
+    toBlock(484);
+    expect(await pass()).toEqual([]);
+    await restart();
+    toBlock(492);
+    expect([await pass(), await pass(), await pass()]).toEqual([[], [], []]);
+  });
+
+  it('goes with a deleted node: the node added again alerts as a new one', async () => {
+    const keys = simnet.scenario!.keys;
+    await masterNodes.add(new MasterNode('Beta', keys.proof));
+    const key = await alertedDecommission(520);
+    expect([...history.alertMemory().keys()].sort()).toEqual([key, keys.proof].sort());
+    const list = new MasterNodeListStore(masterNodes, { sync: async () => undefined }, new WriteFailures(() => undefined), history);
+    expect(await list.delete(masterNodes.values.find((n) => n.publicKey === key)!)).toBe(true);
+    await history.whenIdle();
+    expect(watches.values.map((w) => w.publicKey)).toEqual([keys.proof]);
+    await restart();
+    expect([...history.alertMemory().keys()]).toEqual([keys.proof]);
+    toBlock(532);
+    await masterNodes.add(new MasterNode('Alpha', key));
+    expect(await pass()).toEqual([]);
+    toBlock(564); // decommissioned again, well within the hour of the first alert
+    expect([await pass(), await pass()]).toEqual([[], ['decommissioned']]);
+  });
+
+  it('starts empty, without an error, from a stored memory that does not read, and stores a sound one again', async () => {
+    const key = await alertedDecommission(600);
+    toBlock(612);
+    await pass();
+    expect(await pass()).toEqual(['recovered']);
+    const watch = watches.values.find((w) => w.publicKey === key)!;
+    expect(watch.alertMemory?.alerted.map((a) => a.kind).sort()).toEqual(['decommissioned', 'recovered']);
+    await closeAll();
+    appendFileSync(join(directory, 'nodewatches.box'), nodeWatchFrame(watch.key!, key, { memory: textValue('{"alerted":'), rewardHeight: watch.rewardHeight, coverage: [now, now] }));
+    await openAll();
+    expect(history.alertMemory().size).toBe(0);
+    expect(history.conditionsOf(key)?.reportedPhase).toBe('active');
+    toBlock(644); // within the hour: only the lost memory lets it alert at once
+    expect([await pass(), await pass()]).toEqual([[], ['decommissioned']]);
+    await restart();
+    expect(history.alertMemory().get(key)?.alerted).toEqual([{ kind: 'decommissioned', at: now }]);
+  });
+
+  it('stores a memory handed in outside a pass at once, and none for a node it keeps no record of', async () => {
+    toBlock(680);
+    const key = simnet.scenario!.keys.proof;
+    await masterNodes.add(new MasterNode('Beta', key));
+    await pass();
+    const memory = { pending: [], established: ['proof_overdue' as const], alerted: [{ kind: 'proof_overdue' as const, at: now }] };
+    history.keepAlertMemory(new Map([[key, memory], ['f'.repeat(64), memory]]));
+    await restart();
+    expect(history.alertMemory()).toEqual(new Map([[key, memory]]));
   });
 });

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { AlertMemory } from '../tarnix/alert_memory';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { NodeEvent, type NodePhase } from '../tarnix/node_event';
 import { NodeWatch } from '../tarnix/node_watch';
@@ -93,7 +94,8 @@ function errorText(error: unknown): string {
 
 /**
  * The history of the watched nodes: the events each successful pass finds, kept in the
- * `NodeEvents` collection, and what the rules remember between passes, kept in `NodeWatches`.
+ * `NodeEvents` collection, and what the rules remember between passes, kept in `NodeWatches`
+ * (the alert rules' memory of a node beside its conditions, going with them).
  * Passes are taken one after another in the order they ended; the observable `version` moves
  * whenever what the history shows changed.
  */
@@ -109,6 +111,8 @@ export class NodeHistoryStore implements SyncPassObserver {
   private nextWatchKey = 0;
   /** Keys given to watches whose first write has not been issued yet. */
   private readonly newWatchKeys = new WeakMap<NodeWatch, number>();
+  /** The watches the pass being recorded stores, while its listeners run. */
+  private recording: Map<number, NodeWatch> | undefined = undefined;
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners: ((passes: readonly NodePass[], now: number) => void)[] = [];
   private readonly forgetListeners: ((publicKey: string) => void)[] = [];
@@ -142,6 +146,29 @@ export class NodeHistoryStore implements SyncPassObserver {
   /** Called with the nodes of every recorded pass, after its events are stored (the alert service listens). */
   onPass(listener: (passes: readonly NodePass[], now: number) => void): void {
     this.listeners.push(listener);
+  }
+
+  /** What the alert rules last handed in of each node: as stored when the collections were opened, and kept since. */
+  alertMemory(): Map<string, AlertMemory> {
+    const out = new Map<string, AlertMemory>();
+    for (const [publicKey, watch] of this.watchByNode) if (watch.alertMemory !== undefined) out.set(publicKey, watch.alertMemory);
+    return out;
+  }
+
+  /**
+   * Keeps what the alert rules now remember of these nodes, with the writes of the pass being
+   * recorded (a listener calls this), or at once outside one. A node not reported yet has nothing
+   * worth keeping; a deleted node's memory goes with its record.
+   */
+  keepAlertMemory(memory: ReadonlyMap<string, AlertMemory>): void {
+    const changed = this.recording ?? new Map<number, NodeWatch>();
+    for (const [publicKey, nodeMemory] of memory) {
+      const watch = this.watchByNode.get(publicKey);
+      if (watch === undefined) continue;
+      watch.alertMemory = nodeMemory;
+      changed.set(this.keyOf(watch), watch);
+    }
+    if (this.recording === undefined && changed.size > 0) void this.enqueue(() => this._storeWatches(changed));
   }
 
   /** Called for every node whose history is removed (the alert rules and the muted nodes forget it too). */
@@ -265,13 +292,22 @@ export class NodeHistoryStore implements SyncPassObserver {
     const expired = this.prune(now, changedWatches);
     if (newEvents.size > 0 || expired.length > 0 || changedWatches.size > 0) this._changed();
     // The alert service hears of the pass before the writes end: a slow disk must not hold up an alert.
-    for (const listener of this.listeners) listener(passes, now);
+    this.recording = changedWatches;
+    try {
+      for (const listener of this.listeners) listener(passes, now);
+    } finally {
+      this.recording = undefined;
+    }
     const writes: Promise<void>[] = [];
     if (newEvents.size > 0) writes.push(this.events.putAll(newEvents));
     if (expired.length > 0) writes.push(this.events.deleteAll(expired));
-    if (changedWatches.size > 0) writes.push(this.watches.putAll(changedWatches));
+    if (changedWatches.size > 0) writes.push(this._storeWatches(changedWatches));
     await Promise.all(writes);
-    for (const watch of changedWatches.values()) this.storedCoverageEnd.set(watch.publicKey, watch.coverage[watch.coverage.length - 1] ?? 0);
+  }
+
+  private async _storeWatches(changed: Map<number, NodeWatch>): Promise<void> {
+    await this.watches.putAll(changed);
+    for (const watch of changed.values()) this.storedCoverageEnd.set(watch.publicKey, watch.coverage[watch.coverage.length - 1] ?? 0);
   }
 
   private async _pruneAndStore(now: number): Promise<void> {

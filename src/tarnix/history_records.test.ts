@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
-import { readRawFrames, tempDir } from '../../box_store/test_support';
+import { intValue, nullValue, readRawFrames, tempDir, textValue } from '../../box_store/test_support';
+import { listValue, mapValue, nodeWatchFrame, textListValue } from '../testing/node_watch_frames';
+import type { AlertMemory } from './alert_memory';
 import { DaemonAdapter } from './daemon';
 import { FetchHttpClient } from '../platform/http';
 import { MasterNodeAdapter } from './master_node';
@@ -75,5 +77,75 @@ describe('the history records', () => {
     expect(fields(e)).toEqual(fields(empty));
     expect(fields(f)).toEqual(fields(full));
     expect(e.coverage).toEqual([]);
+  });
+});
+
+describe('the alert memory of a NodeWatch', () => {
+  const memory: AlertMemory = {
+    pending: [{ kind: 'decommissioned', value: 0, passes: 1 }, { kind: 'downtime_low', value: 4_000, passes: 2 }],
+    established: ['proof_overdue', 'not_reported'],
+    alerted: [{ kind: 'recovered', at: 1_800_000_123_456 }],
+  };
+
+  async function reopened(): Promise<NodeWatch[]> {
+    for (const box of opened.splice(0)) await box.close();
+    return (await open<NodeWatch>(store(), 'NodeWatches')).values;
+  }
+
+  it('is a ninth field once there is one, read back as written; a watch without one keeps the eight fields', async () => {
+    const watches = await open<NodeWatch>(store(), 'NodeWatches');
+    const small: AlertMemory = { pending: [{ kind: 'decommissioned', value: 0, passes: 1 }], established: ['proof_overdue'], alerted: [{ kind: 'recovered', at: 1_800_000_123_456 }] };
+    await watches.putAll(new Map([[0, new NodeWatch('e')], [1, Object.assign(new NodeWatch('m'), { alertMemory: small })], [2, Object.assign(new NodeWatch('f'), { alertMemory: memory })]]));
+    const file = new Uint8Array(readFileSync(join(dir, 'nodewatches.box')));
+    const plain = nodeWatchFrame(0, 'e');
+    const remembering = nodeWatchFrame(1, 'm', {
+      memory: mapValue({
+        pending: listValue(listValue(textValue('decommissioned'), intValue(0), intValue(1))),
+        established: textListValue('proof_overdue'),
+        alerted: listValue(listValue(textValue('recovered'), intValue(1_800_000_123_456))),
+      }),
+    });
+    expect(file.subarray(0, plain.length)).toEqual(plain);
+    expect(file.subarray(plain.length, plain.length + remembering.length)).toEqual(remembering);
+    const [e, m, f] = await reopened();
+    expect(e.alertMemory).toBeUndefined();
+    expect(m.alertMemory).toEqual(small);
+    expect(f.alertMemory).toEqual(memory);
+  });
+
+  it('reads a record of the eight fields, as written before there was a memory, as one without it', async () => {
+    appendFileSync(join(dir, 'nodewatches.box'), nodeWatchFrame(4, 'old', { rewardHeight: 77, coverage: [5, 9] }));
+    const [old] = await reopened();
+    expect(old).toMatchObject({ publicKey: 'old', rewardHeight: 77, coverage: [5, 9], alertMemory: undefined, key: 4 });
+  });
+
+  const lists = { pending: listValue(), established: textListValue(), alerted: listValue() };
+  it.each<[string, Uint8Array]>([
+    ['null', nullValue()],
+    ['a text', textValue('garbage')],
+    ['a list where the map belongs', listValue(textListValue('decommissioned'))],
+    ['a map without its alert times', mapValue({ pending: listValue(), established: textListValue() })],
+    ['established kinds that are no texts', mapValue({ ...lists, established: listValue(intValue(3)) })],
+    ['a pending entry one value short', mapValue({ ...lists, pending: listValue(listValue(textValue('decommissioned'), intValue(0))) })],
+    ['a pending entry of no passes', mapValue({ ...lists, pending: listValue(listValue(textValue('decommissioned'), intValue(0), intValue(0))) })],
+    ['an alert time that is a text', mapValue({ ...lists, alerted: listValue(listValue(textValue('recovered'), textValue('soon'))) })],
+    ['an alert time beyond what a number holds whole', mapValue({ ...lists, alerted: listValue(listValue(textValue('recovered'), intValue(2 ** 60))) })],
+  ])('that does not read (%s) leaves the rest of the record readable, without a memory', async (_, field) => {
+    appendFileSync(join(dir, 'nodewatches.box'), nodeWatchFrame(0, 'damaged', { memory: field, rewardHeight: 12 }));
+    const [watch] = await reopened();
+    expect(watch).toMatchObject({ publicKey: 'damaged', rewardHeight: 12, reported: true, alertMemory: undefined });
+  });
+
+  it('leaves out the kinds it does not know, as a newer version may write, and keeps the rest', async () => {
+    const pending = listValue(listValue(textValue('from_the_future'), intValue(1), intValue(1)), listValue(textValue('reward'), intValue(9), intValue(1)));
+    const established = textListValue('from_the_future', 'decommissioned');
+    const alerted = listValue(listValue(textValue('from_the_future'), intValue(5)), listValue(textValue('decommissioned'), intValue(6)));
+    appendFileSync(join(dir, 'nodewatches.box'), nodeWatchFrame(0, 'newer', { memory: mapValue({ pending, established, alerted, more: textValue('x') }) }));
+    const [watch] = await reopened();
+    expect(watch.alertMemory).toEqual({
+      pending: [{ kind: 'reward', value: 9, passes: 1 }],
+      established: ['decommissioned'],
+      alerted: [{ kind: 'decommissioned', at: 6 }],
+    });
   });
 });

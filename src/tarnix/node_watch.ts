@@ -1,5 +1,6 @@
 import { BoxRecord } from '../../box_store/record';
 import { BoxFormatError, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../box_store/codec';
+import { alertMemoryValue, readAlertMemory, type AlertMemory } from './alert_memory';
 import { isNodePhase, type NodePhase } from './node_event';
 
 type ReportedPhase = Exclude<NodePhase, 'not_reported'>;
@@ -15,8 +16,9 @@ const FLAG_DEREGISTRATION_SOON = 64;
 
 /**
  * What the history remembers of one watched node between passes, and across restarts: the
- * conditions the last successful pass left, the stretches of time in which passes watched it, and
- * the phase the history starts from (where the oldest kept event does not say).
+ * conditions the last successful pass left, the stretches of time in which passes watched it, the
+ * phase the history starts from (where the oldest kept event does not say), and what the alert
+ * rules remember of it.
  */
 export class NodeWatch extends BoxRecord {
   reported = true;
@@ -35,6 +37,8 @@ export class NodeWatch extends BoxRecord {
   baselinePhase: NodePhase = 'active';
   /** Watched stretches as start and end pairs, in milliseconds, oldest first. */
   coverage: number[] = [];
+  /** Undefined where none was stored (a record of an earlier version, or a damaged memory). */
+  alertMemory: AlertMemory | undefined = undefined;
 
   constructor(readonly publicKey: string) {
     super();
@@ -44,7 +48,11 @@ export class NodeWatch extends BoxRecord {
 /** Type id of `NodeWatch`. */
 export const NODE_WATCH_TYPE_ID = 3;
 
-/** Stored form of a `NodeWatch`: eight fields, the conditions as one set of flag bits. */
+/**
+ * Stored form of a `NodeWatch`: eight fields, the conditions as one set of flag bits, and a ninth
+ * for the alert memory once there is one. Records without it, or with one that does not read, still
+ * read: the rules then start afresh for the node.
+ */
 export class NodeWatchAdapter implements TypeAdapter<NodeWatch> {
   readonly typeId = NODE_WATCH_TYPE_ID;
   readonly type = NodeWatch;
@@ -72,6 +80,7 @@ export class NodeWatchAdapter implements TypeAdapter<NodeWatch> {
       throw new BoxFormatError('type', 'Field 7 of NodeWatch must be a list of integers.', reader.offset);
     }
     watch.coverage = coverage as number[];
+    watch.alertMemory = readAlertMemory(f.value(8));
     return watch;
   }
 
@@ -84,7 +93,7 @@ export class NodeWatchAdapter implements TypeAdapter<NodeWatch> {
       (watch.ondrelUnreachable ? FLAG_ONDREL_UNREACHABLE : 0) |
       (watch.downtimeLow ? FLAG_DOWNTIME_LOW : 0) |
       (watch.deregistrationSoon ? FLAG_DEREGISTRATION_SOON : 0);
-    writer.writeUint8(8); // field count
+    writer.writeUint8(watch.alertMemory === undefined ? 8 : 9); // field count
     writer.writeUint8(0);
     writer.writeText(watch.publicKey);
     writer.writeUint8(1);
@@ -102,5 +111,8 @@ export class NodeWatchAdapter implements TypeAdapter<NodeWatch> {
     writer.writeUint8(7);
     // An empty list would be written as a general list; the reader takes either.
     writer.writeValue(watch.coverage);
+    if (watch.alertMemory === undefined) return;
+    writer.writeUint8(8);
+    writer.writeValue(alertMemoryValue(watch.alertMemory));
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AlertMemory } from '../tarnix/alert_memory';
 import type { NodeEventKind } from '../tarnix/node_event';
 import { ALERT_REPEAT_MS, ALERT_SWITCHES, AlertRules, SWITCH_OF, type AlertSwitch } from './alert_rules';
 import { conditionsOf, nodeEvents, type NodeConditions, type NodeObservation } from './node_event_rules';
@@ -23,6 +24,8 @@ interface Run {
   start?: NodeObservation;
   /** The rules have not seen the start yet, as after a restart with the history on disk. */
   unprimed?: boolean;
+  /** Before this step the rules are built anew from the memory they handed out, as after a restart. */
+  restartBefore?: number;
 }
 
 /**
@@ -31,12 +34,23 @@ interface Run {
  */
 function alertsOf(steps: (NodeObservation | undefined | number)[], run: Run = { start: active }): NodeEventKind[][] {
   const off = new Set(run.off ?? []);
-  const rules = new AlertRules({ isOn: (name) => !off.has(name), isMuted: () => run.muted === true });
+  const choices = { isOn: (name: AlertSwitch) => !off.has(name), isMuted: () => run.muted === true };
+  let rules = new AlertRules(choices);
+  // What a store would hold: each node's memory as last handed out.
+  const kept = new Map<string, AlertMemory>();
+  const keep = () => {
+    for (const [key, memory] of rules.takeChangedMemory()) kept.set(key, memory);
+  };
   let conditions: NodeConditions | undefined = run.start === undefined ? undefined : conditionsOf(run.start);
   let now = 1_800_000_000_000;
   if (run.start !== undefined && run.unprimed !== true) rules.pass([{ publicKey: A, conditions, events: [] }], now);
+  keep();
   const out: NodeEventKind[][] = [];
-  for (const s of steps) {
+  for (const [i, s] of steps.entries()) {
+    if (i === run.restartBefore) {
+      rules = new AlertRules(choices);
+      for (const [key, memory] of kept) rules.restore(key, memory);
+    }
     if (typeof s === 'number') {
       now += s * MINUTE;
       continue;
@@ -45,6 +59,7 @@ function alertsOf(steps: (NodeObservation | undefined | number)[], run: Run = { 
     const result = nodeEvents(conditions, s);
     conditions = result.next;
     out.push(rules.pass([{ publicKey: A, conditions, events: result.events }], now).map((a) => a.kind));
+    keep();
   }
   return out;
 }
@@ -52,36 +67,45 @@ function alertsOf(steps: (NodeObservation | undefined | number)[], run: Run = { 
 const D = decommissioned;
 const U = undefined;
 
+type Case = [string, (NodeObservation | undefined | number)[], NodeEventKind[][], Run?];
+
+/** The noise rules on one node, as a table. */
+const PASS_CASES: Case[] = [
+  ['a decommission alerts after the second pass and is not repeated', [D, D, D, D], [[], ['decommissioned'], [], []]],
+  ['a decommission seen in one pass only is a flap: nothing, not even its end', [D, active, active], [[], [], []]],
+  ['the recovery of an alerted decommission is told once, after two passes', [D, D, active, active, active], [[], ['decommissioned'], [], ['recovered'], []]],
+  ['a recovery seen in one pass only is not told, and the decommission is not told again', [D, D, active, D, D, active, active], [[], ['decommissioned'], [], [], [], [], ['recovered']]],
+  ['a node no longer reported alerts on the pass that finds it, once', [U, U, U, U], [[], ['not_reported'], [], []]],
+  ['its return is told once after two passes', [U, U, active, active, active], [[], ['not_reported'], [], ['reported_again'], []]],
+  ['a reward is told at the next pass', [{ ...active, rewardHeight: 1_720 }, { ...active, rewardHeight: 1_720 }], [[], ['reward']]],
+  ['a switched-off kind raises nothing, and the recovery of what held is still told', [D, D, active, active], [[], [], [], ['recovered']], { start: active, off: ['decommissioned'] }],
+  ['a muted node raises nothing', [D, D, active, active], [[], [], [], []], { start: active, muted: true }],
+  ['a condition that held at the first sight counts: its end is told', [D, active, active], [[], [], ['recovered']], {}],
+  ['an event found at the first sight of the rules, as after a restart, still alerts', [D, D], [[], ['decommissioned']], { start: active, unprimed: true }],
+];
+
+/** The once-an-hour rule; a number moves the clock on by that many minutes. */
+const HOUR_CASES: Case[] = [
+  [
+    'the same alert for the same node comes at most once an hour: a second one waits for the hour',
+    [D, D, active, active, D, D, 30, D, 25, D, 10, D, D],
+    [[], ['decommissioned'], [], ['recovered'], [], [], [], [], ['decommissioned'], []],
+  ],
+  [
+    'a waiting alert whose condition ends before the hour is dropped, and so is its end',
+    [D, D, active, active, D, D, 30, active, active, 40, active],
+    [[], ['decommissioned'], [], ['recovered'], [], [], [], [], []],
+  ],
+  ['after the hour the same alert comes again at once', [D, D, active, active, 61, D, D], [[], ['decommissioned'], [], ['recovered'], [], ['decommissioned']]],
+];
+
 describe('alerts from passes', () => {
-  it.each<[string, (NodeObservation | undefined | number)[], NodeEventKind[][], Run?]>([
-    ['a decommission alerts after the second pass and is not repeated', [D, D, D, D], [[], ['decommissioned'], [], []]],
-    ['a decommission seen in one pass only is a flap: nothing, not even its end', [D, active, active], [[], [], []]],
-    ['the recovery of an alerted decommission is told once, after two passes', [D, D, active, active, active], [[], ['decommissioned'], [], ['recovered'], []]],
-    ['a recovery seen in one pass only is not told, and the decommission is not told again', [D, D, active, D, D, active, active], [[], ['decommissioned'], [], [], [], [], ['recovered']]],
-    ['a node no longer reported alerts on the pass that finds it, once', [U, U, U, U], [[], ['not_reported'], [], []]],
-    ['its return is told once after two passes', [U, U, active, active, active], [[], ['not_reported'], [], ['reported_again'], []]],
-    ['a reward is told at the next pass', [{ ...active, rewardHeight: 1_720 }, { ...active, rewardHeight: 1_720 }], [[], ['reward']]],
-    ['a switched-off kind raises nothing, and the recovery of what held is still told', [D, D, active, active], [[], [], [], ['recovered']], { start: active, off: ['decommissioned'] }],
-    ['a muted node raises nothing', [D, D, active, active], [[], [], [], []], { start: active, muted: true }],
-    ['a condition that held at the first sight counts: its end is told', [D, active, active], [[], [], ['recovered']], {}],
-    ['an event found at the first sight of the rules, as after a restart, still alerts', [D, D], [[], ['decommissioned']], { start: active, unprimed: true }],
-  ])('%s', (_, steps, expected, run) => {
+  it.each<Case>(PASS_CASES)('%s', (_, steps, expected, run) => {
     expect(alertsOf(steps, run)).toEqual(expected);
   });
 
-  it('the same alert for the same node comes at most once an hour: a second one waits for the hour', () => {
-    const steps = [D, D, active, active, D, D, 30, D, 25, D, 10, D, D];
-    expect(alertsOf(steps)).toEqual([[], ['decommissioned'], [], ['recovered'], [], [], [], [], ['decommissioned'], []]);
-  });
-
-  it('a waiting alert whose condition ends before the hour is dropped, and so is its end', () => {
-    const steps = [D, D, active, active, D, D, 30, active, active, 40, active];
-    expect(alertsOf(steps)).toEqual([[], ['decommissioned'], [], ['recovered'], [], [], [], [], []]);
-  });
-
-  it('after the hour the same alert comes again at once', () => {
-    const steps = [D, D, active, active, 61, D, D];
-    expect(alertsOf(steps)).toEqual([[], ['decommissioned'], [], ['recovered'], [], ['decommissioned']]);
+  it.each<Case>(HOUR_CASES)('%s', (_, steps, expected, run) => {
+    expect(alertsOf(steps, run)).toEqual(expected);
   });
 
   it('keeps nodes apart', () => {
@@ -104,5 +128,78 @@ describe('alert switches', () => {
       'decommissioned', 'recovered', 'not_reported', 'unlock_requested', 'proof_overdue', 'deregistration_soon',
     ]);
     expect(ALERT_REPEAT_MS).toBe(3600_000);
+  });
+});
+
+describe('the memory the rules hand out', () => {
+  it.each<Case>([...PASS_CASES, ...HOUR_CASES])('restored before any pass, gives the alerts of an unbroken run: %s', (_, steps, expected, run = { start: active }) => {
+    for (let restartBefore = 0; restartBefore <= steps.length; restartBefore++) {
+      expect({ restartBefore, alerts: alertsOf(steps, { ...run, restartBefore }) }).toEqual({ restartBefore, alerts: expected });
+    }
+  });
+
+  /** One node's passes; each step gives the pass's alerts and whether the node's memory changed. */
+  function memoryRun(rules = new AlertRules({ isOn: () => true, isMuted: () => false })) {
+    let conditions: NodeConditions | undefined;
+    let now = 1_800_000_000_000;
+    return {
+      rules,
+      step(s: NodeObservation | number): { alerts: NodeEventKind[]; memory: AlertMemory | undefined } {
+        if (typeof s === 'number') now += s * MINUTE;
+        else now += 20_000;
+        const result = typeof s === 'number' ? { events: [], next: conditions } : nodeEvents(conditions, s);
+        conditions = result.next;
+        const alerts = rules.pass([{ publicKey: A, conditions, events: result.events }], now).map((a) => a.kind);
+        return { alerts, memory: rules.takeChangedMemory().get(A) };
+      },
+      get now() {
+        return now;
+      },
+    };
+  }
+
+  it('changes only when what the rules remember does: not for a steady node, nor for an alert waiting for the hour', () => {
+    const run = memoryRun();
+    const changes = [active, active, D, D, D, active, active, active, D, D, D, D].map((s) => {
+      const { alerts, memory } = run.step(s);
+      return [alerts.join(), memory !== undefined];
+    });
+    expect(changes).toEqual([
+      ['', true], // the first sight
+      ['', false],
+      ['', true], // found, waiting for the next pass
+      ['decommissioned', true],
+      ['', false],
+      ['', true],
+      ['recovered', true],
+      ['', false],
+      ['', true],
+      ['', true], // confirmed, and waiting for the hour from now on
+      ['', false],
+      ['', false],
+    ]);
+  });
+
+  it('remembers when each kind alerted, and leaves out alert times the hour rule no longer needs', () => {
+    const run = memoryRun();
+    run.step(active);
+    run.step(D);
+    const alerted = run.step(D);
+    expect(alerted.alerts).toEqual(['decommissioned']);
+    expect(alerted.memory?.alerted).toEqual([{ kind: 'decommissioned', at: run.now }]);
+    expect(alerted.memory?.established).toContain('decommissioned');
+    run.step(active);
+    run.step(active);
+    run.step(61);
+    expect(run.step(D).memory?.alerted).toEqual([]);
+  });
+
+  it('lets an alert time more than an hour ahead, as left by a clock set back since, hold nothing back', () => {
+    const rules = new AlertRules({ isOn: () => true, isMuted: () => false });
+    const run = memoryRun(rules);
+    run.step(active);
+    const before = run.now;
+    rules.restore(A, { pending: [], established: [], alerted: [{ kind: 'decommissioned', at: before + 5 * 60 * MINUTE }] });
+    expect([run.step(D).alerts, run.step(D).alerts]).toEqual([[], ['decommissioned']]);
   });
 });

@@ -3,8 +3,10 @@
  * tested as a table: an event alerts only when what it says still holds at the next pass, the same
  * alert for the same node comes at most once an hour (a later one waits for the hour, and is
  * dropped if it stopped holding meanwhile), and the end of a condition is told once, and only for
- * a condition that held long enough to count.
+ * a condition that held long enough to count. What the rules remember of each node goes out and
+ * comes back in as plain data, for the history to keep across restarts.
  */
+import type { AlertMemory } from '../tarnix/alert_memory';
 import type { NodeEventKind } from '../tarnix/node_event';
 import { currentPhase, type FoundEvent, type NodeConditions } from './node_event_rules';
 
@@ -138,7 +140,7 @@ export interface AlertChoices {
 interface Pending {
   kind: NodeEventKind;
   value: number;
-  /** Passes that have seen it hold, the recording pass included. */
+  /** Passes that have seen it hold, the recording pass included; counted no further than confirming needs. */
   passes: number;
 }
 
@@ -160,6 +162,8 @@ export const CONFIRMING_PASSES = 2;
 /** The alert state of every watched node, fed one successful pass at a time. */
 export class AlertRules {
   private readonly nodes = new Map<string, NodeAlertState>();
+  /** Nodes whose memory changed since it was last taken. */
+  private readonly changed = new Set<string>();
 
   constructor(private readonly choices: AlertChoices) {}
 
@@ -173,44 +177,77 @@ export class AlertRules {
   /** Forgets a node that is no longer watched. */
   forget(publicKey: string): void {
     this.nodes.delete(publicKey);
+    this.changed.delete(publicKey);
+  }
+
+  /** Takes up what was remembered of a node before a restart, in place of a first sight. */
+  restore(publicKey: string, memory: AlertMemory): void {
+    this.nodes.set(publicKey, {
+      pending: new Map(memory.pending.map((p) => [p.kind, { kind: p.kind, value: p.value, passes: Math.min(p.passes, CONFIRMING_PASSES) }])),
+      established: new Set(memory.established),
+      lastAlertAt: new Map(memory.alerted.map((a) => [a.kind, a.at])),
+    });
+    this.changed.delete(publicKey);
+  }
+
+  /** The memory of every node whose memory changed since the last call, for the caller to keep. */
+  takeChangedMemory(): Map<string, AlertMemory> {
+    const out = new Map<string, AlertMemory>();
+    for (const publicKey of this.changed) {
+      const state = this.nodes.get(publicKey);
+      if (state !== undefined) out.set(publicKey, memoryOf(state));
+    }
+    this.changed.clear();
+    return out;
   }
 
   private passNode(node: NodePass, now: number, alerts: Alert[]): void {
     let state = this.nodes.get(node.publicKey);
     const firstSight = state === undefined;
+    let changed = firstSight;
     if (state === undefined) {
       state = { pending: new Map(), established: new Set(), lastAlertAt: new Map() };
       this.nodes.set(node.publicKey, state);
     }
+    // Alert times the hour rule no longer needs go; one more than an hour ahead (a clock set back) does not bind.
+    // Not a change worth storing: the next stored memory leaves them out.
+    for (const [kind, at] of state.lastAlertAt) if (Math.abs(now - at) >= ALERT_REPEAT_MS) state.lastAlertAt.delete(kind);
     const conditions = node.conditions;
     const fresh = new Set<NodeEventKind>();
     for (const event of node.events) {
       const recovers = RECOVERY_OF[event.kind];
       if (recovers !== undefined) {
         // A condition that ends before it counted was a flap: neither it nor its end is told.
-        for (const condition of recovers) state.pending.delete(condition);
+        for (const condition of recovers) changed = state.pending.delete(condition) || changed;
         if (!recovers.some((condition) => state.established.has(condition))) continue;
       } else if (CONDITION_KINDS.has(event.kind)) {
         for (const [recovery, conditionsEnded] of Object.entries(RECOVERY_OF)) {
-          if (conditionsEnded.includes(event.kind)) state.pending.delete(recovery as NodeEventKind);
+          if (conditionsEnded.includes(event.kind)) changed = state.pending.delete(recovery as NodeEventKind) || changed;
         }
         if (state.established.has(event.kind)) continue;
       }
       // "No longer reported" already took two passes to be found.
       state.pending.set(event.kind, { kind: event.kind, value: event.value, passes: event.kind === 'not_reported' ? CONFIRMING_PASSES : 1 });
       fresh.add(event.kind);
+      changed = true;
     }
 
     for (const [kind, pending] of [...state.pending]) {
       if (conditions === undefined || !holds(kind, conditions)) {
         state.pending.delete(kind);
+        changed = true;
         continue;
       }
-      if (!fresh.has(kind)) pending.passes++;
+      // Counting stops at confirmed, so that an alert waiting for the hour changes nothing to store.
+      if (!fresh.has(kind) && pending.passes < CONFIRMING_PASSES) {
+        pending.passes++;
+        changed = true;
+      }
       if (pending.passes < CONFIRMING_PASSES) continue;
       const last = state.lastAlertAt.get(kind);
       if (last !== undefined && now - last < ALERT_REPEAT_MS) continue; // waits for the hour
       state.pending.delete(kind);
+      changed = true;
       if (CONDITION_KINDS.has(kind)) state.established.add(kind);
       const recovers = RECOVERY_OF[kind];
       if (recovers !== undefined) for (const condition of recovers) state.established.delete(condition);
@@ -219,13 +256,23 @@ export class AlertRules {
       alerts.push({ publicKey: node.publicKey, kind, value: pending.value, at: now });
     }
 
-    if (conditions === undefined) return;
-    for (const condition of CONDITION_KINDS) {
-      const on = holds(condition, conditions);
-      // A condition that ended without a recovery to tell (a decommission ends overdue proofs) is done with.
-      if (!on && !pendingRecoveryOf(state.pending, condition)) state.established.delete(condition);
-      // What already holds when the rules first see a node counts as established, unless this pass just found it.
-      else if (firstSight && !fresh.has(condition)) state.established.add(condition);
+    if (conditions !== undefined) {
+      for (const condition of CONDITION_KINDS) {
+        const on = holds(condition, conditions);
+        // A condition that ended without a recovery to tell (a decommission ends overdue proofs) is done with.
+        if (!on && !pendingRecoveryOf(state.pending, condition)) changed = state.established.delete(condition) || changed;
+        // What already holds when the rules first see a node counts as established, unless this pass just found it.
+        else if (firstSight && !fresh.has(condition)) state.established.add(condition);
+      }
     }
+    if (changed) this.changed.add(node.publicKey);
   }
+}
+
+function memoryOf(state: NodeAlertState): AlertMemory {
+  return {
+    pending: [...state.pending.values()].map((p) => ({ kind: p.kind, value: p.value, passes: p.passes })),
+    established: [...state.established],
+    alerted: [...state.lastAlertAt].map(([kind, at]) => ({ kind, at })),
+  };
 }
