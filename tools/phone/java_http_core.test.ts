@@ -11,6 +11,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const sources = [
   'android/app/src/main/java/net/tarnixmonitor/masternode/http/HttpTransfer.java',
   'android/app/src/jdkTest/java/net/tarnixmonitor/masternode/http/HttpTransferTest.java',
+  'android/app/src/jdkTest/java/net/tarnixmonitor/masternode/JdkCases.java',
 ].map((file) => path.join(root, file));
 
 function hasJdk(): boolean {

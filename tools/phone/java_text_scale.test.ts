@@ -13,7 +13,7 @@ import { MAX_TEXT_PERCENT, MIN_TEXT_PERCENT } from '../../src/platform/text_size
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const app = path.join(root, 'android/app/src/main/java/net/tarnixmonitor/masternode');
 const stubs = path.join(root, 'android/app/src/jdkTest/stubs');
-const tests = ['text/TextScaleTest.java', 'TarnixNativePluginTest.java'].map((file) => path.join(root, 'android/app/src/jdkTest/java/net/tarnixmonitor/masternode', file));
+const tests = ['text/TextScaleTest.java', 'TarnixNativePluginTest.java', 'JdkCases.java'].map((file) => path.join(root, 'android/app/src/jdkTest/java/net/tarnixmonitor/masternode', file));
 
 function javaFiles(dir: string): string[] {
   return fs

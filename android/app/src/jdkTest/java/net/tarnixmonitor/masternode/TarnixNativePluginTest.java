@@ -1,5 +1,7 @@
 package net.tarnixmonitor.masternode;
 
+import static net.tarnixmonitor.masternode.JdkCases.equal;
+
 import android.content.Context;
 import android.content.res.Configuration;
 import android.content.res.Resources;
@@ -20,10 +22,6 @@ import java.util.Map;
  * Prints one line per case ("PASS name" / "FAIL name: why") and exits with 1 when any case failed.
  */
 public final class TarnixNativePluginTest {
-
-    interface Case {
-        void run() throws Exception;
-    }
 
     /** A web view whose settings remember each text zoom set. */
     static final class Device {
@@ -115,28 +113,14 @@ public final class TarnixNativePluginTest {
     }
 
     public static void main(String[] args) {
-        Map<String, Case> cases = new LinkedHashMap<>();
-        cases.put("loading the plugin sets the web view's text zoom to 100", TarnixNativePluginTest::loadSetsTextZoom);
-        cases.put("textScale answers { percent } from the font scale and sets the text zoom to 100", TarnixNativePluginTest::textScaleAnswers);
-        cases.put("textScale clamps a scale beyond 300 percent", TarnixNativePluginTest::textScaleClamps);
-        cases.put("a font scale change is sent as textScaleChange with its percentage", TarnixNativePluginTest::changeIsSent);
-        int failed = 0;
-        for (Map.Entry<String, Case> entry : cases.entrySet()) {
-            try {
-                entry.getValue().run();
-                System.out.println("PASS " + entry.getKey());
-            } catch (Throwable t) {
-                failed++;
-                System.out.println("FAIL " + entry.getKey() + ": " + t);
-            }
-        }
-        System.out.println(failed == 0 ? "ALL PASSED " + cases.size() : failed + " FAILED of " + cases.size());
-        System.exit(failed == 0 ? 0 : 1);
+        JdkCases cases = new JdkCases();
+        cases.add("loading the plugin sets the web view's text zoom to 100", TarnixNativePluginTest::loadSetsTextZoom);
+        cases.add("textScale answers { percent } from the font scale and sets the text zoom to 100", TarnixNativePluginTest::textScaleAnswers);
+        cases.add("textScale clamps a scale beyond 300 percent", TarnixNativePluginTest::textScaleClamps);
+        cases.add("a font scale change is sent as textScaleChange with its percentage", TarnixNativePluginTest::changeIsSent);
+        cases.runAndExit();
     }
 
-    private static void equal(Object expected, Object actual, String what) {
-        if (!expected.equals(actual)) throw new AssertionError(what + ": expected " + expected + ", got " + actual);
-    }
 
     /** The reply's entries, in order. */
     private static Map<String, Object> entries(JSObject reply) {

@@ -18,6 +18,7 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicReference;
 import java.util.zip.GZIPOutputStream;
+import net.tarnixmonitor.masternode.JdkCases;
 
 /**
  * Tests of the HTTP core against a loopback server, run with a bare JDK (no test framework):
@@ -30,35 +31,20 @@ public final class HttpTransferTest {
         void handle(HttpExchange exchange) throws IOException;
     }
 
-    interface Case {
-        void run() throws Exception;
-    }
-
     private static final CountDownLatch NEVER = new CountDownLatch(1);
 
     public static void main(String[] args) {
-        Map<String, Case> cases = new LinkedHashMap<>();
-        cases.put("a hanging server fails the call with timeout once the bound has passed", HttpTransferTest::hangingServerIsBounded);
-        cases.put("a body that stops halfway is bounded too", HttpTransferTest::stalledBodyIsBounded);
-        cases.put("a gzip reply is decoded and Accept-Encoding gzip was sent", HttpTransferTest::gzipIsDecoded);
-        cases.put("a 20-digit number in the body comes back byte for byte", HttpTransferTest::digitsKept);
-        cases.put("a 500 status comes back with its body and headers", HttpTransferTest::errorStatusWithBody);
-        cases.put("a redirect is returned as it came, not followed", HttpTransferTest::redirectNotFollowed);
-        cases.put("a reply over the size bound fails with too-large", HttpTransferTest::sizeBound);
-        cases.put("a gzip reply that decodes over the size bound fails with too-large", HttpTransferTest::gzipSizeBound);
-        cases.put("nothing listening fails with network", HttpTransferTest::nothingListening);
-        int failed = 0;
-        for (Map.Entry<String, Case> entry : cases.entrySet()) {
-            try {
-                entry.getValue().run();
-                System.out.println("PASS " + entry.getKey());
-            } catch (Throwable t) {
-                failed++;
-                System.out.println("FAIL " + entry.getKey() + ": " + t);
-            }
-        }
-        System.out.println(failed == 0 ? "ALL PASSED " + cases.size() : failed + " FAILED of " + cases.size());
-        System.exit(failed == 0 ? 0 : 1);
+        JdkCases cases = new JdkCases();
+        cases.add("a hanging server fails the call with timeout once the bound has passed", HttpTransferTest::hangingServerIsBounded);
+        cases.add("a body that stops halfway is bounded too", HttpTransferTest::stalledBodyIsBounded);
+        cases.add("a gzip reply is decoded and Accept-Encoding gzip was sent", HttpTransferTest::gzipIsDecoded);
+        cases.add("a 20-digit number in the body comes back byte for byte", HttpTransferTest::digitsKept);
+        cases.add("a 500 status comes back with its body and headers", HttpTransferTest::errorStatusWithBody);
+        cases.add("a redirect is returned as it came, not followed", HttpTransferTest::redirectNotFollowed);
+        cases.add("a reply over the size bound fails with too-large", HttpTransferTest::sizeBound);
+        cases.add("a gzip reply that decodes over the size bound fails with too-large", HttpTransferTest::gzipSizeBound);
+        cases.add("nothing listening fails with network", HttpTransferTest::nothingListening);
+        cases.runAndExit();
     }
 
     private static HttpServer serve(Handler handler) throws IOException {
@@ -93,7 +79,7 @@ public final class HttpTransferTest {
         if (!condition) throw new AssertionError(what);
     }
 
-    private static HttpTransfer.TransferException expectFailure(Case call) throws Exception {
+    private static HttpTransfer.TransferException expectFailure(JdkCases.Case call) throws Exception {
         try {
             call.run();
         } catch (HttpTransfer.TransferException e) {

@@ -1,7 +1,9 @@
 package net.tarnixmonitor.masternode.text;
 
-import java.util.LinkedHashMap;
+import static net.tarnixmonitor.masternode.JdkCases.equal;
+
 import java.util.Map;
+import net.tarnixmonitor.masternode.JdkCases;
 
 /**
  * Tests of the font scale as the web side takes it, run with a bare JDK:
@@ -10,34 +12,16 @@ import java.util.Map;
  */
 public final class TextScaleTest {
 
-    interface Case {
-        void run() throws Exception;
-    }
-
     public static void main(String[] args) {
-        Map<String, Case> cases = new LinkedHashMap<>();
-        cases.put("the usual scale is 100 exactly", () -> equal(100, TextScale.percentOf(1.0f), "1.0"));
-        cases.put("scales become whole percentages", TextScaleTest::wholePercentages);
-        cases.put("scales outside 80 to 300 percent are clamped", TextScaleTest::clamped);
-        cases.put("a scale that is no size is the usual size", TextScaleTest::noSize);
-        cases.put("the reply holds the percentage under percent", TextScaleTest::reply);
-        int failed = 0;
-        for (Map.Entry<String, Case> entry : cases.entrySet()) {
-            try {
-                entry.getValue().run();
-                System.out.println("PASS " + entry.getKey());
-            } catch (Throwable t) {
-                failed++;
-                System.out.println("FAIL " + entry.getKey() + ": " + t);
-            }
-        }
-        System.out.println(failed == 0 ? "ALL PASSED " + cases.size() : failed + " FAILED of " + cases.size());
-        System.exit(failed == 0 ? 0 : 1);
+        JdkCases cases = new JdkCases();
+        cases.add("the usual scale is 100 exactly", () -> equal(100, TextScale.percentOf(1.0f), "1.0"));
+        cases.add("scales become whole percentages", TextScaleTest::wholePercentages);
+        cases.add("scales outside 80 to 300 percent are clamped", TextScaleTest::clamped);
+        cases.add("a scale that is no size is the usual size", TextScaleTest::noSize);
+        cases.add("the reply holds the percentage under percent", TextScaleTest::reply);
+        cases.runAndExit();
     }
 
-    private static void equal(Object expected, Object actual, String what) {
-        if (!expected.equals(actual)) throw new AssertionError(what + ": expected " + expected + ", got " + actual);
-    }
 
     private static void wholePercentages() {
         // The steps Android's settings offer, and a float that lies just below its decimal.
