@@ -1,24 +1,15 @@
 // Alerts and history on the Capacitor platform: the same decommission journey with the local
 // notification calls the stand-in records, and a background pass woken as the device wakes it.
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SCENARIO_PERIOD } from '../tools/simnet/scenario';
-import { demoDaemonList } from '../tools/demo_daemon_list';
-import { openRoute, screenshot, setupHarness, textOf, waitForApp } from './harness';
-import { PhoneStandIn } from './phone/stand_in';
+import { openRoute, screenshot, setupHarness, textOf } from './harness';
+import { setupPhones } from './phone/phones';
+import type { PhoneStandIn } from './phone/stand_in';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const harness = setupHarness({ simnet: { scenario: true } });
 
-const standIns: PhoneStandIn[] = [];
-afterEach(async () => {
-  for (const standIn of standIns.splice(0)) {
-    expect(standIn.unanswered).toEqual([]);
-    await standIn.close();
-  }
-});
+const phones = setupPhones(harness);
 
 function toBlock(block: number): void {
   const { startHeight } = harness.simnet.scenario!;
@@ -27,14 +18,8 @@ function toBlock(block: number): void {
 }
 
 async function launchWith(name: string, key: string): Promise<{ phone: PhoneStandIn; page: Page }> {
-  const phone = new PhoneStandIn({ root, overrides: { '/assets/daemon_list.yml': demoDaemonList(harness.simnet.uri) } });
-  standIns.push(phone);
-  const context = await harness.newContext();
-  await phone.attach(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(phone.url);
-  await waitForApp(page);
+  const phone = phones.create();
+  const page = await phones.launch(phone);
   await page.getByTestId('welcome-add-button').click();
   await page.getByTestId('add-name-input').fill(name);
   await page.getByTestId('add-key-input').fill(key);

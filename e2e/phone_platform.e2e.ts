@@ -3,44 +3,20 @@
 // service the app uses crosses the bridge as it would on a phone.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SUPPORT_EMAIL } from '../src/build_settings';
-import { demoDaemonList } from '../tools/demo_daemon_list';
 import { messageBar, openRoute, screenshot, setupHarness, textOf, waitForApp } from './harness';
 import { cardNames, keys } from './mn_support';
-import { PhoneStandIn } from './phone/stand_in';
+import { setupPhones } from './phone/phones';
+import type { PhoneStandIn } from './phone/stand_in';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const harness = setupHarness();
 const NATIVE = 'net.tarnixmonitor.masternode/native';
 
-const standIns: PhoneStandIn[] = [];
-afterEach(async () => {
-  for (const standIn of standIns.splice(0)) {
-    // A call no device plugin answers would hang the app on a phone.
-    expect(standIn.unanswered).toEqual([]);
-    await standIn.close();
-  }
-});
-
-function newPhone(): PhoneStandIn {
-  const standIn = new PhoneStandIn({ root, overrides: { '/assets/daemon_list.yml': demoDaemonList(harness.simnet.uri) } });
-  standIns.push(standIn);
-  return standIn;
-}
-
-/** Starts the app on the stand-in in a fresh browser context. */
-async function launch(standIn: PhoneStandIn): Promise<Page> {
-  const context = await harness.newContext();
-  await standIn.attach(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(standIn.url);
-  await waitForApp(page);
-  return page;
-}
+const phones = setupPhones(harness);
+const newPhone = () => phones.create();
+const launch = (phone: PhoneStandIn) => phones.launch(phone);
 
 /** Ends the app as a user would after its writes, and starts it again on the same phone. */
 async function restart(page: Page): Promise<void> {

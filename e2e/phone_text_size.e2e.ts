@@ -3,33 +3,24 @@
 // that switch on rem widths follow the setting together.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MasterNode } from '../src/tarnix/master_node';
-import { demoDaemonList } from '../tools/demo_daemon_list';
 import { layoutFaults } from './a11y_support';
 import { waitForTopPage } from './a11y_screens';
-import { boxFiles, openRoute, screenshot, settle, setupHarness, waitForApp } from './harness';
+import { boxFiles, openRoute, screenshot, settle, setupHarness } from './harness';
 import { cardNames } from './mn_support';
-import { PhoneStandIn } from './phone/stand_in';
+import { setupPhones } from './phone/phones';
+import type { PhoneStandIn } from './phone/stand_in';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const harness = setupHarness();
 const NATIVE = 'net.tarnixmonitor.masternode/native';
 
-const standIns: PhoneStandIn[] = [];
-afterEach(async () => {
-  for (const standIn of standIns.splice(0)) {
-    expect(standIn.unanswered).toEqual([]);
-    await standIn.close();
-  }
-});
+const phones = setupPhones(harness);
 
 /** A phone whose data directory already holds nodes in four states, as after a while of use. */
 async function phoneWithNodes(options: { fontScale: number; dark?: boolean; language?: string }): Promise<PhoneStandIn> {
-  const phone = new PhoneStandIn({ root, overrides: { '/assets/daemon_list.yml': demoDaemonList(harness.simnet.uri) } });
-  standIns.push(phone);
+  const phone = phones.create();
   phone.fontScale = options.fontScale;
   if (options.dark) phone.preferences.set('tarnix.dark_theme', 'b:true');
   if (options.language !== undefined) phone.preferences.set('tarnix.language_code', `s:${options.language}`);
@@ -47,12 +38,7 @@ async function phoneWithNodes(options: { fontScale: number; dark?: boolean; lang
 }
 
 async function launch(phone: PhoneStandIn): Promise<Page> {
-  const context = await harness.newContext();
-  await phone.attach(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(phone.url);
-  await waitForApp(page);
+  const page = await phones.launch(phone);
   await waitForTopPage(page, 'dashboard-page');
   await expect.poll(() => cardNames(page)).toEqual(['Alpha', 'Decommission1', 'Awaiting', 'Unlocking']);
   await page.getByTestId('dashboard-sync-button').waitFor({ state: 'visible', timeout: 30_000 });
