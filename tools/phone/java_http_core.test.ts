@@ -6,6 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { hasJdk, javaFiles } from './jdk';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const sources = [
@@ -14,20 +15,8 @@ const sources = [
   'android/app/src/jdkTest/java/net/tarnixmonitor/masternode/JdkCases.java',
 ].map((file) => path.join(root, file));
 
-function hasJdk(): boolean {
-  return spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0 && spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
-}
-
 /** Compile-only stand-ins for the Android and Capacitor types the plugin classes use. */
 const stubs = path.join(root, 'android/app/src/jdkTest/stubs');
-
-function javaFiles(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.java'))
-    .map((name) => path.join(dir, name))
-    .sort();
-}
 
 const jdk = hasJdk();
 if (!jdk) console.warn('No JDK (javac, java) on PATH: the Java HTTP core tests are skipped. Install openjdk-17-jdk-headless to run them.');

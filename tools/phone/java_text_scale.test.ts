@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasJdk, javaFiles } from './jdk';
 import { TEXT_SCALE_CHANGE_EVENT, TEXT_SCALE_METHOD, TEXT_SCALE_PERCENT_KEY } from '../../src/platform/capacitor/capacitor_text_size';
 import { MAX_TEXT_PERCENT, MIN_TEXT_PERCENT } from '../../src/platform/text_size';
 
@@ -15,15 +16,7 @@ const app = path.join(root, 'android/app/src/main/java/net/tarnixmonitor/mastern
 const stubs = path.join(root, 'android/app/src/jdkTest/stubs');
 const tests = ['text/TextScaleTest.java', 'TarnixNativePluginTest.java', 'JdkCases.java'].map((file) => path.join(root, 'android/app/src/jdkTest/java/net/tarnixmonitor/masternode', file));
 
-function javaFiles(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.java'))
-    .map((name) => path.join(dir, name))
-    .sort();
-}
-
-const jdk = spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0 && spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+const jdk = hasJdk();
 if (!jdk) console.warn('No JDK (javac, java) on PATH: the Java text size tests are skipped. Install openjdk-17-jdk-headless to run them.');
 
 describe.skipIf(!jdk)('the Android text size under the JDK', () => {
