@@ -5,14 +5,13 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SUPPORT_EMAIL } from '../src/build_settings';
+import { NATIVE_CHANNEL_NAME, SUPPORT_EMAIL } from '../src/build_settings';
 import { messageBar, openRoute, screenshot, setupHarness, textOf, waitForApp } from './harness';
 import { cardNames, keys } from './mn_support';
 import { setupPhones } from './phone/phones';
 import type { PhoneStandIn } from './phone/stand_in';
 
 const harness = setupHarness();
-const NATIVE = 'net.tarnixmonitor.masternode/native';
 
 const phones = setupPhones(harness);
 const newPhone = () => phones.create();
@@ -129,7 +128,7 @@ describe('the app on the phone platform', () => {
     expect(await textOf(page, 'update-prompt-notes')).toBe('Faster sync.\nFixes & polish.');
     await screenshot(page, 'phone-update-prompt');
     await page.getByTestId('update-prompt-button').click();
-    await expect.poll(() => phone.callsOf(NATIVE, 'openStoreListing').map((c) => c.options.url)).toEqual([
+    await expect.poll(() => phone.callsOf(NATIVE_CHANNEL_NAME, 'openStoreListing').map((c) => c.options.url)).toEqual([
       'https://play.google.com/store/apps/details?id=net.tarnixmonitor.masternode',
     ]);
     await page.getByTestId('update-prompt').waitFor({ state: 'detached' });
@@ -140,9 +139,9 @@ describe('the app on the phone platform', () => {
     const page = await launch(phone);
     await openRoute(page, '/settings');
     await page.getByTestId('settings-help').click();
-    await expect.poll(() => phone.callsOf(NATIVE, 'email').map((c) => c.options)).toEqual([{ email_id: SUPPORT_EMAIL }]);
+    await expect.poll(() => phone.callsOf(NATIVE_CHANNEL_NAME, 'email').map((c) => c.options)).toEqual([{ email_id: SUPPORT_EMAIL }]);
 
-    expect(phone.callsOf(NATIVE, 'lockPortrait').length).toBeGreaterThan(0);
+    expect(phone.callsOf(NATIVE_CHANNEL_NAME, 'lockPortrait').length).toBeGreaterThan(0);
     expect(phone.callsOf('StatusBar', 'setOverlaysWebView').map((c) => c.options)).toContainEqual({ overlay: true });
     const colours = phone.callsOf('StatusBar', 'setBackgroundColor').map((c) => c.options.color);
     expect(colours.length).toBeGreaterThan(0);

@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { NATIVE_CHANNEL_NAME } from '../src/build_settings';
 import { MasterNode } from '../src/tarnix/master_node';
 import { layoutFaults } from './a11y_support';
 import { waitForTopPage } from './a11y_screens';
@@ -14,7 +15,6 @@ import { setupPhones } from './phone/phones';
 import type { PhoneStandIn } from './phone/stand_in';
 
 const harness = setupHarness();
-const NATIVE = 'net.tarnixmonitor.masternode/native';
 
 const phones = setupPhones(harness);
 
@@ -74,7 +74,7 @@ describe('the text size of the phone', () => {
     const phone = await phoneWithNodes({ fontScale: 2, dark, language });
     const page = await launch(phone);
     // The system web view's own text zoom went back to 100: text is scaled once, by the root.
-    expect(phone.callsOf(NATIVE, 'textScale').length).toBeGreaterThan(0);
+    expect(phone.callsOf(NATIVE_CHANNEL_NAME, 'textScale').length).toBeGreaterThan(0);
     expect(phone.webViewTextZoom).toBe(100);
     expect(await rootSize(page)).toEqual({ inline: '200%', px: 32 });
     expect(await page.getByTestId('app').getAttribute('data-theme')).toBe(theme);
@@ -110,10 +110,10 @@ describe('the text size of the phone', () => {
     // Changed in the system settings while the app was away; asked again on its return.
     await phone.pause();
     phone.fontScale = 1.3;
-    const asked = phone.callsOf(NATIVE, 'textScale').length;
+    const asked = phone.callsOf(NATIVE_CHANNEL_NAME, 'textScale').length;
     await phone.resume();
     await expect.poll(() => rootSize(page)).toEqual({ inline: '130%', px: 20.8 });
-    expect(phone.callsOf(NATIVE, 'textScale').length).toBeGreaterThan(asked);
+    expect(phone.callsOf(NATIVE_CHANNEL_NAME, 'textScale').length).toBeGreaterThan(asked);
 
     await phone.setFontScale(1);
     await expect.poll(() => rootSize(page)).toEqual({ inline: '100%', px: 16 });

@@ -16,7 +16,9 @@ import type { ConnectionStatus } from '@capacitor/network';
 import type { GetResult, KeysResult } from '@capacitor/preferences';
 import type { PermissionStatus as NotificationPermissionStatus, ScheduleOptions, ScheduleResult } from '@capacitor/local-notifications';
 import type { PermissionState } from '@capacitor/core';
+import { NATIVE_CHANNEL_NAME } from '../../src/build_settings';
 import type { TarnixHttpReply, TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
+import { clampTextPercent } from '../../src/platform/text_size';
 import { derivePluginHeaders, injectedScript, type PluginHeader } from './plugin_headers';
 
 /** What `postMessage` carries (native-bridge.js, toNative). */
@@ -51,15 +53,11 @@ export interface StoreAnswer {
 }
 
 const SERVER_URL = 'https://localhost';
-const NATIVE_CHANNEL = 'net.tarnixmonitor.masternode/native';
 const STORE_HOSTS = new Set(['itunes.apple.com', 'play.google.com']);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** The font scale as the native side answers it (TextScale.percentOf): a whole percentage within 80 to 300. */
-function textPercent(scale: number): number {
-  if (!Number.isFinite(scale) || scale <= 0) return 100;
-  return Math.min(300, Math.max(80, Math.round(scale * 100)));
-}
+const textPercent = (scale: number): number => clampTextPercent(scale * 100) ?? 100;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -193,7 +191,7 @@ export class PhoneStandIn {
   /** The user changes the system's font scale while the app runs: the configuration change the app is told of. */
   async setFontScale(scale: number): Promise<void> {
     this.fontScale = scale;
-    await this.emit(NATIVE_CHANNEL, 'textScaleChange', { percent: textPercent(scale) });
+    await this.emit(NATIVE_CHANNEL_NAME, 'textScaleChange', { percent: textPercent(scale) });
   }
 
   /** The app returns to the foreground. */
@@ -310,7 +308,7 @@ export class PhoneStandIn {
       case 'TarnixHttp':
         if (method === 'request') return this.httpRequest(options as unknown as TarnixHttpRequest);
         break;
-      case NATIVE_CHANNEL:
+      case NATIVE_CHANNEL_NAME:
         if (method === 'textScale') {
           this.webViewTextZoom = 100;
           return { percent: textPercent(this.fontScale) };

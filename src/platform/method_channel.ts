@@ -1,4 +1,5 @@
 import { registerPlugin, type Plugin } from '@capacitor/core';
+import { pluginListener } from './plugin_listener';
 
 /**
  * The app's own channel to its native side: a named method with one argument map. On the phone the
@@ -78,14 +79,10 @@ export class CapacitorMethodChannel implements MethodChannel {
 
   /** Calls `listener` with each event of this name the native side sends; returns the unsubscribe function. */
   onEvent(eventName: string, listener: (data: Record<string, unknown>) => void): () => void {
-    let stopped = false;
-    const handle = this.plugin.addListener(eventName, (data: Record<string, unknown>) => {
-      if (!stopped) listener(data ?? {});
-    });
-    handle.catch((error: unknown) => console.warn(`Cannot listen to ${eventName} on ${this.name}`, error));
-    return () => {
-      stopped = true;
-      void handle.then((h) => h.remove()).catch(() => undefined);
-    };
+    return pluginListener<Record<string, unknown> | undefined>(
+      (take) => this.plugin.addListener(eventName, take),
+      (data) => listener(data ?? {}),
+      (error) => console.warn(`Cannot listen to ${eventName} on ${this.name}`, error),
+    );
   }
 }

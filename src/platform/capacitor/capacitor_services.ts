@@ -7,6 +7,7 @@ import type { Clipboard } from '../clipboard';
 import type { ConnectionKind, ConnectivityMonitor } from '../connectivity';
 import type { AppLifecycle } from '../lifecycle';
 import type { TextKeyValueStore } from '../preferences';
+import { pluginListener } from '../plugin_listener';
 
 /** The preferences plugin as the typed preferences store's text key-value store. */
 export function capacitorPreferencesStore(plugin: typeof PreferencesPlugin = PreferencesPlugin): TextKeyValueStore {
@@ -39,10 +40,11 @@ export class CapacitorConnectivityMonitor implements ConnectivityMonitor {
 
   subscribe(listener: (kinds: readonly ConnectionKind[]) => void, onError?: (error: unknown) => void): () => void {
     let stopped = false;
-    const handle = this.plugin.addListener('networkStatusChange', (status) => {
-      if (!stopped) listener(connectionKinds(status));
-    });
-    handle.catch((error: unknown) => onError?.(error));
+    const stop = pluginListener<ConnectionStatus>(
+      (take) => this.plugin.addListener('networkStatusChange', take),
+      (status) => listener(connectionKinds(status)),
+      (error) => onError?.(error),
+    );
     this.plugin.getStatus().then(
       (status) => {
         if (!stopped) listener(connectionKinds(status));
@@ -51,7 +53,7 @@ export class CapacitorConnectivityMonitor implements ConnectivityMonitor {
     );
     return () => {
       stopped = true;
-      void handle.then((h) => h.remove()).catch(() => undefined);
+      stop();
     };
   }
 }
@@ -79,9 +81,7 @@ export class CapacitorLifecycle implements AppLifecycle {
   constructor(private readonly plugin: typeof App = App) {}
 
   private on(event: 'resume' | 'pause', listener: () => void): () => void {
-    const handle = event === 'resume' ? this.plugin.addListener('resume', () => listener()) : this.plugin.addListener('pause', () => listener());
-    handle.catch(() => undefined);
-    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    return pluginListener<void>((take) => (event === 'resume' ? this.plugin.addListener('resume', take) : this.plugin.addListener('pause', take)), listener);
   }
 
   onResume(listener: () => void): () => void {
