@@ -31,6 +31,25 @@ export interface HttpPostOptions {
   signal?: AbortSignal;
   /** Largest reply body accepted; default `MAX_REPLY_BYTES`. Implementations fail the call with kind "too-large" beyond it. */
   maxReplyBytes?: number;
+  /**
+   * When given, the reply body (content decoding undone) is handed here piece by piece, each piece
+   * at most `MAX_CHUNK_BYTES`, in order, and the response's `body` is empty, so that no one holds the
+   * whole reply. A throw from it ends the call with that error. Every client honours it.
+   */
+  onChunk?: (chunk: Uint8Array) => void;
+}
+
+/** The largest piece of a body handed to `HttpPostOptions.onChunk`. */
+export const MAX_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * For a client that has the whole body at once: hands it to `onChunk` when the caller asked for
+ * pieces (and returns an empty body), else returns it.
+ */
+export function deliverBody(bytes: Uint8Array, options: HttpPostOptions): Uint8Array {
+  if (options.onChunk === undefined) return bytes;
+  for (let at = 0; at < bytes.length; at += MAX_CHUNK_BYTES) options.onChunk(bytes.subarray(at, at + MAX_CHUNK_BYTES));
+  return new Uint8Array(0);
 }
 
 export interface HttpClient {
@@ -158,6 +177,6 @@ export class FetchHttpClient implements HttpClient {
       { method: 'POST', headers: { 'Accept-Encoding': ACCEPT_ENCODING, ...headers }, body: body as BodyInit },
       options,
     );
-    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes, receivedBytes };
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: deliverBody(bytes, options), receivedBytes };
   }
 }

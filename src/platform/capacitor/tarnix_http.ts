@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { HttpError, MAX_REPLY_BYTES, type HttpClient, type HttpPostOptions, type HttpResponse } from '../http';
+import { deliverBody, HttpError, MAX_REPLY_BYTES, type HttpClient, type HttpPostOptions, type HttpResponse } from '../http';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** One request as the app's native HTTP plugin takes it. */
@@ -57,7 +57,7 @@ export class TarnixHttpClient implements HttpClient {
 
   async post(url: string, body: Uint8Array, headers: Record<string, string>, options: HttpPostOptions): Promise<HttpResponse> {
     const reply = await this.request({ url, method: 'POST', headers, body }, options);
-    return { status: reply.status, contentType: reply.headers['content-type'], body: reply.body, receivedBytes: reply.receivedBytes };
+    return { status: reply.status, contentType: reply.headers['content-type'], body: deliverBody(reply.body, options), receivedBytes: reply.receivedBytes };
   }
 
   /** One request of any method the plugin takes; used by the store lookup as well. */
