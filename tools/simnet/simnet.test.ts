@@ -209,6 +209,20 @@ describe('a stuck daemon, and two daemons of one network', () => {
     expect(await heightOf(ahead)).toBe((await heightOf(lagging)) + 12);
     expect(await heightOf(lagging, 'get_master_nodes')).toBe(lagging.height());
   });
+
+  it('falls behind and catches up while running, by the API and the control endpoint', async () => {
+    const clock = () => 1_800_000_000_000;
+    const s = await simnet({ clock });
+    const inStep = await heightOf(s);
+    s.setBehind(12);
+    expect(await heightOf(s)).toBe(inStep - 12);
+    const answer = await fetch(`${s.controlUrl}/__simnet/behind`, { method: 'POST', body: JSON.stringify({ blocks: 0 }) });
+    expect(await answer.json()).toEqual({ behind: 0, height: inStep });
+    expect(await heightOf(s)).toBe(inStep);
+    const refused = await fetch(`${s.controlUrl}/__simnet/behind`, { method: 'POST', body: JSON.stringify({ blocks: -1 }) });
+    expect(refused.status).toBe(400);
+    expect(s.behind()).toBe(0);
+  });
 });
 
 describe('the scenario mode', () => {

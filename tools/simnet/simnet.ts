@@ -106,6 +106,10 @@ export interface Simnet {
   keysByState(): Record<NodeState, string[]>;
   height(): number;
   advanceBlocks(blocks: number): void;
+  /** Blocks this daemon now lags behind the network. */
+  behind(): number;
+  /** Lets this daemon fall behind the network (or catch up, with 0) from now on. */
+  setBehind(blocks: number): void;
   fault(): FaultSpec;
   setFault(fault: FaultMode | FaultSpec): Promise<void>;
   updateNode(key: string, patch: NodePatch): void;
@@ -180,8 +184,11 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
   const hashRng = new Prng(`${String(options.seed ?? DEFAULT_SEED)}/blocks`);
   const topHashSalt = hashRng.hex(32);
 
-  const behind = options.behind ?? 0;
-  if (!Number.isInteger(behind) || behind < 0) throw new Error('behind must be a non-negative integer');
+  const checkBehind = (blocks: number) => {
+    if (!Number.isInteger(blocks) || blocks < 0) throw new Error('behind must be a non-negative integer');
+    return blocks;
+  };
+  let behind = checkBehind(options.behind ?? 0);
   /** Where a "stuck" daemon stopped: its height and clock then. */
   let stuckAt: { height: number; ms: number } | undefined;
   const liveHeight = () =>
@@ -384,6 +391,9 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       } else if (path === '/__simnet/advance' && req.method === 'POST') {
         api.advanceBlocks(Number(body.blocks ?? 1));
         reply(200, { height: height() });
+      } else if (path === '/__simnet/behind' && req.method === 'POST') {
+        api.setBehind(Number(body.blocks ?? 0));
+        reply(200, { behind, height: height() });
       } else if (path === '/__simnet/node' && req.method === 'POST') {
         const { key, ...patch } = body as NodePatch & { key: string };
         api.updateNode(key, patch);
@@ -445,6 +455,12 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
     scenario,
     keysByState: () => network.keysByState(),
     height,
+    behind() {
+      return behind;
+    },
+    setBehind(blocks: number) {
+      behind = checkBehind(blocks);
+    },
     advanceBlocks(blocks: number) {
       if (!Number.isInteger(blocks) || blocks < 0) throw new Error('blocks must be a non-negative integer');
       extraBlocks += blocks;
