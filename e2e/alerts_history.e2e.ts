@@ -95,10 +95,10 @@ describe('alerts and history against the scenario', () => {
     const panel = page.getByTestId('details-history-panel');
     await panel.waitFor({ state: 'visible' });
     expect(await panel.getByTestId('details-history-event-text').allInnerTexts()).toEqual(['Recovered: active again', 'Was decommissioned']);
+    // Watched for seconds: an hour's strip, the decommission and the recovery each a run of its own.
+    expect(await panel.getByTestId('details-history-strip-title').innerText()).toBe('Last Hour');
     const states = await panel.getByTestId('details-history-strip-segment').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')));
-    expect(states).toHaveLength(96);
-    expect(states.at(-1)).toBe('decommissioned');
-    expect(states[0]).toBe('unknown');
+    expect(states).toEqual(['unknown', 'active', 'decommissioned', 'active']);
     expect(await panel.getByTestId('details-history-strip-legend').innerText()).toContain('App not running');
     await panel.scrollIntoViewIfNeeded();
     await screenshot(page, 'alerts-history-panel-light-en');
@@ -116,6 +116,10 @@ describe('alerts and history against the scenario', () => {
     await openRoute(page, '/details/master_node', [key, 'Doomed']);
     await page.getByTestId('details-body').waitFor({ state: 'visible' });
     expect(await textOf(page, 'details-deregistration-countdown')).toBe('Deregistrierung in etwa 6 Stunden, wenn er sich nicht erholt');
+    // The gauge beside it drains with the blocks left: 180 of the 5,760 the alerts call low.
+    expect(Number(await page.getByTestId('details-deregistration-gauge').getAttribute('aria-valuenow'))).toBeLessThanOrEqual(180);
+    await page.getByTestId('details-deregistration').scrollIntoViewIfNeeded();
+    await screenshot(page, 'details-deregistration-dark-de');
     await page.getByTestId('details-history-panel').scrollIntoViewIfNeeded();
     await screenshot(page, 'alerts-history-panel-dark-de');
   });

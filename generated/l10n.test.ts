@@ -171,6 +171,13 @@ const ALERT_TEXTS: [MessageKey, string, string][] = [
   ["title_alerts", "Alerts", "Benachrichtigungen"],
   ["history_strip_end", "now", "jetzt"],
   ["history_strip_start", "24 hours ago", "vor 24 Stunden"],
+  ["history_strip_start_hour", "1 hour ago", "vor 1 Stunde"],
+  ["history_strip_start_6_hours", "6 hours ago", "vor 6 Stunden"],
+  ["history_strip_start_week", "7 days ago", "vor 7 Tagen"],
+  ["history_strip_title_hour", "Last Hour", "Letzte Stunde"],
+  ["history_strip_title_6_hours", "Last 6 Hours", "Letzte 6 Stunden"],
+  ["history_strip_title_week", "Last 7 Days", "Letzte 7 Tage"],
+  ["history_strip_change_span", "Show another span", "Anderen Zeitraum zeigen"],
 ];
 
 // Their parameterised messages with sample arguments.
@@ -215,7 +222,7 @@ describe('the catalogs', () => {
     const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
     expect(new Set(tableKeys).size).toBe(97);
     const alertKeys = [...ALERT_TEXTS.map((row) => row[0]), ...ALERT_PARAMETERISED.map((row) => row[0])];
-    expect(new Set(alertKeys).size).toBe(49);
+    expect(new Set(alertKeys).size).toBe(56);
     // Messages the screens added for failures they report; they are not part of the base table.
     const screenMessages = [
       'dashboard_sync_failed',
@@ -231,7 +238,7 @@ describe('the catalogs', () => {
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
-    expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length + 49);
+    expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length + 56);
     expect(Object.keys(messagesEn).filter((k) => !(k in messagesDe))).toEqual(['estimated_node_unlock', 'unlocking_node']);
   });
 

@@ -1,10 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AlertMemory } from '../tarnix/alert_memory';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
-import { NodeEvent, type NodePhase } from '../tarnix/node_event';
+import { NodeEvent } from '../tarnix/node_event';
 import { NodeWatch } from '../tarnix/node_watch';
 import type { NodePass } from '../utils/alert_rules';
 import type { SyncPassObserver, SyncPassReport } from './sync_pass_observer';
+import { historyRuns, phaseAt, watchedSince, type StripSegment, type StripState } from './history_runs';
 import { currentPhase, nodeEvents, observe, type NodeConditions } from '../utils/node_event_rules';
 
 /** Events older than this are removed. */
@@ -15,8 +16,8 @@ export const HISTORY_MAX_EVENTS_PER_NODE = 2_000;
 export const COVERAGE_GAP_MS = 20 * 60_000;
 /** A watched stretch that only grew is stored again after growing by this much. */
 export const COVERAGE_WRITE_STEP_MS = 5 * 60_000;
-/** Watched stretches are kept for the strip's window and a little more. */
-export const COVERAGE_KEEP_MS = 26 * 3600_000;
+/** Watched stretches are kept for the strip's longest span, a week, and a little more. */
+export const COVERAGE_KEEP_MS = (7 * 24 + 2) * 3600_000;
 
 /** What the store needs of a box collection: `BoxCollection<T>` is one. */
 export interface HistoryCollection<T> {
@@ -34,14 +35,7 @@ export interface NodeHistoryOptions {
   log?: (line: string) => void;
 }
 
-/** One stretch of the strip: the worst phase seen in it, or `unknown` where nothing watched it. */
-export type StripState = NodePhase | 'unknown';
-
-export interface StripSegment {
-  start: number;
-  end: number;
-  state: StripState;
-}
+export type { StripSegment, StripState } from './history_runs';
 
 /** Worse phases win a strip segment. */
 const SEVERITY: Record<StripState, number> = { unknown: 0, active: 1, awaiting: 2, decommissioned: 3, not_reported: 4 };
@@ -218,6 +212,16 @@ export class NodeHistoryStore implements SyncPassObserver {
       out.push({ start, end, state: watch === undefined ? 'unknown' : segmentState(watch, events, start, end) });
     }
     return out;
+  }
+
+  /** The node's states over `[from, to)`, one run per change (see `historyRuns`). */
+  runs(publicKey: string, from: number, to: number): StripSegment[] {
+    return historyRuns(this.watchByNode.get(publicKey), this.eventsOf(publicKey), from, to);
+  }
+
+  /** When the app began watching the node, as far as the history still knows; undefined when never. */
+  watchedSince(publicKey: string): number | undefined {
+    return watchedSince(this.watchByNode.get(publicKey), this.eventsOf(publicKey));
   }
 
   /** Removes the node's events and what the history remembers of it. */
@@ -418,11 +422,3 @@ function segmentState(watch: NodeWatch, events: readonly NodeEvent[], start: num
   return state;
 }
 
-function phaseAt(watch: NodeWatch, events: readonly NodeEvent[], at: number): NodePhase | undefined {
-  let phase: NodePhase | undefined = at >= watch.baselineAt ? watch.baselinePhase : undefined;
-  for (const event of events) {
-    if (event.at > at) break;
-    phase = event.phase;
-  }
-  return phase;
-}

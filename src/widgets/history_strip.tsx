@@ -1,8 +1,13 @@
+import type { KeyboardEvent } from 'react';
 import type { StripSegment, StripState } from '../stores/node_history_store';
 import './history_strip.css';
 
-/** The states in the order the legend lists them. */
-export const STRIP_STATES: readonly StripState[] = ['active', 'decommissioned', 'awaiting', 'not_reported', 'unknown'];
+/** The states the strip shows, in the order they first appear in it, left to right. */
+export function shownStates(segments: readonly StripSegment[]): StripState[] {
+  const shown: StripState[] = [];
+  for (const segment of segments) if (!shown.includes(segment.state)) shown.push(segment.state);
+  return shown;
+}
 
 export interface HistoryStripProps {
   segments: readonly StripSegment[];
@@ -11,20 +16,47 @@ export interface HistoryStripProps {
   /** The texts under the strip's two ends ("24 h ago", "now"). */
   startLabel: string;
   endLabel: string;
+  /** The span shown, for tests and styles (`data-span`). */
+  span?: number;
+  /** When given, a tap (or Enter or Space) on the strip calls it, and `tapLabel` names what it does. */
+  onTap?: () => void;
+  tapLabel?: string;
   testId?: string;
 }
 
 /**
- * A node's phase over a stretch of time as one bar of equal segments, each coloured by its state,
- * with a legend of the states it shows. A plain row of blocks: no toolkit control draws this.
+ * A node's states over a stretch of time as one bar of runs, each as wide as the time it lasted but
+ * never narrower than a sliver (so that a short decommission still shows), with a legend of the
+ * states it shows. A plain row of blocks: no toolkit control draws this.
  */
-export function HistoryStrip({ segments, label, startLabel, endLabel, testId = 'history-strip' }: HistoryStripProps) {
-  const shown = STRIP_STATES.filter((state) => segments.some((segment) => segment.state === state));
+export function HistoryStrip({ segments, label, startLabel, endLabel, span, onTap, tapLabel, testId = 'history-strip' }: HistoryStripProps) {
+  const shown = shownStates(segments);
+  const tappable =
+    onTap === undefined
+      ? {}
+      : {
+          role: 'button',
+          tabIndex: 0,
+          // A button's content is not read out, so its name carries the states as well.
+          'aria-label': [shown.map(label).join(', '), tapLabel].filter((part) => part !== undefined && part !== '').join('. '),
+          onClick: onTap,
+          onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            onTap();
+          },
+        };
   return (
-    <div className="history-strip" data-testid={testId}>
+    <div className="history-strip" data-testid={testId} data-span={span} {...tappable}>
       <div className="history-strip-bar" role="img" aria-label={shown.map(label).join(', ')}>
         {segments.map((segment) => (
-          <span key={segment.start} className="history-strip-segment" data-state={segment.state} data-testid={`${testId}-segment`} />
+          <span
+            key={segment.start}
+            className="history-strip-segment"
+            data-state={segment.state}
+            data-testid={`${testId}-segment`}
+            style={{ flexGrow: Math.max(segment.end - segment.start, 1) }}
+          />
         ))}
       </div>
       <div className="history-strip-ends">

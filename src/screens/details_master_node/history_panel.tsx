@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { useS } from '../../../generated/l10n_context';
 import type { S } from '../../../generated/l10n';
 import { useNodeHistory } from '../../stores/alerts_context';
@@ -8,9 +9,35 @@ import type { EstimatedDateFormat } from '../../utils/date_estimate';
 import { HistoryStrip } from '../../widgets/history_strip';
 import './history_panel.css';
 
-/** The strip covers the last day in quarter hours. */
-export const HISTORY_STRIP_HOURS = 24;
-export const HISTORY_STRIP_SEGMENTS = 96;
+/** The spans the strip can cover, in hours, shortest first; a tap on the strip moves to the next. */
+export const HISTORY_STRIP_SPANS = [1, 6, 24, 168] as const;
+export type HistoryStripSpan = (typeof HISTORY_STRIP_SPANS)[number];
+
+/**
+ * The shortest span that holds all the app has watched of the node, so that twelve minutes of
+ * watching fill a strip of an hour rather than a sliver of a day; the longest when it watched longer.
+ */
+export function spanFor(watchedMs: number | undefined): HistoryStripSpan {
+  if (watchedMs === undefined) return HISTORY_STRIP_SPANS[0];
+  return HISTORY_STRIP_SPANS.find((hours) => watchedMs <= hours * 3600_000) ?? HISTORY_STRIP_SPANS[HISTORY_STRIP_SPANS.length - 1];
+}
+
+function nextSpan(span: HistoryStripSpan): HistoryStripSpan {
+  return HISTORY_STRIP_SPANS[(HISTORY_STRIP_SPANS.indexOf(span) + 1) % HISTORY_STRIP_SPANS.length];
+}
+
+function spanTexts(s: S, span: HistoryStripSpan): { title: string; start: string } {
+  switch (span) {
+    case 1:
+      return { title: s.history_strip_title_hour, start: s.history_strip_start_hour };
+    case 6:
+      return { title: s.history_strip_title_6_hours, start: s.history_strip_start_6_hours };
+    case 24:
+      return { title: s.history_strip_title, start: s.history_strip_start };
+    case 168:
+      return { title: s.history_strip_title_week, start: s.history_strip_start_week };
+  }
+}
 /** The panel lists this many of the latest events. */
 export const HISTORY_LATEST_EVENTS = 10;
 
@@ -34,18 +61,27 @@ export const HistoryPanel = observer(function HistoryPanel({ publicKey, format }
   const s = useS();
   const history = useNodeHistory();
   void history.version; // redraws when a pass records something
+  const [chosenSpan, setChosenSpan] = useState<HistoryStripSpan | undefined>(undefined);
   const now = Date.now();
-  const segments = history.strip(publicKey, now - HISTORY_STRIP_HOURS * 3600_000, now, HISTORY_STRIP_SEGMENTS);
+  const since = history.watchedSince(publicKey);
+  const span = chosenSpan ?? spanFor(since === undefined ? undefined : now - since);
+  const texts = spanTexts(s, span);
+  const segments = history.runs(publicKey, now - span * 3600_000, now);
   const events = history.latestEventsOf(publicKey, HISTORY_LATEST_EVENTS);
   return (
     <section className="history-panel" data-testid="details-history-panel">
       <h2 className="history-panel-title">{s.history}</h2>
-      <h3 className="history-panel-subtitle">{s.history_strip_title}</h3>
+      <h3 className="history-panel-subtitle" data-testid="details-history-strip-title">
+        {texts.title}
+      </h3>
       <HistoryStrip
         segments={segments}
         label={(state) => stripLabel(s, state)}
-        startLabel={s.history_strip_start}
+        startLabel={texts.start}
         endLabel={s.history_strip_end}
+        span={span}
+        onTap={() => setChosenSpan(nextSpan(span))}
+        tapLabel={s.history_strip_change_span}
         testId="details-history-strip"
       />
       <h3 className="history-panel-subtitle">{s.history_latest_events}</h3>
