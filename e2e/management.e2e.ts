@@ -561,7 +561,7 @@ describe('the information pages', () => {
 
     await onTop(page, 'settings-terms').click();
     await waitForTop(page, 'terms-page');
-    expect(await onTop(page, 'page-title').innerText()).toBe('Terms & amp; Bedingungen');
+    expect(await onTop(page, 'page-title').innerText()).toBe('Nutzungsbedingungen');
     expect(await topText(page, 'terms-heading')).toBe('Legal Disclaimer');
     await expect.poll(() => topText(page, 'terms-text')).toMatch(/^These terms of use apply to the Tarnix Master Node Monitor app/);
     await screenshot(page, 'terms-light-de');

@@ -33,7 +33,7 @@ const FIXED_TEXTS: [MessageKey, string, string | null][] = [
   ["error_text_daemon_port", "Daemon port can only contain numbers between 0 and 65535", "Der Daemon Port kann nur Nummern zwischen 0 und 65535 beinhalten."],
   ["error_you_are_already_monitoring", "You are already monitoring that node", "Du überwachst diesen Node bereits"],
   ["health_no_nodes", "No nodes are operational!", "Kein Node ist\nbetriebsbereit!"],
-  ["help", "Help", "Help"],
+  ["help", "Help", "Hilfe"],
   ["hours", "hours", "Stunden"],
   ["last_reward", "Last\nReward", "Letzte\nBelohung"],
   ["last_reward_height", "Last Reward Height", "Letzte Belohungs Höhe"],
@@ -80,7 +80,7 @@ const FIXED_TEXTS: [MessageKey, string, string | null][] = [
   ["success_saved_node", "Node successfully saved", "Node gespeichert"],
   ["swarm_id", "Swarm ID", "Swarm ID"],
   ["termsAndConditions", "Terms and Conditions", "Terms and Conditions"],
-  ["termsConditions", "Terms & Conditions", "Terms & amp; Bedingungen"],
+  ["termsConditions", "Terms & Conditions", "Nutzungsbedingungen"],
   ["theDaemonIsAlreadyExists", "The Daemon is already exists", "Der Daemon ist bereits vorhanden"],
   ["title_add_daemon", "Add Daemon", "Daemon hinzufügen"],
   ["title_add_master_node", "Add Master Node", "Master Node hinzufügen"],
@@ -284,10 +284,10 @@ describe('the catalogs', () => {
     expect(text(S.current, key, args)).toBe(german ?? english);
   });
 
-  it('shows the German misspellings and the escaped ampersand exactly', async () => {
+  it('shows the German misspellings exactly, and the terms without an escape left in', async () => {
     await S.load(new Locale('de'));
     const s = S.current;
-    expect(s.termsConditions).toBe('Terms & amp; Bedingungen');
+    expect(s.termsConditions).toBe('Nutzungsbedingungen');
     expect(s.last_reward).toBe('Letzte\nBelohung');
     expect(s.last_reward.length).toBe('Letzte'.length + 1 + 'Belohung'.length);
     expect(s.month_march).toBe('M\u00e4rz');
@@ -345,7 +345,7 @@ describe('message lookup', () => {
     await initializeMessages('de');
     const s = new S();
     setCurrentLocaleName('de');
-    expect(s.help).toBe('Help');
+    expect(s.help).toBe('Hilfe');
     expect(s.daemons).toBe('D\u00e4monen');
     setCurrentLocaleName('en');
     expect(s.daemons).toBe('Daemons');

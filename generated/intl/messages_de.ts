@@ -85,7 +85,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   health_no_nodes: 'Kein Node ist\nbetriebsbereit!',
   health_out_of_nodes: (operational: number, total: number): string =>
     formatCount(operational) + ' von ' + formatCount(total) + ' Nodes\nsind betriebsbereit',
-  help: 'Help',
+  help: 'Hilfe',
   history: 'Verlauf',
   history_last_event: 'Letztes Ereignis',
   history_latest_events: 'Letzte Ereignisse',
@@ -176,7 +176,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   success_saved_node: 'Node gespeichert',
   swarm_id: 'Swarm ID',
   termsAndConditions: 'Terms and Conditions',
-  termsConditions: 'Terms & amp; Bedingungen',
+  termsConditions: 'Nutzungsbedingungen',
   theDaemonIsAlreadyExists: 'Der Daemon ist bereits vorhanden',
   title_add_daemon: 'Daemon hinzufügen',
   title_add_master_node: 'Master Node hinzufügen',
