@@ -4,6 +4,8 @@ export interface DeviceEnvironment {
   currentLocale(): Promise<string | undefined>;
   /** The current offset of local time from UTC in minutes, positive east of Greenwich (UTC+1 is 60). */
   timeZoneOffsetMinutes(): number;
+  /** Whether the system asks apps for a dark look now (the phone's dark mode reaches its web view this way too). */
+  prefersDarkColorScheme(): boolean;
 }
 
 /** The environment as the JavaScript runtime sees it (browser, web view, Node). */
@@ -16,6 +18,9 @@ export const systemDevice: DeviceEnvironment = {
     // getTimezoneOffset counts the other way round: UTC minus local time.
     return -new Date().getTimezoneOffset();
   },
+  prefersDarkColorScheme() {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  },
 };
 
 /** A device with a set locale and offset, for tests and demos. */
@@ -23,6 +28,7 @@ export class FixedDevice implements DeviceEnvironment {
   constructor(
     public locale: string | undefined = 'en-US',
     public offsetMinutes = 0,
+    public dark = false,
   ) {}
 
   async currentLocale(): Promise<string | undefined> {
@@ -31,5 +37,9 @@ export class FixedDevice implements DeviceEnvironment {
 
   timeZoneOffsetMinutes(): number {
     return this.offsetMinutes;
+  }
+
+  prefersDarkColorScheme(): boolean {
+    return this.dark;
   }
 }

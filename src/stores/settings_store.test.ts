@@ -70,6 +70,18 @@ describe('loading the settings', () => {
     expect(preferences.containsKey('language_code')).toBe(false);
   });
 
+  it.each([
+    ['a light system, nothing stored', false, {}, false],
+    ['a dark system, nothing stored', true, {}, true],
+    ['a dark system, light chosen', true, { dark_theme: false }, false],
+    ['a light system, dark chosen', false, { dark_theme: true }, true],
+  ] as const)('takes the theme of %s', async (_name, systemDark, stored, dark) => {
+    const preferences = new MemoryPreferences({ ...stored });
+    const settings = await SettingsStoreBase.load(preferences, daemons, new FixedDevice('en-US', 0, systemDark));
+    expect(settings.isDarkTheme).toBe(dark);
+    expect(preferences.writes).toEqual([]);
+  });
+
   it('prefers the stored language over the device', async () => {
     const { settings } = await load({ language_code: 'de' }, 'en-US');
     expect(settings.languageCode).toBe('de');

@@ -71,10 +71,11 @@ export class SettingsStoreBase {
 
   /**
    * Builds the store from the preferences and the `Daemons` collection; writes nothing. A language
-   * never chosen is taken from the device (and not stored).
+   * never chosen is taken from the device, and so is the theme: the system's dark mode until the
+   * user switches the theme (neither is stored until then).
    */
   static async load(preferences: Preferences, daemons: DaemonLookup, device: DeviceEnvironment): Promise<SettingsStore> {
-    const isDarkTheme = preferences.getBool(PreferenceKeys.darkTheme) ?? false;
+    const isDarkTheme = preferences.getBool(PreferenceKeys.darkTheme) ?? device.prefersDarkColorScheme();
     const languageCode = preferences.getString(PreferenceKeys.languageCode) ?? (await Language.localeDetection(device));
     // "Name" is no order's name, so an absent key gives NEXT_REWARD.
     const orderText = preferences.getString(PreferenceKeys.dashboardSortOrder) ?? 'Name';
