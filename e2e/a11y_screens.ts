@@ -9,6 +9,8 @@ import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 export interface Look {
   dark: boolean;
   language: 'en' | 'de';
+  /** The high-contrast setting, stored before start; left unstored when absent. */
+  highContrast?: boolean;
 }
 
 export const LOOKS: readonly Look[] = [
@@ -53,7 +55,8 @@ export function onTopPage(page: Page, testId: string) {
 }
 
 function prefsOf(look: Look, more: Record<string, SeedPreference> = {}): Record<string, SeedPreference> {
-  return { dark_theme: look.dark, language_code: look.language, ...more };
+  const contrast = look.highContrast === undefined ? {} : { high_contrast: look.highContrast };
+  return { dark_theme: look.dark, language_code: look.language, ...contrast, ...more };
 }
 
 function nodesOf(harness: E2EHarness) {

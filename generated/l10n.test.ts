@@ -124,6 +124,8 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
   ['settings_save_data', [], 'Save data', 'Daten sparen'],
 ];
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
+// The settings of the looks beyond the theme: key, English, German.
+const LOOK_TEXTS: [MessageKey, string, string][] = [["settings_high_contrast", "High Contrast", "Hoher Kontrast"]];
 // The texts of alerts and the history: key, English, German.
 const ALERT_TEXTS: [MessageKey, string, string][] = [
   ["alert_switch_activated", "Became active", "Aktiv geworden"],
@@ -234,6 +236,7 @@ describe('the catalogs', () => {
       ...CONTROL_NAMES.map((row) => row[0]),
       'label_delete_item',
       ...DATA_AND_DAEMON_KEYS,
+      ...LOOK_TEXTS.map((row) => row[0]),
     ];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
@@ -295,6 +298,13 @@ describe('the catalogs', () => {
 });
 
 describe('the Save data and daemon cross-check texts', () => {
+  it.each(LOOK_TEXTS)('gives %s in English and German', async (key, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(S.current, key, [])).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(S.current, key, [])).toBe(german);
+  });
+
   it.each(DATA_AND_DAEMON_TEXTS)('gives %s with %j in English and German', async (key, args, english, german) => {
     await S.load(new Locale('en'));
     expect(text(new S(), key, args)).toBe(english);

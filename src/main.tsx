@@ -19,7 +19,7 @@ import { PlatformProvider } from './platform/platform_context';
 import { AppStateProvider } from './stores/app_state';
 import { StartUpErrorView } from './main/startup_error';
 import { AlertsProvider } from './stores/alerts_context';
-import { Themes } from './utils/theme/themes';
+import { themeFor } from './utils/theme/themes';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -37,16 +37,18 @@ async function main(): Promise<void> {
   // Before the first frame, so that nothing is drawn at the wrong text size first.
   await followTextSize(platform.textSize, document.documentElement);
   // The stored theme and language, only for what is shown before the app itself is up.
-  let dark = false;
+  let dark = platform.device.prefersDarkColorScheme();
+  let highContrast = platform.device.prefersMoreContrast();
   let language = navigator.language;
   try {
     const preferences = await platform.openPreferences();
-    dark = preferences.getBool(PreferenceKeys.darkTheme) ?? false;
+    dark = preferences.getBool(PreferenceKeys.darkTheme) ?? dark;
+    highContrast = preferences.getBool(PreferenceKeys.highContrast) ?? highContrast;
     language = preferences.getString(PreferenceKeys.languageCode) ?? language;
   } catch {
     // Start-up reads them again and reports the failure.
   }
-  applyDocumentTheme(dark ? Themes.darkTheme : Themes.lightTheme);
+  applyDocumentTheme(themeFor(dark, highContrast));
   root.render(<StartingView background="dialog" />);
   try {
     const objects = await startUp(platform);

@@ -163,6 +163,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   settings_alerts: 'Benachrichtigungen',
   settings_daemon: 'Daemon',
   settings_dark_theme: 'Dunkles Farbschema',
+  settings_high_contrast: 'Hoher Kontrast',
   settings_language: 'Sprache',
   settings_light_theme: 'Helles Farbschema',
   settings_master_nodes: 'Master Nodes',

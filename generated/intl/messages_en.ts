@@ -168,6 +168,7 @@ export const messagesEn = {
   settings_alerts: 'Alerts',
   settings_daemon: 'Daemon',
   settings_dark_theme: 'Dark Theme',
+  settings_high_contrast: 'High Contrast',
   settings_language: 'Language',
   settings_light_theme: 'Light Theme',
   settings_master_nodes: 'Master Nodes',

@@ -33,7 +33,7 @@ import type { NodeHistoryStore } from '../stores/node_history_store';
 export function TarnixMasterNodeApp() {
   const settingsStore = useSettingsStore();
   const platform = usePlatform();
-  const [themeChanger] = useState(() => ThemeChanger.forDarkTheme(settingsStore.isDarkTheme));
+  const [themeChanger] = useState(() => ThemeChanger.forDarkTheme(settingsStore.isDarkTheme, settingsStore.highContrast));
   const [language] = useState(() => new Language(settingsStore.languageCode));
   useEffect(() => {
     void platform.lockPortrait();
@@ -161,7 +161,7 @@ export function AppWithTheme() {
   return (
     <SContext.Provider value={messages.s}>
       <DialogStackProvider value={dialogs}>
-        <div className="tarnix-app" data-testid="app" data-theme={theme.brightness} data-language={messages.code} lang={messages.code} style={style}>
+        <div className="tarnix-app" data-testid="app" data-theme={theme.brightness} data-contrast={theme.highContrast ? "more" : "normal"} data-language={messages.code} lang={messages.code} style={style}>
           <MessageBarHost>
             <WriteFailureBars failures={writeFailures} />
             <NavigatorHostView

@@ -6,6 +6,8 @@ export interface DeviceEnvironment {
   timeZoneOffsetMinutes(): number;
   /** Whether the system asks apps for a dark look now (the phone's dark mode reaches its web view this way too). */
   prefersDarkColorScheme(): boolean;
+  /** Whether the system asks for more contrast (`prefers-contrast: more`). */
+  prefersMoreContrast(): boolean;
 }
 
 /** The environment as the JavaScript runtime sees it (browser, web view, Node). */
@@ -21,6 +23,9 @@ export const systemDevice: DeviceEnvironment = {
   prefersDarkColorScheme() {
     return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
   },
+  prefersMoreContrast() {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-contrast: more)').matches;
+  },
 };
 
 /** A device with a set locale and offset, for tests and demos. */
@@ -29,6 +34,7 @@ export class FixedDevice implements DeviceEnvironment {
     public locale: string | undefined = 'en-US',
     public offsetMinutes = 0,
     public dark = false,
+    public moreContrast = false,
   ) {}
 
   async currentLocale(): Promise<string | undefined> {
@@ -41,5 +47,9 @@ export class FixedDevice implements DeviceEnvironment {
 
   prefersDarkColorScheme(): boolean {
     return this.dark;
+  }
+
+  prefersMoreContrast(): boolean {
+    return this.moreContrast;
   }
 }

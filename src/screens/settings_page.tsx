@@ -162,6 +162,20 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
         />
         {divider}
         <NavListTrailing
+          testId="settings-high-contrast"
+          text={s.settings_high_contrast}
+          leading={icon(themeIcon, 23)}
+          trailing={
+            <StandardSwitch
+              testId="settings-high-contrast-switch"
+              label={s.settings_high_contrast}
+              value={settingsStore.highContrast}
+              onTap={() => void settingsStore.toggleHighContrast()}
+            />
+          }
+        />
+        {divider}
+        <NavListTrailing
           testId="settings-language"
           text={s.settings_language}
           leading={icon(languageIcon, 23)}

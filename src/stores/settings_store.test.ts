@@ -82,6 +82,32 @@ describe('loading the settings', () => {
     expect(preferences.writes).toEqual([]);
   });
 
+  it.each([
+    ['a system asking for more contrast, nothing stored', true, {}, true],
+    ['a usual system, nothing stored', false, {}, false],
+    ['a system asking for more contrast, off chosen', true, { high_contrast: false }, false],
+    ['a usual system, on chosen', false, { high_contrast: true }, true],
+  ] as const)('takes high contrast from %s', async (_name, more, stored, on) => {
+    const preferences = new MemoryPreferences({ ...stored });
+    const settings = await SettingsStoreBase.load(preferences, daemons, new FixedDevice('en-US', 0, false, more));
+    expect(settings.highContrast).toBe(on);
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it('switches high contrast in the theme in force and stores the choice', async () => {
+    const { settings, preferences } = await load({ dark_theme: true });
+    const changer = ThemeChanger.forDarkTheme(true);
+    settings.themeChanger = changer;
+    await settings.toggleHighContrast();
+    expect(changer.getTheme()).toBe(Themes.darkHighContrastTheme);
+    expect(preferences.getBool('high_contrast')).toBe(true);
+    await settings.toggleDarkTheme();
+    expect(changer.getTheme()).toBe(Themes.lightHighContrastTheme);
+    await settings.toggleHighContrast();
+    expect(changer.getTheme()).toBe(Themes.lightTheme);
+    expect(preferences.getBool('high_contrast')).toBe(false);
+  });
+
   it('prefers the stored language over the device', async () => {
     const { settings } = await load({ language_code: 'de' }, 'en-US');
     expect(settings.languageCode).toBe('de');

@@ -8,7 +8,7 @@ import { Language } from '../utils/language';
 import { PreferenceKeys } from '../utils/preference_keys';
 import { parseSaveDataMode, saveDataApplies, type SaveDataMode } from '../utils/save_data';
 import type { ThemeChanger } from '../utils/theme/theme_changer';
-import { Themes } from '../utils/theme/themes';
+import { themeFor } from '../utils/theme/themes';
 
 /** What the settings store needs of the `Daemons` collection: a record by its key. */
 export interface DaemonLookup {
@@ -21,6 +21,8 @@ export interface DaemonLookup {
  */
 export class SettingsStoreBase {
   isDarkTheme: boolean;
+  /** The high-contrast look; the system's wish for more contrast until the user sets it. */
+  highContrast: boolean;
   languageCode: string;
   /** The record held by the `Daemons` collection, or undefined when the stored key names none. */
   daemon: Daemon | undefined = undefined;
@@ -42,8 +44,10 @@ export class SettingsStoreBase {
     languageCode: string,
     readonly preferences: Preferences,
     saveData: SaveDataMode = 'off',
+    highContrast = false,
   ) {
     this.saveData = saveData;
+    this.highContrast = highContrast;
     this.dashboardOrderBy = dashboardOrderBy;
     this.isDarkTheme = isDarkTheme;
     this.languageCode = languageCode;
@@ -51,6 +55,7 @@ export class SettingsStoreBase {
       this,
       {
         isDarkTheme: observable,
+        highContrast: observable,
         languageCode: observable,
         daemon: observableRef,
         dashboardOrderBy: observableRef,
@@ -60,6 +65,7 @@ export class SettingsStoreBase {
         setSaveData: action('SettingsStoreBase.setSaveData'),
         setConnectionKinds: action('SettingsStoreBase.setConnectionKinds'),
         toggleDarkTheme: action('SettingsStoreBase.toggleDarkTheme'),
+        toggleHighContrast: action('SettingsStoreBase.toggleHighContrast'),
         setLanguageCode: action('SettingsStoreBase.setLanguageCode'),
         setDaemon: action('SettingsStoreBase.setDaemon'),
         setDashboardOrderBy: action('SettingsStoreBase.setDashboardOrderBy'),
@@ -80,7 +86,8 @@ export class SettingsStoreBase {
     // "Name" is no order's name, so an absent key gives NEXT_REWARD.
     const orderText = preferences.getString(PreferenceKeys.dashboardSortOrder) ?? 'Name';
     const saveData = parseSaveDataMode(preferences.getString(PreferenceKeys.saveData));
-    const store = new SettingsStore(daemons, DashboardOrderBy.parse(orderText), isDarkTheme, languageCode, preferences, saveData);
+    const highContrast = preferences.getBool(PreferenceKeys.highContrast) ?? device.prefersMoreContrast();
+    const store = new SettingsStore(daemons, DashboardOrderBy.parse(orderText), isDarkTheme, languageCode, preferences, saveData, highContrast);
     store.loadSettings();
     return store;
   }
@@ -96,8 +103,14 @@ export class SettingsStoreBase {
 
   async toggleDarkTheme(): Promise<void> {
     this.isDarkTheme = !this.isDarkTheme;
-    this.themeChanger?.setTheme(this.isDarkTheme ? Themes.darkTheme : Themes.lightTheme);
+    this.themeChanger?.setTheme(themeFor(this.isDarkTheme, this.highContrast));
     await this.preferences.setBool(PreferenceKeys.darkTheme, this.isDarkTheme);
+  }
+
+  async toggleHighContrast(): Promise<void> {
+    this.highContrast = !this.highContrast;
+    this.themeChanger?.setTheme(themeFor(this.isDarkTheme, this.highContrast));
+    await this.preferences.setBool(PreferenceKeys.highContrast, this.highContrast);
   }
 
   async setLanguageCode(code: string): Promise<void> {

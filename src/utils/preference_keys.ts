@@ -1,6 +1,7 @@
 /** Keys of the user settings in the preferences store, as stored on the device. */
 export const PreferenceKeys = Object.freeze({
   darkTheme: 'dark_theme',
+  highContrast: 'high_contrast',
   languageCode: 'language_code',
   dashboardSortOrder: 'dashboard_sort_order',
   currentNodeId: 'current_node_id',

@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { ChangeNotifier } from '../change_notifier';
-import { Themes, type TarnixTheme } from './themes';
+import { themeFor, type TarnixTheme } from './themes';
 
 /** Holds the theme in force and tells the views when it is set. */
 export class ThemeChanger extends ChangeNotifier {
@@ -12,9 +12,9 @@ export class ThemeChanger extends ChangeNotifier {
     makeObservable<ThemeChanger, '_theme'>(this, { _theme: observableRef, setTheme: action });
   }
 
-  /** A changer for the stored flag: the dark theme when `isDarkTheme`, else the light one. */
-  static forDarkTheme(isDarkTheme: boolean): ThemeChanger {
-    return new ThemeChanger(isDarkTheme ? Themes.darkTheme : Themes.lightTheme);
+  /** A changer for the settings: the dark look when `isDarkTheme`, else the light one, each in high contrast when asked. */
+  static forDarkTheme(isDarkTheme: boolean, highContrast = false): ThemeChanger {
+    return new ThemeChanger(themeFor(isDarkTheme, highContrast));
   }
 
   getTheme(): TarnixTheme {
@@ -29,6 +29,6 @@ export class ThemeChanger extends ChangeNotifier {
 
   /** Whether the dark theme is in force; only the root asks, to tell the toolkit. */
   get isDark(): boolean {
-    return this._theme === Themes.darkTheme;
+    return this._theme.brightness === 'dark';
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Themes, argbToCss, themeCssProperties } from './themes';
+import { Themes, argbToCss, themeCssProperties, themeFor, type Argb, type TarnixTheme } from './themes';
 import { ThemeChanger } from './theme_changer';
 
 describe('the two themes', () => {
@@ -100,7 +100,7 @@ describe('the two themes', () => {
     expect(Object.keys(themeCssProperties(Themes.lightTheme))).not.toContain('--tarnix-large-label');
   });
 
-  it.each(Object.values(Themes))('carry the fixed colours and what Ionic reads, the same in both themes where fixed (%#)', (theme) => {
+  it.each([Themes.lightTheme, Themes.darkTheme])('carry the fixed colours and what Ionic reads, the same in both themes where fixed (%#)', (theme) => {
     const properties = themeCssProperties(theme);
     expect(properties['--tarnix-green']).toBe('#1aba2c');
     expect(properties['--tarnix-error-red']).toBe('#ff3333');
@@ -109,6 +109,68 @@ describe('the two themes', () => {
     expect(properties['--ion-font-family']).toBe("'Lato', sans-serif");
     expect(properties['--ion-background-color']).toBe(argbToCss(theme.pageBackground));
     expect(properties['--ion-color-primary']).toBe('#1aba2c');
+  });
+});
+
+/** WCAG's contrast ratio of two opaque colours. */
+function contrast(a: Argb, b: Argb): number {
+  const luminance = (color: Argb) => {
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const c = ((color >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const WHITE = 0xffffffff;
+/** What people read in the app, as text colour and the surfaces it stands on. */
+const READ: [string, (t: TarnixTheme) => Argb, (t: TarnixTheme) => Argb[]][] = [
+  ['white on the green buttons, panels and rows', () => WHITE, (t) => [t.fixed.green, t.primaryButtonBackground]],
+  ['white on the error and delete reds', () => WHITE, (t) => [t.fixed.errorRed, t.fixed.deleteRed]],
+  ['white on the Cancel button', () => WHITE, (t) => [t.cancelBackground]],
+  ['the current daemon and language on their green', (t) => t.onGreenText, (t) => [t.fixed.green]],
+  ['green text', (t) => t.greenText, (t) => [t.cardColor, t.pageBackground, t.dialogBackground]],
+  ['red text', (t) => t.errorRedText, (t) => [t.cardColor, t.pageBackground, t.dialogBackground, t.inputFill]],
+  ['grey labels', (t) => t.fixed.labelGrey, (t) => [t.cardColor, t.pageBackground, t.dialogBackground, t.activeCardTint, t.inactiveCardTint]],
+  ['the hint and the paste control in a text field', (t) => t.hintColor, (t) => [t.inputFill]],
+  ['the paste control', (t) => t.fixed.pasteGreen, (t) => [t.inputFill]],
+  ['the language names', (t) => t.textStyles.largeTitle.color ?? t.primaryTitleColor, (t) => [t.cardColor, t.pageBackground]],
+];
+
+describe('the high-contrast looks', () => {
+  it.each([false, true])('raise everything people read to 4.5:1 (dark: %s)', (dark) => {
+    const theme = themeFor(dark, true);
+    const low = READ.flatMap(([what, fg, bgs]) =>
+      bgs(theme)
+        .map((bg) => ({ what, ratio: contrast(fg(theme), bg), bg: argbToCss(bg) }))
+        .filter((pair) => pair.ratio < 4.5),
+    );
+    expect(low).toEqual([]);
+    expect(theme.brightness).toBe(dark ? 'dark' : 'light');
+    expect(theme.highContrast).toBe(true);
+  });
+
+  it('leave the usual looks as they are, and those fall short where the fixed colours do', () => {
+    expect(themeFor(false)).toBe(Themes.lightTheme);
+    expect(themeFor(true)).toBe(Themes.darkTheme);
+    expect(contrast(WHITE, Themes.lightTheme.fixed.green)).toBeLessThan(3);
+    const normal = themeCssProperties(Themes.lightTheme);
+    expect(normal['--tarnix-green-text']).toBe(normal['--tarnix-green']);
+    expect(normal['--tarnix-error-red-text']).toBe(normal['--tarnix-error-red']);
+    expect(normal['--tarnix-cancel-background']).toBe(normal['--tarnix-label-grey']);
+    expect(normal['--tarnix-on-green-text']).toBe(normal['--tarnix-title']);
+    expect(themeCssProperties(Themes.darkTheme)['--tarnix-on-green-text']).toBe(themeCssProperties(Themes.darkTheme)['--tarnix-title']);
+  });
+
+  it('write their own tones as the fixed colours the stylesheets read', () => {
+    const properties = themeCssProperties(Themes.darkHighContrastTheme);
+    expect(properties['--tarnix-green']).toBe('#117a1d');
+    expect(properties['--tarnix-green-text']).toBe('#4cd964');
+    expect(properties['--tarnix-label-grey']).toBe('#b4b4c8');
+    expect(ThemeChanger.forDarkTheme(true, true).isDark).toBe(true);
   });
 });
 

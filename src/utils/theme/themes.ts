@@ -62,6 +62,17 @@ export interface TarnixTheme {
   readonly focusRing: Argb;
   /** The ring that keeps a status dot visible on a green row. */
   readonly dotRing: Argb;
+  /** The app's green and the error red where they colour text rather than a surface. */
+  readonly greenText: Argb;
+  readonly errorRedText: Argb;
+  /** The grey Cancel button of a confirmation, under white text. */
+  readonly cancelBackground: Argb;
+  /** Text on the green of a current row (the current daemon, the current language). */
+  readonly onGreenText: Argb;
+  /** Whether this look raises every text to 4.5:1 (3:1 for large text and controls). */
+  readonly highContrast: boolean;
+  /** The colours that carry the same meaning across screens, as this look draws them. */
+  readonly fixed: FixedColorSet;
   readonly textStyles: {
     readonly largeTitle: TextStyleColors;
     readonly mediumTitle: TextStyleColors;
@@ -104,6 +115,9 @@ export const FixedColors = Object.freeze({
   white: WHITE,
   black: BLACK,
 } as const);
+
+/** The fixed colours as one look draws them: `FixedColors` itself, or darker or lighter tones of the same hues. */
+export type FixedColorSet = { readonly [K in keyof typeof FixedColors]: Argb };
 
 function style(color: Argb | undefined, decorationColor?: Argb): TextStyleColors {
   return Object.freeze({ color, backgroundColor: TRANSPARENT, decorationColor });
@@ -154,6 +168,12 @@ const lightTheme: TarnixTheme = freezeTheme({
   stripUnknown: 0xffe1e4ec,
   focusRing: 0xff0b57d0,
   dotRing: WHITE,
+  greenText: FixedColors.green,
+  errorRedText: FixedColors.errorRed,
+  cancelBackground: FixedColors.labelGrey,
+  onGreenText: BLACK,
+  highContrast: false,
+  fixed: FixedColors,
   textStyles: {
     largeTitle: style(0xff9e9e9e),
     mediumTitle: style(0xfff9f9f9, 0x35889bb7),
@@ -203,6 +223,12 @@ const darkTheme: TarnixTheme = freezeTheme({
   stripUnknown: 0xff3a3a4c,
   focusRing: 0xff8ab4f8,
   dotRing: WHITE,
+  greenText: FixedColors.green,
+  errorRedText: FixedColors.errorRed,
+  cancelBackground: FixedColors.labelGrey,
+  onGreenText: WHITE,
+  highContrast: false,
+  fixed: FixedColors,
   textStyles: {
     largeTitle: style(WHITE),
     mediumTitle: style(0xff070a0e, 0x0fdae4f3),
@@ -212,8 +238,71 @@ const darkTheme: TarnixTheme = freezeTheme({
   },
 });
 
-/** The two looks of the app. Compare by identity: the dark theme is in force when it is `darkTheme`. */
-export const Themes = Object.freeze({ lightTheme, darkTheme });
+/**
+ * High contrast keeps each look's hues and raises what people read to 4.5:1 (3:1 for large text):
+ * the green and the reds under white text darker in both looks; green, red and grey text darker on
+ * the light look and lighter on the dark one.
+ */
+const HIGH_CONTRAST_GREEN = 0xff117a1d;
+const HIGH_CONTRAST_RED = 0xffc62828;
+const HIGH_CONTRAST_GREY = 0xff5e5e73;
+
+const lightHighContrastTheme: TarnixTheme = freezeTheme({
+  ...lightTheme,
+  hintColor: HIGH_CONTRAST_GREY,
+  primaryButtonBackground: HIGH_CONTRAST_GREEN,
+  primaryButtonBorder: HIGH_CONTRAST_GREEN,
+  toggleSelectedColor: HIGH_CONTRAST_GREEN,
+  greenText: HIGH_CONTRAST_GREEN,
+  errorRedText: HIGH_CONTRAST_RED,
+  cancelBackground: HIGH_CONTRAST_GREY,
+  onGreenText: WHITE,
+  highContrast: true,
+  fixed: Object.freeze({
+    ...FixedColors,
+    green: HIGH_CONTRAST_GREEN,
+    errorRed: HIGH_CONTRAST_RED,
+    deleteRed: HIGH_CONTRAST_RED,
+    reachableGreen: HIGH_CONTRAST_GREEN,
+    pasteGreen: HIGH_CONTRAST_GREEN,
+    labelGrey: HIGH_CONTRAST_GREY,
+  }),
+  textStyles: { ...lightTheme.textStyles, largeTitle: style(0xff616161), smallTitle: style(HIGH_CONTRAST_GREY) },
+});
+
+const darkHighContrastTheme: TarnixTheme = freezeTheme({
+  ...darkTheme,
+  hintColor: 0xffb4b4c8,
+  primaryButtonBackground: HIGH_CONTRAST_GREEN,
+  primaryButtonBorder: HIGH_CONTRAST_GREEN,
+  toggleSelectedColor: HIGH_CONTRAST_GREEN,
+  greenText: 0xff4cd964,
+  errorRedText: 0xffff8a8a,
+  cancelBackground: HIGH_CONTRAST_GREY,
+  onGreenText: WHITE,
+  highContrast: true,
+  fixed: Object.freeze({
+    ...FixedColors,
+    green: HIGH_CONTRAST_GREEN,
+    errorRed: HIGH_CONTRAST_RED,
+    deleteRed: HIGH_CONTRAST_RED,
+    pasteGreen: 0xff4cd964,
+    labelGrey: 0xffb4b4c8,
+  }),
+  textStyles: { ...darkTheme.textStyles },
+});
+
+/**
+ * The looks of the app: light and dark, each also in high contrast. Compare by identity; whether
+ * a look is dark is its `brightness`.
+ */
+export const Themes = Object.freeze({ lightTheme, darkTheme, lightHighContrastTheme, darkHighContrastTheme });
+
+/** The look for the two settings. */
+export function themeFor(dark: boolean, highContrast = false): TarnixTheme {
+  if (highContrast) return dark ? darkHighContrastTheme : lightHighContrastTheme;
+  return dark ? darkTheme : lightTheme;
+}
 
 /** An ARGB colour as CSS: "#rrggbb" when opaque, else "rgba(r, g, b, a)" with alpha to 3 decimals. */
 export function argbToCss(color: Argb): string {
@@ -268,6 +357,10 @@ const CSS_ROLES = {
   '--tarnix-strip-unknown': 'stripUnknown',
   '--tarnix-focus-ring': 'focusRing',
   '--tarnix-dot-ring': 'dotRing',
+  '--tarnix-green-text': 'greenText',
+  '--tarnix-error-red-text': 'errorRedText',
+  '--tarnix-cancel-background': 'cancelBackground',
+  '--tarnix-on-green-text': 'onGreenText',
 } as const satisfies Record<string, ColorRole>;
 
 function kebab(name: string): string {
@@ -286,7 +379,7 @@ export function themeCssProperties(theme: TarnixTheme): Record<string, string> {
   }
   properties['--tarnix-large-title'] = argbToCss(theme.textStyles.largeTitle.color ?? theme.primaryTitleColor);
   properties['--tarnix-small-title-background'] = argbToCss(theme.textStyles.smallTitle.backgroundColor);
-  for (const [name, color] of Object.entries(FixedColors)) {
+  for (const [name, color] of Object.entries(theme.fixed)) {
     properties[`--tarnix-${kebab(name)}`] = argbToCss(color);
   }
   properties['--ion-font-family'] = `'${theme.fontFamily}', sans-serif`;
