@@ -55,7 +55,7 @@ export function onTopPage(page: Page, testId: string) {
 }
 
 function prefsOf(look: Look, more: Record<string, SeedPreference> = {}): Record<string, SeedPreference> {
-  const contrast = look.highContrast === undefined ? {} : { high_contrast: look.highContrast };
+  const contrast: Record<string, SeedPreference> = look.highContrast === undefined ? {} : { high_contrast: look.highContrast };
   return { dark_theme: look.dark, language_code: look.language, ...contrast, ...more };
 }
 
