@@ -377,3 +377,42 @@ describe('the alert memory across a restart', () => {
     expect(history.alertMemory()).toEqual(new Map([[key, memory]]));
   });
 });
+
+describe('retention on a clock that jumps', () => {
+  const DAY = 24 * HOUR;
+  let clockBefore = now;
+  beforeEach(() => {
+    clockBefore = now;
+  });
+  afterEach(() => {
+    now = clockBefore;
+  });
+
+  it('drops the events recorded while the clock ran 40 days ahead once later ones are 30 days old, without a restart', async () => {
+    toBlock(720);
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    await pass();
+    now += 40 * DAY;
+    toBlock(724);
+    await pass();
+    await pass();
+    const ahead = history.eventsOf(key).length;
+    expect(ahead).toBeGreaterThan(0);
+    now -= 40 * DAY;
+    toBlock(732);
+    await pass();
+    await pass();
+    expect(history.eventsOf(key).length).toBeGreaterThan(ahead);
+    now += HISTORY_RETENTION_MS + DAY;
+    await pass();
+    // What the last pass found is all that is left: everything recorded before it is over 30 days old.
+    const left = history.eventsOf(key);
+    expect(left.every((e) => e.at === now)).toBe(true);
+    expect(events.values.filter((e) => e.publicKey === key)).toHaveLength(left.length);
+    await closeAll();
+    await openAll();
+    await history.whenIdle();
+    expect(history.eventsOf(key)).toHaveLength(left.length);
+  });
+});
