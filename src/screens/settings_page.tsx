@@ -1,3 +1,4 @@
+import { IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
@@ -136,6 +137,17 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
         <div className="settings-data-line" data-testid="settings-data-line">
           {dataLineText(nodeSyncStore, settingsStore.saveDataApplies, s, (bytes) => formatBytes(bytes, settingsStore.languageCode))}
         </div>
+        {divider}
+        <IonToggle
+          className="settings-toggle"
+          data-testid="settings-compare-daemons"
+          checked={settingsStore.compareDaemonsInBackground}
+          labelPlacement="start"
+          justify="space-between"
+          onIonChange={(event) => void settingsStore.setCompareDaemonsInBackground(event.detail.checked)}
+        >
+          {s.settings_compare_daemons}
+        </IonToggle>
         {divider}
         <NavListArrow
           testId="settings-alerts"
