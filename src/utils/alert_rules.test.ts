@@ -104,6 +104,11 @@ const HOUR_CASES: Case[] = [
     [[], ['decommissioned'], [], ['recovered'], [], [], [], [], ['decommissioned']],
   ],
   [
+    'a pass on a clock set two hours forward does not end the hour of an alert once the clock is set back',
+    [D, D, active, active, 120, active, -120, D, D, D],
+    [[], ['decommissioned'], [], ['recovered'], [], [], [], []],
+  ],
+  [
     'a clock flipping by three days every pass lets the same alert through no more than once an hour',
     [D, D, -4320, active, 4320, active, -4320, D, 4320, D, -4320, D, 4320, D, -4320, active, 4320, active, -4320, D, 4320, D],
     [[], ['decommissioned'], [], ['recovered'], [], [], [], [], [], [], [], []],
@@ -191,7 +196,7 @@ describe('the memory the rules hand out', () => {
     ]);
   });
 
-  it('remembers when each kind alerted, and leaves out alert times the hour rule no longer needs', () => {
+  it('remembers when each kind last alerted, also once the hour is up, since a clock set forward may come back', () => {
     const run = memoryRun();
     run.step(active);
     run.step(D);
@@ -199,10 +204,14 @@ describe('the memory the rules hand out', () => {
     expect(alerted.alerts).toEqual(['decommissioned']);
     expect(alerted.memory?.alerted).toEqual([{ kind: 'decommissioned', at: run.now }]);
     expect(alerted.memory?.established).toContain('decommissioned');
+    const alertedAt = run.now;
     run.step(active);
-    run.step(active);
+    const recoveredAt = run.step(active).alerts.length === 1 ? run.now : undefined;
     run.step(61);
-    expect(run.step(D).memory?.alerted).toEqual([]);
+    expect(run.step(D).memory?.alerted).toEqual([
+      { kind: 'decommissioned', at: alertedAt },
+      { kind: 'recovered', at: recoveredAt },
+    ]);
   });
 
   it('holds the same alert back while its stored time is ahead of the clock, as left by a clock set back since', () => {

@@ -209,10 +209,10 @@ export class AlertRules {
       state = { pending: new Map(), established: new Set(), lastAlertAt: new Map() };
       this.nodes.set(node.publicKey, state);
     }
-    // Alert times the hour rule no longer needs go. One ahead of the clock (a clock set back since)
-    // counts as just now and stays: taken as long ago, a clock flipping back and forth would let the
-    // same alert through every other pass. Not a change worth storing: the next stored memory leaves them out.
-    for (const [kind, at] of state.lastAlertAt) if (now - at >= ALERT_REPEAT_MS) state.lastAlertAt.delete(kind);
+    // Alert times are kept (one per kind): an hour on a clock set forward is no hour once it is set
+    // back again. One ahead of the clock counts as just now, so the same alert waits for the clock
+    // to pass it by an hour; taken as long ago, a clock flipping back and forth would let it through
+    // every other pass.
     const conditions = node.conditions;
     const fresh = new Set<NodeEventKind>();
     for (const event of node.events) {
