@@ -43,6 +43,7 @@ let sync: NodeSyncStore;
 let notifier: RecordingNotifier;
 let alerts: AlertService;
 let preferences: MemoryPreferences;
+let alertSettings: AlertSettingsStore;
 
 async function openAll(): Promise<void> {
   boxes = new BoxStore(new NodeFileAccess());
@@ -55,8 +56,8 @@ async function openAll(): Promise<void> {
   watches = await boxes.open<NodeWatch>('NodeWatches');
   history = new NodeHistoryStore(events, watches, { clock, log: () => undefined });
   notifier = new RecordingNotifier();
-  const settings = new AlertSettingsStore(preferences, notifier);
-  alerts = new AlertService(history, settings, notifier, (key) => masterNodes.values.find((n) => n.publicKey === key)?.name);
+  alertSettings = new AlertSettingsStore(preferences, notifier);
+  alerts = new AlertService(history, alertSettings, notifier, (key) => masterNodes.values.find((n) => n.publicKey === key)?.name);
   alerts.setTexts((alert, name) => ({ title: name, body: alert.kind }));
   sync = new NodeSyncStore(masterNodes, { daemon: new Daemon(simnet.uri, new FetchHttpClient()) }, { log: () => undefined, observer: history });
 }
@@ -414,5 +415,26 @@ describe('retention on a clock that jumps', () => {
     await openAll();
     await history.whenIdle();
     expect(history.eventsOf(key)).toHaveLength(left.length);
+  });
+});
+
+describe('a recovery after an alert that was off', () => {
+  it('is not told when the decommission it ends was confirmed while its alert was switched off', async () => {
+    toBlock(760);
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    await alertSettings.setSwitch('decommissioned', false);
+    expect(await pass()).toEqual([]);
+    toBlock(764);
+    expect([await pass(), await pass(), await pass()]).toEqual([[], [], []]);
+    await alertSettings.setSwitch('decommissioned', true);
+    toBlock(772);
+    expect([await pass(), await pass(), await pass()]).toEqual([[], [], []]);
+    expect(kinds(key)).toEqual(['decommissioned', 'recovered']);
+    // The next decommission, told, has its recovery told.
+    toBlock(804);
+    expect([await pass(), await pass()]).toEqual([[], ['decommissioned']]);
+    toBlock(812);
+    expect([await pass(), await pass()]).toEqual([[], ['recovered']]);
   });
 });
