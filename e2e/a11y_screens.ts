@@ -103,12 +103,15 @@ const LISTING_KEY = 'tarnix.test.storeListing';
 
 /** A second daemon some blocks behind the harness's, started once for the lag bar's screen. */
 let laggingDaemon: Promise<Simnet> | undefined;
+/** A third in step with the harness's: the bar (with its button) needs two daemons that agree. */
+let agreeingDaemon: Promise<Simnet> | undefined;
 
 /** Stops what the screens started beside the harness. */
 export async function stopScreenDaemons(): Promise<void> {
-  const daemon = laggingDaemon;
+  const daemons = [laggingDaemon, agreeingDaemon];
   laggingDaemon = undefined;
-  if (daemon !== undefined) await (await daemon).close();
+  agreeingDaemon = undefined;
+  for (const daemon of daemons) if (daemon !== undefined) await (await daemon).close();
 }
 
 export const SCREENS: readonly ScreenCase[] = [
@@ -234,8 +237,11 @@ export const SCREENS: readonly ScreenCase[] = [
     async open(harness, look, display = {}) {
       laggingDaemon ??= startSimnet({ port: 0, size: 400, behind: 9 });
       const lagging = await laggingDaemon;
+      agreeingDaemon ??= startSimnet({ port: 0, size: 400 });
+      const agreeing = await agreeingDaemon;
+      agreeing.advanceBlocks(Math.max(0, harness.simnet.height() - agreeing.height()));
       const page = await withNodes(harness, look, display, {
-        daemons: [lagging.uri, harness.simnet.uri],
+        daemons: [lagging.uri, harness.simnet.uri, agreeing.uri],
         prefs: prefsOf(look, { current_node_id: 0 }),
       });
       // Opening the daemon list asks the others for their heights.
@@ -243,7 +249,7 @@ export const SCREENS: readonly ScreenCase[] = [
       await waitForTopPage(page, 'settings-page');
       await onTopPage(page, 'settings-daemon').click();
       await waitForTopPage(page, 'edit-daemons-page');
-      await onTopPage(page, 'daemon-row-1-height').waitFor({ state: 'visible' });
+      await onTopPage(page, 'daemon-row-2-height').waitFor({ state: 'visible' });
       await page.goBack();
       await waitForTopPage(page, 'settings-page');
       await page.goBack();

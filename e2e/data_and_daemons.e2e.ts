@@ -153,19 +153,26 @@ describe('Save data', () => {
 
 describe('the daemon cross-check', () => {
   let second: Simnet;
+  let third: Simnet;
 
   beforeAll(async () => {
     // The same network as the harness's daemon: same seed and size.
     second = await startSimnet({ port: 0, size: 400 });
+    third = await startSimnet({ port: 0, size: 400 });
   });
-  afterAll(() => second.close());
+  afterAll(async () => {
+    await second.close();
+    await third.close();
+  });
 
   it('shows the heights; a stuck current daemon gets the yellow bar, whose button moves to the other daemon', async () => {
     const first = harness.simnet;
     await second.setFault('none');
     const k = keys(harness);
+    // Two other daemons, for the bar needs them to agree.
+    third.advanceBlocks(second.height() - third.height());
     const page = await harness.openApp({
-      daemons: [first.uri, second.uri],
+      daemons: [first.uri, second.uri, third.uri],
       prefs: { current_node_id: 0 },
       nodes: [{ name: 'Alpha', publicKey: k.active[0] }],
     });
@@ -186,6 +193,7 @@ describe('the daemon cross-check', () => {
     // The current daemon sticks while the other moves on.
     await first.setFault('stuck');
     second.advanceBlocks(10);
+    third.advanceBlocks(10);
     await page.getByTestId('dashboard-sync-button').click();
     await waitForIdle(page);
     const stuckHeight = first.height();
@@ -208,6 +216,32 @@ describe('the daemon cross-check', () => {
     expect(await preference(page, 'current_node_id')).toBe('i:1');
     const view = await daemonView(second);
     expect((await networkLine(page)).size).toBe(view.networkSize);
+  });
+
+  it('with one other daemon only, says that it claims to be ahead and offers no switch', async () => {
+    const lagging = await startSimnet({ port: 0, size: 400, behind: 9 });
+    try {
+      const page = await harness.openApp({
+        daemons: [lagging.uri, harness.simnet.uri],
+        prefs: { current_node_id: 0 },
+        nodes: [{ name: 'Alpha', publicKey: keys(harness).active[0] }],
+      });
+      await page.getByTestId('dashboard-body').waitFor({ state: 'visible' });
+      await waitForIdle(page);
+      await openDaemonList(page);
+      await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Height ${harness.simnet.height()}`);
+      await back(page);
+      await waitForTop(page, 'settings-page');
+      await back(page);
+      await waitForTop(page, 'dashboard-page');
+      await page.getByTestId('daemon-lag-bar').waitFor({ state: 'visible' });
+      const gap = harness.simnet.height() - lagging.height();
+      expect(await textOf(page, 'daemon-lag-text')).toBe(`${harness.simnet.uri} claims to be ${gap} blocks ahead of ${lagging.uri}`);
+      expect(await page.getByTestId('daemon-lag-switch').count()).toBe(0);
+      await screenshot(page, 'cross-check-claim-bar');
+    } finally {
+      await lagging.close();
+    }
   });
 });
 
@@ -232,16 +266,26 @@ describe('the looks of the new entries', () => {
     expect(lineBox!.x + lineBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width + 0.5);
     const value = onTop(page, 'settings-save-data-value');
     expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // The background comparison: off unless chosen, its label whole beside the switch.
+    const compare = onTop(page, 'settings-compare-daemons');
+    expect(await compare.innerText()).toBe(language === 'de' ? 'Dämonen im Hintergrund vergleichen' : 'Compare daemons in the background');
+    expect(await compare.evaluate((el) => (el as unknown as { checked: boolean }).checked)).toBe(false);
+    const compareBox = await compare.boundingBox();
+    expect(compareBox!.x + compareBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width + 0.5);
     await screenshot(page, `save-data-settings-${dark ? 'dark' : 'light'}-${language}`);
+    await compare.click();
+    await expect.poll(() => preference(page, 'compare_daemons_in_background')).toBe('b:true');
   });
 
   it('the yellow bar in the dark theme and in German', async () => {
     const first = harness.simnet;
     const lagging = await startSimnet({ port: 0, size: 400, behind: 9 });
+    const agreeing = await startSimnet({ port: 0, size: 400 });
+    agreeing.advanceBlocks(first.height() - agreeing.height());
     try {
       const k = keys(harness);
       const page = await harness.openApp({
-        daemons: [lagging.uri, first.uri],
+        daemons: [lagging.uri, first.uri, agreeing.uri],
         prefs: { current_node_id: 0, dark_theme: true, language_code: 'de' },
         nodes: [{ name: 'Alpha', publicKey: k.active[0] }],
       });
@@ -261,6 +305,7 @@ describe('the looks of the new entries', () => {
       await screenshot(page, 'cross-check-lag-bar-dark-de');
     } finally {
       await lagging.close();
+      await agreeing.close();
     }
   });
 });

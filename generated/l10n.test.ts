@@ -114,6 +114,8 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
   ['daemon_behind', ['a.example', 12, 'b.example'], 'a.example is 12 blocks behind b.example', 'a.example liegt 12 Blöcke hinter b.example zurück'],
   ['daemon_behind', ['a.example', 1, 'b.example'], 'a.example is 1 block behind b.example', 'a.example liegt 1 Block hinter b.example zurück'],
   ['daemon_behind_switch', [], 'Switch', 'Wechseln'],
+  ['daemon_claims_ahead', ['b.example', 6, 'a.example'], 'b.example claims to be 6 blocks ahead of a.example', 'b.example gibt an, 6 Blöcke vor a.example zu liegen'],
+  ['daemon_claims_ahead', ['b.example', 1, 'a.example'], 'b.example claims to be 1 block ahead of a.example', 'b.example gibt an, 1 Block vor a.example zu liegen'],
   ['daemon_list_height', [1234567], 'Height 1234567', 'Höhe 1234567'],
   ['data_used', ['4.7 MB', '850 MB'], 'Last pass 4.7 MB · about 850 MB an hour', 'Letzter Abgleich 4.7 MB · etwa 850 MB pro Stunde'],
   ['data_used_last', ['13 KB'], 'Last pass 13 KB', 'Letzter Abgleich 13 KB'],
@@ -121,6 +123,7 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
   ['save_data_always', [], 'Always', 'Immer'],
   ['save_data_mobile', [], 'On mobile data', 'Bei mobilen Daten'],
   ['save_data_off', [], 'Off', 'Aus'],
+  ['settings_compare_daemons', [], 'Compare daemons in the background', 'Dämonen im Hintergrund vergleichen'],
   ['settings_save_data', [], 'Save data', 'Daten sparen'],
 ];
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];

@@ -3,7 +3,7 @@
  * soak/results.json. Bounded in time; never part of `npm test` (a small slice of each section is).
  *
  *   npm run soak                          every section, full size (about 15 minutes)
- *   npm run soak -- --only box,fuzz       some sections (box, fuzz, bridge, sync)
+ *   npm run soak -- --only box,fuzz       some sections (box, fuzz, bridge, sync, trust)
  *   npm run soak -- --quick               small sizes, to check that the soak works
  *   npm run soak -- --kills 2000 --fuzz 3000000
  */
@@ -20,10 +20,11 @@ import { runFuzz, type FuzzResult } from './fuzz';
 import { FAULT_MODE_CASES, HOSTILE_VALUE_CASES } from './hostile_cases';
 import { runPageChecks, type PageRow } from './pages';
 import { runSyncFaults, type SyncRow } from './sync_faults';
+import { runJumpingClocks, runLyingDaemon, type JumpingClockResult, type LyingDaemonResult } from './trust';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
-const SECTIONS = ['box', 'fuzz', 'bridge', 'sync'] as const;
+const SECTIONS = ['box', 'fuzz', 'bridge', 'sync', 'trust'] as const;
 
 const { values } = parseArgs({
   options: {
@@ -31,11 +32,13 @@ const { values } = parseArgs({
     quick: { type: 'boolean' },
     kills: { type: 'string' },
     fuzz: { type: 'string' },
+    /** The trust section's random seed, to repeat a run. */
+    seed: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (values.help) {
-  console.log('Usage: npm run soak [-- --only box,fuzz,bridge,sync] [-- --quick] [-- --kills N] [-- --fuzz N]');
+  console.log('Usage: npm run soak [-- --only box,fuzz,bridge,sync,trust] [-- --quick] [-- --kills N] [-- --fuzz N] [-- --seed N]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
@@ -50,6 +53,7 @@ const results: {
   fuzz?: FuzzResult;
   bridge?: BridgeTableResult;
   sync?: { passes: SyncRow[]; pages: PageRow[] };
+  trust?: { lying: LyingDaemonResult; clocks: JumpingClockResult };
 } = {};
 const lines: string[] = [];
 const row = (section: string, name: string, value: string, goal: string, met: boolean | undefined) =>
@@ -113,6 +117,21 @@ await section('sync', async () => {
   row('Pages', 'markup injected', String(pages.filter((p) => p.injected).length), '0', pages.every((p) => !p.injected));
   row('Pages', 'back on the first good pass', `${pages.filter((p) => p.recovered).length} of ${pages.length}`, 'all', pages.every((p) => p.recovered));
   results.sync = { passes, pages };
+});
+
+await section('trust', async () => {
+  const checks = quick ? 100 : 500;
+  const passes = quick ? 200 : 1000;
+  const lying = await runLyingDaemon({ checks, seed: values.seed });
+  row('Cross-check', 'checks with a lying daemon in the list', String(lying.checks), `>= ${checks}`, lying.checks >= checks);
+  row('Cross-check', 'false bars (current daemon in step)', String(lying.falseBars), '0', lying.falseBars === 0);
+  row('Cross-check', 'real lags told (two daemons 10 blocks ahead)', `${lying.trueBarsShown} of ${lying.trueLags}`, 'all', lying.trueBarsShown === lying.trueLags);
+  row('Cross-check', 'heights a day of blocks ahead, logged', String(lying.ignoredLogged), '', undefined);
+  const clocks = await runJumpingClocks({ passes, seed: values.seed });
+  row('Clocks', 'passes with the clock jumping both ways', `${clocks.passes} (${clocks.jumpsForward} / ${clocks.jumpsBack})`, `>= ${passes}`, clocks.passes >= passes);
+  row('Clocks', 'alerts / beyond the hour rule', `${clocks.alerts} / ${clocks.alertsBeyondHourRule}`, '0 beyond', clocks.alertsBeyondHourRule === 0);
+  row('Clocks', 'old events kept until a restart', String(clocks.staleEventsKept), '0', clocks.staleEventsKept === 0);
+  results.trust = { lying, clocks };
 });
 
 const table = [`${'Section'.padEnd(12)} ${'Figure'.padEnd(52)} ${'Observed'.padStart(20)}  ${'Expected'.padEnd(16)}`, ...lines].join('\n');

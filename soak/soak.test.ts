@@ -6,6 +6,7 @@ import { judge, type Expected } from './box_model';
 import { runFuzz } from './fuzz';
 import { FAULT_MODE_CASES, HOSTILE_VALUE_CASES } from './hostile_cases';
 import { runSyncFaults } from './sync_faults';
+import { runJumpingClocks, runLyingDaemon } from './trust';
 
 describe('the kill soak\'s judgement of a reopened collection', () => {
   const expected: Expected = { confirmed: { 1: 'v1', 2: 'v2' }, pending: { kind: 'putAll', pairs: [[2, 'v3'], [3, 'v4']] }, nextValue: 4 };
@@ -45,6 +46,19 @@ describe('hostile runs, small', () => {
     const wrong = r.rows.filter((row) => !row.asExpected || !row.serverUp);
     expect(wrong).toEqual([]);
     expect(r.rows.length).toBeGreaterThan(25);
+  }, 120_000);
+
+  it('a daemon lying about its height for 60 checks raises no false bar, and real lags are still told', async () => {
+    const r = await runLyingDaemon({ checks: 60 });
+    expect({ falseBars: r.falseBars, told: r.trueBarsShown }).toEqual({ falseBars: 0, told: r.trueLags });
+    expect(r.trueLags).toBe(2);
+  }, 60_000);
+
+  it('a clock jumping both ways for 300 passes lets no alert through beyond the hour rule, and leaves no old event in memory', async () => {
+    const r = await runJumpingClocks({ passes: 300 });
+    expect(r.jumpsBack).toBeGreaterThan(5);
+    expect(r.alerts).toBeGreaterThan(5);
+    expect({ beyond: r.alertsBeyondHourRule, stale: r.staleEventsKept }).toEqual({ beyond: 0, stale: 0 });
   }, 120_000);
 
   it('the sync loop reports every failure as one and is back on the first good pass', async () => {

@@ -14,6 +14,7 @@ import { isNativePlatform } from './platform/native_detection';
 import { followTextSize } from './platform/text_size';
 import { PreferenceKeys } from './utils/preference_keys';
 import { startUp } from './main/start_up';
+import { endableLoopWaits, type LoopWaitHooks } from './main/loop_wait_hook';
 import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/app';
 import { PlatformProvider } from './platform/platform_context';
 import { AppStateProvider } from './stores/app_state';
@@ -51,7 +52,8 @@ async function main(): Promise<void> {
   applyDocumentTheme(themeFor(dark, highContrast));
   root.render(<StartingView background="dialog" />);
   try {
-    const objects = await startUp(platform);
+    // The journeys may end the loop's pause early, to see its own passes without waiting for them.
+    const objects = await startUp(platform, platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {});
     root.render(
       <PlatformProvider value={platform}>
         <AppStateProvider value={objects}>

@@ -37,6 +37,8 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   daemon_behind: (current: string, blocks: number, other: string): string =>
     current + ' liegt ' + formatCount(blocks) + (blocks === 1 ? ' Block' : ' Blöcke') + ' hinter ' + other + ' zurück',
   daemon_behind_switch: 'Wechseln',
+  daemon_claims_ahead: (other: string, blocks: number, current: string): string =>
+    other + ' gibt an, ' + formatCount(blocks) + (blocks === 1 ? ' Block' : ' Blöcke') + ' vor ' + current + ' zu liegen',
   daemon_list_height: (height: number): string => 'Höhe ' + formatCount(height),
   daemon_port: 'Daemon Port',
   daemons: 'Dämonen',
@@ -161,6 +163,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   save_data_off: 'Aus',
   save_master_node: 'Master Node speichern',
   settings_alerts: 'Benachrichtigungen',
+  settings_compare_daemons: 'Dämonen im Hintergrund vergleichen',
   settings_daemon: 'Daemon',
   settings_dark_theme: 'Dunkles Farbschema',
   settings_high_contrast: 'Hoher Kontrast',

@@ -41,6 +41,8 @@ export const messagesEn = {
   daemon_behind: (current: string, blocks: number, other: string): string =>
     current + ' is ' + formatCount(blocks) + (blocks === 1 ? ' block' : ' blocks') + ' behind ' + other,
   daemon_behind_switch: 'Switch',
+  daemon_claims_ahead: (other: string, blocks: number, current: string): string =>
+    other + ' claims to be ' + formatCount(blocks) + (blocks === 1 ? ' block' : ' blocks') + ' ahead of ' + current,
   daemon_list_height: (height: number): string => 'Height ' + formatCount(height),
   daemon_port: 'Daemon Port',
   daemons: 'Daemons',
@@ -166,6 +168,7 @@ export const messagesEn = {
   save_data_off: 'Off',
   save_master_node: 'Save Master Node',
   settings_alerts: 'Alerts',
+  settings_compare_daemons: 'Compare daemons in the background',
   settings_daemon: 'Daemon',
   settings_dark_theme: 'Dark Theme',
   settings_high_contrast: 'High Contrast',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore, NodeFileAccess, type TypeAdapter } from '../../box_store';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
+import { Daemon } from '../tarnix/daemon';
 import { MasterNode } from '../tarnix/master_node';
 import { MemoryAssetLoader } from '../testing/memory_asset_loader';
 import { ManualConnectivityMonitor } from '../testing/manual_connectivity_monitor';
@@ -147,6 +148,47 @@ describe('a start with stored nodes', () => {
     scheduler.waits[0].release();
     await vi.waitFor(() => expect(app.nodeSyncStore.nodes).toHaveLength(1));
     expect(app.nodeSyncStore.currentHeight).toBe(simnet.height());
+  });
+});
+
+describe('a fresh install', () => {
+  it('starts the loop when the first node is stored: its pause first, since the add ran a pass, then passes every 20 seconds', async () => {
+    const app = await start();
+    expect(scheduler.waits).toEqual([]);
+    const before = simnet.requestCount('get_master_nodes');
+    expect(await app.masterNodeList.add('Alpha', simnet.keys.active)).toBe(true);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]));
+    scheduler.waits.shift()!.release();
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]));
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
+    expect(lines).toContain('[Tarnix-Master-Node: Sync] Started');
+    scheduler.waits.shift()!.release();
+    await vi.waitFor(() => expect(simnet.requestCount('get_master_nodes')).toBe(before + 3));
+    // A second node starts no second loop.
+    expect(await app.masterNodeList.add('Beta', simnet.keys.decommissioned)).toBe(true);
+    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(1));
+    expect(lines.filter((line) => line === '[Tarnix-Master-Node: Sync] Started')).toHaveLength(1);
+  });
+});
+
+describe('a change of daemon', () => {
+  it('runs a pass against the new daemon at once, without waiting for the loop', async () => {
+    const other = await startSimnet({ port: 0, size: 40, seed: 'start-up', behind: 3 });
+    try {
+      await installWithNodes(simnet.keys.active);
+      const app = await start();
+      await vi.waitFor(() => expect(scheduler.waits).toHaveLength(1));
+      expect(app.nodeSyncStore.currentHeight).toBe(simnet.height());
+      const key = await app.daemons.add(new Daemon(other.uri, app.httpClient));
+      await app.settingsStore.setDaemon(app.daemons.get(key)!);
+      await vi.waitFor(() => expect(app.nodeSyncStore.reportedHeight).toEqual({ uri: other.uri, height: other.height() }));
+      expect(app.nodeSyncStore.currentHeight).toBe(simnet.height() - 3);
+      expect(other.requestCount('get_master_nodes')).toBe(1);
+      expect(scheduler.waits).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -12,7 +12,8 @@ import type { AlertsState } from '../stores/alerts_context';
 import { NodeHistoryStore } from '../stores/node_history_store';
 import type { PlatformServices } from '../platform/platform';
 import { SettingsStoreBase } from '../stores/settings_store';
-import { NodeSyncStore, type SyncScheduler } from '../stores/node_sync_store';
+import { reaction, when } from 'mobx';
+import { NodeSyncStore, SYNC_INTERVAL_MS, timerScheduler, type SyncScheduler } from '../stores/node_sync_store';
 import { DaemonCrossCheckStore } from '../stores/daemon_cross_check_store';
 import { DaemonListStore } from '../stores/daemon_list_store';
 import { MasterNodeListStore } from '../stores/master_node_list_store';
@@ -93,16 +94,40 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, {
     scheduler: options.crossCheckScheduler,
     clock: options.clock,
+    log: options.log,
+    background: () => settingsStore.compareDaemonsInBackground,
+    saveData: () => settingsStore.saveDataApplies,
   });
 
-  if (masterNodes.isNotEmpty) {
-    await nodeSyncStore.sync();
+  const writeFailures = new WriteFailures(options.log);
+  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures, nodeHistory);
+
+  const startLoops = () => {
     // The loop runs for the life of the app; nobody waits for it.
     void nodeSyncStore.startSync();
     // Beside the loop, whose passes give the current daemon's height: the other daemons of the
-    // list, a small reply each, every 5 minutes.
+    // list, a small reply each, every 5 minutes when the user asked for it.
     void daemonCrossCheck.startChecks();
+  };
+  if (masterNodes.isNotEmpty) {
+    await nodeSyncStore.sync();
+    startLoops();
+  } else {
+    // A fresh install: the loop starts with the first node stored. The add ran its own pass
+    // just now, so the loop begins with its pause.
+    void when(() => masterNodeList.nodes.length > 0).then(async () => {
+      await (options.scheduler ?? timerScheduler).delay(SYNC_INTERVAL_MS);
+      startLoops();
+    });
   }
+  // Another daemon chosen (in the list, or by the behind bar's button): the dashboard must not
+  // show the old one's figures until the loop comes round.
+  reaction(
+    () => settingsStore.daemon,
+    (daemon) => {
+      if (daemon !== undefined && masterNodes.isNotEmpty) void nodeSyncStore.sync();
+    },
+  );
   // Background passes feed the same history and raise the same alerts; the recorded events must be stored before the device suspends the app again.
   const backgroundTasks = platform.backgroundTasks ?? noBackgroundTasks;
   void backgroundTasks
@@ -116,8 +141,6 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
       (granted) => alertSettings.setRunsInBackground(granted),
       (error: unknown) => (options.log ?? console.log)(`Background passes: ${error instanceof Error ? error.message : String(error)}`),
     );
-  const writeFailures = new WriteFailures(options.log);
-  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures, nodeHistory);
   const daemonList = new DaemonListStore(daemons, platform.http, writeFailures);
   return {
     masterNodes,

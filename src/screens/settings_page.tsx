@@ -1,4 +1,6 @@
+import { IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
@@ -22,6 +24,7 @@ import { presentPicker } from '../widgets/order_picker';
 import { presentSaveDataChooser, saveDataLabel } from '../widgets/save_data_chooser';
 import { useDialogs, type DialogStack } from '../widgets/tarnix/tarnix_dialog';
 import { StandardSwitch } from '../widgets/standard_switch';
+import { useNarrowColumn } from '../widgets/use_narrow_column';
 import { TintedIcon } from '../widgets/tinted_icon';
 import daemonIcon from '../../assets/images/daemon.svg';
 import masterNodesIcon from '../../assets/images/master_nodes.svg';
@@ -82,6 +85,9 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  // In a narrow column the switch goes below its label, which the toolkit's toggle places itself.
+  const narrow = useNarrowColumn(column);
   // Every build hands the notifiers over again, so that the switch and a language choice reach the app.
   settingsStore.themeChanger = themeChanger;
   settingsStore.language = language;
@@ -100,7 +106,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
   const languageName = languages[settingsStore.languageCode] ?? '';
 
   return (
-    <div className="settings-scroll" data-testid="settings-list">
+    <div className="settings-scroll" data-testid="settings-list" ref={setColumn}>
       <NavListSettingsHeader text={s.settings_title_general} testId="settings-header-general" />
       <div className="settings-card">
         <NavListTrailing
@@ -136,6 +142,18 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
         <div className="settings-data-line" data-testid="settings-data-line">
           {dataLineText(nodeSyncStore, settingsStore.saveDataApplies, s, (bytes) => formatBytes(bytes, settingsStore.languageCode))}
         </div>
+        {divider}
+        <IonToggle
+          className={narrow ? 'settings-toggle settings-toggle-stacked' : 'settings-toggle'}
+          data-testid="settings-compare-daemons"
+          checked={settingsStore.compareDaemonsInBackground}
+          labelPlacement={narrow ? 'stacked' : 'start'}
+          justify={narrow ? undefined : 'space-between'}
+          alignment={narrow ? 'start' : undefined}
+          onIonChange={(event) => void settingsStore.setCompareDaemonsInBackground(event.detail.checked)}
+        >
+          {s.settings_compare_daemons}
+        </IonToggle>
         {divider}
         <NavListArrow
           testId="settings-alerts"

@@ -43,6 +43,7 @@ let sync: NodeSyncStore;
 let notifier: RecordingNotifier;
 let alerts: AlertService;
 let preferences: MemoryPreferences;
+let alertSettings: AlertSettingsStore;
 
 async function openAll(): Promise<void> {
   boxes = new BoxStore(new NodeFileAccess());
@@ -55,8 +56,8 @@ async function openAll(): Promise<void> {
   watches = await boxes.open<NodeWatch>('NodeWatches');
   history = new NodeHistoryStore(events, watches, { clock, log: () => undefined });
   notifier = new RecordingNotifier();
-  const settings = new AlertSettingsStore(preferences, notifier);
-  alerts = new AlertService(history, settings, notifier, (key) => masterNodes.values.find((n) => n.publicKey === key)?.name);
+  alertSettings = new AlertSettingsStore(preferences, notifier);
+  alerts = new AlertService(history, alertSettings, notifier, (key) => masterNodes.values.find((n) => n.publicKey === key)?.name);
   alerts.setTexts((alert, name) => ({ title: name, body: alert.kind }));
   sync = new NodeSyncStore(masterNodes, { daemon: new Daemon(simnet.uri, new FetchHttpClient()) }, { log: () => undefined, observer: history });
 }
@@ -375,5 +376,65 @@ describe('the alert memory across a restart', () => {
     history.keepAlertMemory(new Map([[key, memory], ['f'.repeat(64), memory]]));
     await restart();
     expect(history.alertMemory()).toEqual(new Map([[key, memory]]));
+  });
+});
+
+describe('retention on a clock that jumps', () => {
+  const DAY = 24 * HOUR;
+  let clockBefore = now;
+  beforeEach(() => {
+    clockBefore = now;
+  });
+  afterEach(() => {
+    now = clockBefore;
+  });
+
+  it('drops the events recorded while the clock ran 40 days ahead once later ones are 30 days old, without a restart', async () => {
+    toBlock(720);
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    await pass();
+    now += 40 * DAY;
+    toBlock(724);
+    await pass();
+    await pass();
+    const ahead = history.eventsOf(key).length;
+    expect(ahead).toBeGreaterThan(0);
+    now -= 40 * DAY;
+    toBlock(732);
+    await pass();
+    await pass();
+    expect(history.eventsOf(key).length).toBeGreaterThan(ahead);
+    now += HISTORY_RETENTION_MS + DAY;
+    await pass();
+    // What the last pass found is all that is left: everything recorded before it is over 30 days old.
+    const left = history.eventsOf(key);
+    expect(left.every((e) => e.at === now)).toBe(true);
+    expect(events.values.filter((e) => e.publicKey === key)).toHaveLength(left.length);
+    await closeAll();
+    await openAll();
+    await history.whenIdle();
+    expect(history.eventsOf(key)).toHaveLength(left.length);
+  });
+});
+
+describe('a recovery after an alert that was off', () => {
+  it('is not told when the decommission it ends was confirmed while its alert was switched off', async () => {
+    toBlock(760);
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    await alertSettings.setSwitch('decommissioned', false);
+    expect(await pass()).toEqual([]);
+    toBlock(764);
+    expect([await pass(), await pass(), await pass()]).toEqual([[], [], []]);
+    await alertSettings.setSwitch('decommissioned', true);
+    toBlock(772);
+    expect([await pass(), await pass(), await pass()]).toEqual([[], [], []]);
+    expect(kinds(key)).toEqual(['decommissioned', 'recovered']);
+    // The next decommission, told, has its recovery told.
+    toBlock(804);
+    expect([await pass(), await pass()]).toEqual([[], ['decommissioned']]);
+    toBlock(812);
+    expect([await pass(), await pass()]).toEqual([[], ['recovered']]);
   });
 });

@@ -125,7 +125,8 @@ export class NodeHistoryStore implements SyncPassObserver {
       if (list === undefined) this.byNode.set(event.publicKey, (list = []));
       list.push(event);
     }
-    for (const list of this.byNode.values()) list.sort((a, b) => a.at - b.at || (a.key ?? 0) - (b.key ?? 0));
+    // Keys are given in the order the passes recorded the events, which a clock set back or forth does not change.
+    for (const list of this.byNode.values()) list.sort((a, b) => (a.key ?? 0) - (b.key ?? 0));
     for (const watch of watches.values) {
       this.watchByNode.set(watch.publicKey, watch);
       this.storedCoverageEnd.set(watch.publicKey, watch.coverage[watch.coverage.length - 1] ?? 0);
@@ -352,13 +353,22 @@ export class NodeHistoryStore implements SyncPassObserver {
     return changed;
   }
 
-  /** Drops events beyond the age and count limits; moves each node's baseline to the last dropped. */
+  /**
+   * Drops events beyond the age and count limits; moves each node's baseline to the last dropped.
+   * Each list is in recording order, and an event recorded before one that is too old goes with it,
+   * whatever time it bears: one stamped while the clock ran ahead would otherwise stay for good.
+   */
   private prune(now: number, changedWatches: Map<number, NodeWatch>): number[] {
     const expired: number[] = [];
     const oldest = now - HISTORY_RETENTION_MS;
     for (const [publicKey, list] of this.byNode) {
       let cut = Math.max(0, list.length - HISTORY_MAX_EVENTS_PER_NODE);
-      while (cut < list.length && list[cut].at < oldest) cut++;
+      for (let i = list.length - 1; i >= cut; i--) {
+        if (list[i].at < oldest) {
+          cut = i + 1;
+          break;
+        }
+      }
       if (cut === 0) continue;
       const dropped = list.splice(0, cut);
       for (const event of dropped) if (event.key !== undefined) expired.push(event.key);

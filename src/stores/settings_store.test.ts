@@ -286,3 +286,13 @@ describe('Save data', () => {
     expect(getDebugName(settings, 'saveData')).toBe('SettingsStoreBase.saveData');
   });
 });
+
+describe('comparing daemons in the background', () => {
+  it('is off for a fresh install, and a choice is stored under "compare_daemons_in_background" and read back', async () => {
+    const { settings, preferences } = await load();
+    expect(settings.compareDaemonsInBackground).toBe(false);
+    await settings.setCompareDaemonsInBackground(true);
+    expect(preferences.getBool('compare_daemons_in_background')).toBe(true);
+    expect((await SettingsStoreBase.load(preferences, daemons, new FixedDevice('en-US'))).compareDaemonsInBackground).toBe(true);
+  });
+});

@@ -29,6 +29,8 @@ export class SettingsStoreBase {
   dashboardOrderBy: DashboardOrderBy;
   /** When passes ask only for the watched nodes; "off" unless the user chose otherwise. */
   saveData: SaveDataMode;
+  /** Whether the other daemons of the list are asked every 5 minutes; off unless the user chose it. */
+  compareDaemonsInBackground: boolean;
   /** The device's connection kinds as last reported; empty until the first report. */
   connectionKinds: readonly ConnectionKind[] = [];
 
@@ -44,9 +46,11 @@ export class SettingsStoreBase {
     languageCode: string,
     readonly preferences: Preferences,
     saveData: SaveDataMode = 'off',
+    compareDaemonsInBackground = false,
     highContrast = false,
   ) {
     this.saveData = saveData;
+    this.compareDaemonsInBackground = compareDaemonsInBackground;
     this.highContrast = highContrast;
     this.dashboardOrderBy = dashboardOrderBy;
     this.isDarkTheme = isDarkTheme;
@@ -60,6 +64,8 @@ export class SettingsStoreBase {
         daemon: observableRef,
         dashboardOrderBy: observableRef,
         saveData: observable,
+        compareDaemonsInBackground: observable,
+        setCompareDaemonsInBackground: action('SettingsStoreBase.setCompareDaemonsInBackground'),
         connectionKinds: observableRef,
         saveDataApplies: computed({ name: 'SettingsStoreBase.saveDataApplies' }),
         setSaveData: action('SettingsStoreBase.setSaveData'),
@@ -86,8 +92,9 @@ export class SettingsStoreBase {
     // "Name" is no order's name, so an absent key gives NEXT_REWARD.
     const orderText = preferences.getString(PreferenceKeys.dashboardSortOrder) ?? 'Name';
     const saveData = parseSaveDataMode(preferences.getString(PreferenceKeys.saveData));
+    const compare = preferences.getBool(PreferenceKeys.compareDaemonsInBackground) ?? false;
     const highContrast = preferences.getBool(PreferenceKeys.highContrast) ?? device.prefersMoreContrast();
-    const store = new SettingsStore(daemons, DashboardOrderBy.parse(orderText), isDarkTheme, languageCode, preferences, saveData, highContrast);
+    const store = new SettingsStore(daemons, DashboardOrderBy.parse(orderText), isDarkTheme, languageCode, preferences, saveData, compare, highContrast);
     store.loadSettings();
     return store;
   }
@@ -135,6 +142,11 @@ export class SettingsStoreBase {
   async setSaveData(mode: SaveDataMode): Promise<void> {
     this.saveData = mode;
     await this.preferences.setString(PreferenceKeys.saveData, mode);
+  }
+
+  async setCompareDaemonsInBackground(on: boolean): Promise<void> {
+    this.compareDaemonsInBackground = on;
+    await this.preferences.setBool(PreferenceKeys.compareDaemonsInBackground, on);
   }
 
   /** Fed by start-up from the connectivity service. */

@@ -78,7 +78,8 @@ const PASS_CASES: Case[] = [
   ['a node no longer reported alerts on the pass that finds it, once', [U, U, U, U], [[], ['not_reported'], [], []]],
   ['its return is told once after two passes', [U, U, active, active, active], [[], ['not_reported'], [], ['reported_again'], []]],
   ['a reward is told at the next pass', [{ ...active, rewardHeight: 1_720 }, { ...active, rewardHeight: 1_720 }], [[], ['reward']]],
-  ['a switched-off kind raises nothing, and the recovery of what held is still told', [D, D, active, active], [[], [], [], ['recovered']], { start: active, off: ['decommissioned'] }],
+  ['a switched-off kind raises nothing, nor the end of what it would have told', [D, D, active, active, active], [[], [], [], [], []], { start: active, off: ['decommissioned'] }],
+  ['a muted node\'s condition is not told, nor its end once the node is heard again', [D, D, active, active], [[], [], [], []], { start: active, muted: true }],
   ['a muted node raises nothing', [D, D, active, active], [[], [], [], []], { start: active, muted: true }],
   ['a condition that held at the first sight counts: its end is told', [D, active, active], [[], [], ['recovered']], {}],
   ['an event found at the first sight of the rules, as after a restart, still alerts', [D, D], [[], ['decommissioned']], { start: active, unprimed: true }],
@@ -97,6 +98,21 @@ const HOUR_CASES: Case[] = [
     [[], ['decommissioned'], [], ['recovered'], [], [], [], [], []],
   ],
   ['after the hour the same alert comes again at once', [D, D, active, active, 61, D, D], [[], ['decommissioned'], [], ['recovered'], [], ['decommissioned']]],
+  [
+    'an alert time ahead of a clock set back counts as just now: the same alert waits for an hour of the clock after it',
+    [D, D, active, active, -3 * 24 * 60, D, D, D, 3 * 24 * 60, D, 61, D],
+    [[], ['decommissioned'], [], ['recovered'], [], [], [], [], ['decommissioned']],
+  ],
+  [
+    'a pass on a clock set two hours forward does not end the hour of an alert once the clock is set back',
+    [D, D, active, active, 120, active, -120, D, D, D],
+    [[], ['decommissioned'], [], ['recovered'], [], [], [], []],
+  ],
+  [
+    'a clock flipping by three days every pass lets the same alert through no more than once an hour',
+    [D, D, -4320, active, 4320, active, -4320, D, 4320, D, -4320, D, 4320, D, -4320, active, 4320, active, -4320, D, 4320, D],
+    [[], ['decommissioned'], [], ['recovered'], [], [], [], [], [], [], [], []],
+  ],
 ];
 
 describe('alerts from passes', () => {
@@ -180,7 +196,7 @@ describe('the memory the rules hand out', () => {
     ]);
   });
 
-  it('remembers when each kind alerted, and leaves out alert times the hour rule no longer needs', () => {
+  it('remembers when each kind last alerted, also once the hour is up, since a clock set forward may come back', () => {
     const run = memoryRun();
     run.step(active);
     run.step(D);
@@ -188,18 +204,23 @@ describe('the memory the rules hand out', () => {
     expect(alerted.alerts).toEqual(['decommissioned']);
     expect(alerted.memory?.alerted).toEqual([{ kind: 'decommissioned', at: run.now }]);
     expect(alerted.memory?.established).toContain('decommissioned');
+    const alertedAt = run.now;
     run.step(active);
-    run.step(active);
+    const recoveredAt = run.step(active).alerts.length === 1 ? run.now : undefined;
     run.step(61);
-    expect(run.step(D).memory?.alerted).toEqual([]);
+    expect(run.step(D).memory?.alerted).toEqual([
+      { kind: 'decommissioned', at: alertedAt },
+      { kind: 'recovered', at: recoveredAt },
+    ]);
   });
 
-  it('lets an alert time more than an hour ahead, as left by a clock set back since, hold nothing back', () => {
+  it('holds the same alert back while its stored time is ahead of the clock, as left by a clock set back since', () => {
     const rules = new AlertRules({ isOn: () => true, isMuted: () => false });
     const run = memoryRun(rules);
     run.step(active);
     const before = run.now;
     rules.restore(A, { pending: [], established: [], alerted: [{ kind: 'decommissioned', at: before + 5 * 60 * MINUTE }] });
-    expect([run.step(D).alerts, run.step(D).alerts]).toEqual([[], ['decommissioned']]);
+    expect([run.step(D).alerts, run.step(D).alerts]).toEqual([[], []]);
+    expect(run.step(6 * 60 + 1).alerts).toEqual(['decommissioned']);
   });
 });

@@ -3,7 +3,7 @@
  * tested as a table: an event alerts only when what it says still holds at the next pass, the same
  * alert for the same node comes at most once an hour (a later one waits for the hour, and is
  * dropped if it stopped holding meanwhile), and the end of a condition is told once, and only for
- * a condition that held long enough to count. What the rules remember of each node goes out and
+ * a condition that was told (or already held when the rules first saw the node). What the rules remember of each node goes out and
  * comes back in as plain data, for the history to keep across restarts.
  */
 import type { AlertMemory } from '../tarnix/alert_memory';
@@ -146,7 +146,7 @@ interface Pending {
 
 interface NodeAlertState {
   pending: Map<NodeEventKind, Pending>;
-  /** Conditions that held for two passes (or already at the first sight) and have not ended since. */
+  /** Conditions whose alert was told (or that already held at the first sight) and have not ended since. */
   established: Set<NodeEventKind>;
   lastAlertAt: Map<NodeEventKind, number>;
 }
@@ -209,9 +209,10 @@ export class AlertRules {
       state = { pending: new Map(), established: new Set(), lastAlertAt: new Map() };
       this.nodes.set(node.publicKey, state);
     }
-    // Alert times the hour rule no longer needs go; one more than an hour ahead (a clock set back) does not bind.
-    // Not a change worth storing: the next stored memory leaves them out.
-    for (const [kind, at] of state.lastAlertAt) if (Math.abs(now - at) >= ALERT_REPEAT_MS) state.lastAlertAt.delete(kind);
+    // Alert times are kept (one per kind): an hour on a clock set forward is no hour once it is set
+    // back again. One ahead of the clock counts as just now, so the same alert waits for the clock
+    // to pass it by an hour; taken as long ago, a clock flipping back and forth would let it through
+    // every other pass.
     const conditions = node.conditions;
     const fresh = new Set<NodeEventKind>();
     for (const event of node.events) {
@@ -248,10 +249,11 @@ export class AlertRules {
       if (last !== undefined && now - last < ALERT_REPEAT_MS) continue; // waits for the hour
       state.pending.delete(kind);
       changed = true;
-      if (CONDITION_KINDS.has(kind)) state.established.add(kind);
       const recovers = RECOVERY_OF[kind];
       if (recovers !== undefined) for (const condition of recovers) state.established.delete(condition);
       if (!this.choices.isOn(SWITCH_OF[kind]) || this.choices.isMuted(node.publicKey)) continue;
+      // Only a condition the user was told of has an end worth telling.
+      if (CONDITION_KINDS.has(kind)) state.established.add(kind);
       state.lastAlertAt.set(kind, now);
       alerts.push({ publicKey: node.publicKey, kind, value: pending.value, at: now });
     }

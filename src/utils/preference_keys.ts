@@ -7,5 +7,7 @@ export const PreferenceKeys = Object.freeze({
   currentNodeId: 'current_node_id',
   /** "off", "mobile" or "always". */
   saveData: 'save_data',
+  /** Whether the other daemons are asked for their heights every 5 minutes; absent: no. */
+  compareDaemonsInBackground: 'compare_daemons_in_background',
   defaultSettingsMigrationVersion: 'current_default_settings_migration_version',
 } as const);

@@ -4,8 +4,9 @@ import type { DaemonCrossCheckStore } from '../stores/daemon_cross_check_store';
 import './daemon_lag_bar.css';
 
 /**
- * The dashboard's yellow bar while the current daemon trails another of the list: who trails whom
- * by how many blocks, and a button that makes the other daemon current. Draws nothing otherwise.
+ * The dashboard's yellow bar while the current daemon trails others of the list: who trails whom
+ * by how many blocks, and a button that makes the other daemon current. A lead only one other
+ * daemon claims is told as its claim, without the button. Draws nothing otherwise.
  */
 export const DaemonLagBar = observer(function DaemonLagBar({ crossCheck }: { crossCheck: DaemonCrossCheckStore }) {
   const s = useS();
@@ -14,11 +15,13 @@ export const DaemonLagBar = observer(function DaemonLagBar({ crossCheck }: { cro
   return (
     <div className="daemon-lag-bar" role="status" data-testid="daemon-lag-bar">
       <span className="daemon-lag-text" data-testid="daemon-lag-text">
-        {s.daemon_behind(lag.currentName, lag.blocks, lag.aheadName)}
+        {lag.confirmed ? s.daemon_behind(lag.currentName, lag.blocks, lag.aheadName) : s.daemon_claims_ahead(lag.aheadName, lag.blocks, lag.currentName)}
       </span>
-      <button type="button" className="daemon-lag-switch tarnix-hit-area" data-testid="daemon-lag-switch" onClick={() => void crossCheck.switchToAhead()}>
-        {s.daemon_behind_switch}
-      </button>
+      {lag.confirmed ? (
+        <button type="button" className="daemon-lag-switch tarnix-hit-area" data-testid="daemon-lag-switch" onClick={() => void crossCheck.switchToAhead()}>
+          {s.daemon_behind_switch}
+        </button>
+      ) : null}
     </div>
   );
 });
