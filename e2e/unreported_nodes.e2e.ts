@@ -273,6 +273,77 @@ describe('the votes of a node', () => {
   });
 });
 
+/**
+ * Opens the dashboard with the bars' own times (1.5 and 4 seconds) stretched to a minute, so that
+ * a bar that goes away within the test can only have been ended by what the test did.
+ */
+async function openWithLongBars(nodes: { name: string; publicKey: string }[]): Promise<Page> {
+  const context = await harness.newContext();
+  await context.addInitScript(() => {
+    const original = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      original(handler, ms === 1500 || ms === 4000 ? 60_000 : ms, ...rest)) as typeof window.setTimeout;
+  });
+  const page = await harness.openApp({ context, nodes });
+  await page.getByTestId('dashboard-body').waitFor({ state: 'visible' });
+  await waitForIdle(page);
+  return page;
+}
+
+describe('a message bar', () => {
+  it('raised on the dashboard ends when the details page opens over it', async () => {
+    const k = keys(harness);
+    const page = await openWithLongBars([{ name: 'Alpha', publicKey: k.active[0] }]);
+    await page.getByTestId('dashboard-add-button').click();
+    await page.getByTestId('dialog-name-input').fill('Beta');
+    await page.getByTestId('dialog-key-input').fill(k.active[1]);
+    await page.getByTestId('dialog-submit').click();
+    await expect.poll(() => messageBar(page)).toBe('Node successfully saved');
+    await page.getByTestId('add-dialog').waitFor({ state: 'detached' });
+    const beta = card(page, k.active[1]);
+    await beta.getByTestId('card-head').click();
+    await beta.getByTestId('card-more-info').click();
+    await waitForTop(page, 'details-page');
+    await expect.poll(() => messageBar(page)).toBe('');
+    // Back on the dashboard it does not come again.
+    await onTop(page, 'back-button').click();
+    await waitForTop(page, 'dashboard-page');
+    expect(await messageBar(page)).toBe('');
+  });
+
+  it('raised on the add page goes along to the dashboard that takes its place', async () => {
+    const k = keys(harness);
+    const page = await harness.openApp();
+    await waitForTop(page, 'welcome-page');
+    await openRoute(page, '/new/master_node', true);
+    await waitForTop(page, 'add-master-node-page');
+    await onTop(page, 'add-name-input').fill('Alpha');
+    await onTop(page, 'add-key-input').fill(k.active[0]);
+    await onTop(page, 'add-submit').click();
+    await waitForTop(page, 'dashboard-page');
+    expect(await messageBar(page)).toBe('Node successfully saved');
+  });
+
+  it('of the user\'s own action is not cut short by an alert, which shows after it', async () => {
+    const k = keys(harness);
+    const page = await openWithLongBars([
+      { name: 'Alpha', publicKey: k.active[0] },
+      { name: 'Beta', publicKey: k.active[1] },
+    ]);
+    await stopLoop(page);
+    unlist(k.active[1]);
+    // The first pass without Beta; the second one raises the alert that it is gone.
+    await pass(page);
+    await details(page, k.active[0]);
+    await onTop(page, 'details-public-key').click();
+    await expect.poll(() => messageBar(page)).toBe('Copied Public Key to clipboard');
+    await pass(page);
+    expect(await messageBar(page)).toBe('Copied Public Key to clipboard');
+    await page.getByTestId('message-bar').click();
+    await expect.poll(() => messageBar(page)).toBe('Beta: No longer reported by the daemon');
+  });
+});
+
 describe('the page of an unknown route', () => {
   it('centres its text', async () => {
     const page = await harness.openApp();
