@@ -63,6 +63,7 @@ describe('a watched node the daemon stops reporting', () => {
     const shown = parseShownDate(sinceTime);
     expect(shown).toBeGreaterThanOrEqual(Math.floor(before / 60_000) * 60_000);
     expect(shown).toBeLessThanOrEqual(after);
+    await missing.scrollIntoViewIfNeeded();
     await screenshot(page, 'unreported-card-light-en');
 
     // A second pass (the history now records it as gone) keeps the first time.
@@ -199,12 +200,12 @@ describe('the next reward', () => {
     const key = k.active[2];
     // A last reward older than the network's size: the rotation owes the node its reward.
     await harness.simnet.setFault({ mode: 'malformed', key, field: 'last_reward_block_height', value: 1 });
-    for (const [language, due] of [['en', 'due now'], ['de', 'jetzt fällig']] as const) {
-      const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: key }], { language_code: language });
+    for (const [language, due, dark] of [['en', 'due now', false], ['de', 'jetzt fällig', true]] as const) {
+      const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: key }], { language_code: language, dark_theme: dark });
       await details(page, key);
       expect(await topText(page, 'details-reward-blocks')).toBe(due);
       expect(await onTop(page, 'details-reward-date').count()).toBe(0);
-      await screenshot(page, `details-reward-due-${language}`);
+      await screenshot(page, `details-reward-due-${dark ? 'dark' : 'light'}-${language}`);
     }
   });
 
@@ -269,7 +270,12 @@ describe('the votes of a node', () => {
       }
     }
     await onTop(page, 'details-votes').scrollIntoViewIfNeeded();
-    await screenshot(page, 'details-votes-pending');
+    await screenshot(page, 'details-votes-pending-light-en');
+    const dark = await openDashboard(harness, [{ name: 'Alpha', publicKey: entry!.master_node_pubkey }], { dark_theme: true, language_code: 'de' });
+    await details(dark, entry!.master_node_pubkey);
+    expect(await onTop(dark, 'details-votes').locator('[data-voted="pending"] [data-testid="details-vote-sign"]').first().getAttribute('aria-label')).toBe('Noch nicht fällig');
+    await onTop(dark, 'details-votes').scrollIntoViewIfNeeded();
+    await screenshot(dark, 'details-votes-pending-dark-de');
   });
 });
 
