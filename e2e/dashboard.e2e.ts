@@ -76,14 +76,15 @@ describe('dashboard health ring, sentence and network line', () => {
     await screenshot(page, 'dashboard-none-operational');
   });
 
-  it('leaves stored nodes the daemon does not report out of the counts and the cards', async () => {
+  it('keeps a card for a stored node the daemon does not report, and counts it as not operational', async () => {
     const k = keys(harness);
     const page = await openDashboard(harness, [
       { name: 'Alpha', publicKey: k.active[0] },
       { name: 'Ghost', publicKey: 'f'.repeat(64) },
-    ]);
-    expect(await cardNames(page)).toEqual(['Alpha']);
-    expect(await ring(page)).toEqual({ green: '1.0000', red: '0.0000', sentence: 'All 1 nodes operational' });
+    ], { dashboard_sort_order: 'NAME' });
+    expect(await cardNames(page)).toEqual(['Alpha', 'Ghost']);
+    expect(await card(page, 'f'.repeat(64)).getByTestId('card-not-reported').innerText()).toBe('The daemon does not know this key');
+    expect(await ring(page)).toEqual({ green: '0.5000', red: '0.5000', sentence: '1 out of 2 nodes\nare operational' });
   });
 });
 

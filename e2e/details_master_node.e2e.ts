@@ -37,8 +37,9 @@ describe('details page of an active node', () => {
     expect(await page.getByTestId('details-status-panel').innerText()).toMatch(/^Next Reward:\n/);
     const blocks = Number(/^~ in (-?\d+) blocks$/.exec(await textOf(page, 'details-reward-blocks'))?.[1]);
     expect(Math.abs(blocks - (view.networkSize - (view.height - entry.last_reward_block_height)))).toBeLessThanOrEqual(1);
+    // Estimates are shown to the minute.
     const rewardDate = parseShownDate((await textOf(page, 'details-reward-date')).replace(/^~ /, ''));
-    expect(Math.abs(rewardDate - (now + blocks * 120_000))).toBeLessThan(5000);
+    expect(Math.abs(rewardDate - (now + blocks * 120_000))).toBeLessThan(65_000);
 
     // Facts.
     const [rewardHeight, rewardAt] = heightAndDate(await value(page, 'details-last-reward'));
@@ -60,7 +61,10 @@ describe('details page of an active node', () => {
     );
     expect(checkpoints.some(([, voted]) => voted)).toBe(true);
     expect(shownCheckpoints.map(([h, v]) => [h, v])).toEqual(checkpoints);
-    for (const [, voted, colour] of shownCheckpoints) expect(colour).toBe(voted ? APP_GREEN : ERROR_RED);
+    // A quorum at the chain's tip has not voted yet: pending, in neither colour.
+    const pendingCheckpoints = await page.locator('[data-testid="details-checkpoint-vote"][data-voted="pending"]').count();
+    expect(pendingCheckpoints).toBe(checkpoints.filter(([h, voted]) => !voted && h! >= view.height).length);
+    for (const [h, voted, colour] of shownCheckpoints) if (voted || Number(h) < view.height) expect(colour).toBe(voted ? APP_GREEN : ERROR_RED);
     const pos = [
       ...(entry.POS_votes?.voted ?? []).map((p) => [p[0], true] as const),
       ...(entry.POS_votes?.missed ?? []).map((p) => [p[0], false] as const),
@@ -138,7 +142,7 @@ describe('details page of unlocking and awaiting nodes', () => {
     const blocks = Number(/^in (-?\d+) blocks$/.exec(await textOf(page, 'details-unlock-blocks'))?.[1]);
     expect(Math.abs(blocks - (entry.requested_unlock_height - view.height))).toBeLessThanOrEqual(1);
     const unlockAt = parseShownDate((await textOf(page, 'details-unlock-date')).replace(/^~ /, ''));
-    expect(Math.abs(unlockAt - (now + blocks * 120_000))).toBeLessThan(5000);
+    expect(Math.abs(unlockAt - (now + blocks * 120_000))).toBeLessThan(65_000);
     expect(await page.getByTestId('details-reward-blocks').count()).toBe(1);
     await screenshot(page, 'details-unlocking');
   });

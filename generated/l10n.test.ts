@@ -126,6 +126,19 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
   ['settings_compare_daemons', [], 'Compare daemons in the background', 'Dämonen im Hintergrund vergleichen'],
   ['settings_save_data', [], 'Save data', 'Daten sparen'],
 ];
+// The texts of watched nodes the daemon does not report, due rewards and vote signs: key, arguments, English, German.
+const NODE_STATE_TEXTS: [MessageKey, (string | number)[], string, string][] = [
+  ['add_node_not_known', [], 'Node saved, but the daemon does not know its key', 'Node gespeichert, aber der Daemon kennt seinen Schlüssel nicht'],
+  ['card_last_known', ['Active'], 'Last known: Active', 'Zuletzt bekannt: Active'],
+  ['card_never_reported', [], 'The daemon does not know this key', 'Der Daemon kennt diesen Schlüssel nicht'],
+  ['card_not_reported', [], 'Not reported by the daemon', 'Vom Daemon nicht gemeldet'],
+  ['card_not_reported_since', ['Dec 21, 2026 3:12 AM'], 'Since Dec 21, 2026 3:12 AM', 'Seit Dec 21, 2026 3:12 AM'],
+  ['label_vote_missed', [], 'Missed', 'Verpasst'],
+  ['label_vote_pending', [], 'Not yet due', 'Noch nicht fällig'],
+  ['label_vote_voted', [], 'Voted', 'Abgestimmt'],
+  ['reward_due_now', [], 'due now', 'jetzt fällig'],
+];
+const NODE_STATE_KEYS = NODE_STATE_TEXTS.map((row) => row[0]);
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
 // The settings of the looks beyond the theme: key, English, German.
 const LOOK_TEXTS: [MessageKey, string, string][] = [["settings_high_contrast", "High Contrast", "Hoher Kontrast"]];
@@ -240,6 +253,7 @@ describe('the catalogs', () => {
       'label_delete_item',
       ...DATA_AND_DAEMON_KEYS,
       ...LOOK_TEXTS.map((row) => row[0]),
+      ...NODE_STATE_KEYS,
     ];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
@@ -297,6 +311,15 @@ describe('the catalogs', () => {
     expect(s.last_reward).toBe('Letzte\nBelohung');
     expect(s.last_reward.length).toBe('Letzte'.length + 1 + 'Belohung'.length);
     expect(s.month_march).toBe('M\u00e4rz');
+  });
+});
+
+describe('the texts of unreported nodes, due rewards and votes', () => {
+  it.each(NODE_STATE_TEXTS)('gives %s with %j in English and German', async (key, args, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(new S(), key, args)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(new S(), key, args)).toBe(german);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
 import { Locale, S } from '../../generated/l10n';
 import { SContext, useS } from '../../generated/l10n_context';
@@ -71,7 +71,7 @@ function WriteFailureBars({ failures }: { failures: WriteFailures }) {
       reaction(
         () => failures.latest,
         (failure) => {
-          if (failure !== undefined) show?.(s.error_write_failed, 'error');
+          if (failure !== undefined) show?.show(s.error_write_failed, 'error');
         },
       ),
     [failures, show, s],
@@ -125,6 +125,18 @@ export function AppWithTheme() {
 
   useDocumentTheme(theme);
 
+  // The message bars learn which pages are open once the navigator is drawn: a bar ends when a
+  // page opens over the page it was raised on. Stable, so the navigator attaches once.
+  const [pageStack, setPageStack] = useState<NavigatorHost | undefined>(undefined);
+  const exposeHooks = platform.exposeTestHooks;
+  const onNavigatorHost = useCallback(
+    (host: NavigatorHost) => {
+      setPageStack(host);
+      if (exposeHooks) exposeNavigator(host);
+    },
+    [exposeHooks],
+  );
+
   const nodeHistory = useNodeHistory();
   useEffect(() => {
     // Lets an end-to-end test wait for pending writes before it reloads, as a user closing the app would not.
@@ -162,14 +174,14 @@ export function AppWithTheme() {
     <SContext.Provider value={messages.s}>
       <DialogStackProvider value={dialogs}>
         <div className="tarnix-app" data-testid="app" data-theme={theme.brightness} data-contrast={theme.highContrast ? "more" : "normal"} data-language={messages.code} lang={messages.code} style={style}>
-          <MessageBarHost>
+          <MessageBarHost stack={pageStack}>
             <WriteFailureBars failures={writeFailures} />
             <NavigatorHostView
               home={home}
               router={TarnixRouter}
               platformTransition={platform.platformTransition}
               canRestore={canRestore}
-              onHost={platform.exposeTestHooks ? exposeNavigator : undefined}
+              onHost={onNavigatorHost}
             />
             <TarnixDialogHost />
             <AlertMessages />

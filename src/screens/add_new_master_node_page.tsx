@@ -112,7 +112,8 @@ export function useSubmitMasterNode(
   keyController: TextController,
   form: TarnixForm,
   setLoading: (value: boolean) => void,
-  onSaved: () => Promise<void> | void,
+  /** `message` is what to tell: the node is saved, or saved though the daemon does not know its key. */
+  onSaved: (message: string, kind: 'success' | 'error') => Promise<void> | void,
 ): () => Promise<SaveOutcome | undefined> {
   const s = useS();
   const frame = useFrame();
@@ -139,8 +140,10 @@ export function useSubmitMasterNode(
     } else if (outcome === 'failed') {
       // The store has shown what failed.
       setLoading(false);
+    } else if (outcome === 'saved-unknown') {
+      await onSaved(S.current.add_node_not_known, 'error');
     } else {
-      await onSaved();
+      await onSaved(S.current.success_saved_node, 'success');
     }
     return outcome;
   };
@@ -164,8 +167,8 @@ export function AddNewMasterNodePageBody({ fromWelcome }: { fromWelcome: boolean
   const form = useTarnixForm();
   const [loading, setLoading] = useState(false);
 
-  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, () => {
-    frame.showMessage(S.current.success_saved_node, 'success');
+  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, (message, kind) => {
+    frame.showMessage(message, kind);
     void navigator.pushReplacementNamed('/dashboard');
   });
 

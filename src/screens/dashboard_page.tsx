@@ -2,19 +2,18 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, settingsOutline, syncOutline } from 'ionicons/icons';
-import { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_context';
 import { useDaemonCrossCheck, useMasterNodeList, useNodeSyncStore, useSettingsStore } from '../stores/app_state';
 import { DaemonLagBar } from '../widgets/daemon_lag_bar';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { Overlay } from '../widgets/overlay';
-import { MasterNodeCard } from '../widgets/master_node_card';
+import { MasterNodeCard, UnreportedNodeCard } from '../widgets/master_node_card';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { Spinner } from '../widgets/spinner';
 import { useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
 import { useNavigator } from '../utils/router/navigator';
 import { OperatorStatus, healthRingShares, healthSentence } from '../utils/operator_status';
-import { recordFor, sortForDashboard } from '../utils/dashboard_sort';
+import { dashboardEntries, healthFlagsOf } from '../utils/dashboard_sort';
 import { MasterNodeForm, useSubmitMasterNode } from './add_new_master_node_page';
 import './dashboard_page.css';
 
@@ -180,11 +179,12 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
 
   const nodes: readonly MasterNodeStatus[] = nodeSyncStore.nodes;
   const failed = nodeSyncStore.lastSyncFailed;
-  const status = OperatorStatus.of(nodes);
-  const shares = healthRingShares(status, failed);
   const records = masterNodeList.nodes;
-  // Sorted as a copy: the store's list is observable state that only its actions change.
-  const sorted = sortForDashboard(nodes, settingsStore.dashboardOrderBy, records);
+  // Every watched node the last good pass asked about has a card, reported or not; sorted as a
+  // copy, since the store's list is observable state that only its actions change.
+  const entries = dashboardEntries(nodes, nodeSyncStore.unreported, settingsStore.dashboardOrderBy, records);
+  const status = OperatorStatus.of(healthFlagsOf(entries));
+  const shares = healthRingShares(status, failed);
 
   const showDialogBox = () => {
     dialogSession.current += 1;
@@ -205,7 +205,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
           <span className="dashboard-nodes-title" data-testid="nodes-header">
             <span className="dashboard-nodes-caption">{s.your_master_nodes}</span>{' '}
             <span className="dashboard-nodes-count" data-testid="nodes-count">
-              {String(nodes.length)}
+              {String(entries.length)}
             </span>
           </span>
           <button
@@ -219,10 +219,13 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
           </button>
         </div>
         <div className="dashboard-cards" data-testid="dashboard-cards">
-          {sorted.map((node, index) => {
-            const record = recordFor(node, records);
-            // Possible for a moment after a deletion, before the next sync: nothing to name it by.
-            if (record === undefined) return null;
+          {entries.map((entry, index) => {
+            const record = entry.record;
+            if (entry.kind === 'unreported') {
+              // Keyed apart from the reported cards: a node leaving the list starts folded.
+              return <UnreportedNodeCard key={`unreported-${record.publicKey}`} name={record.name} publicKey={record.publicKey} missedSince={entry.since} />;
+            }
+            const node = entry.status;
             return (
               <MasterNodeCard
                 // The folded state belongs to the place in the list, not to the node.
@@ -288,8 +291,8 @@ interface AddMasterNodeDialogProps {
 function AddMasterNodeDialog({ nameController, keyController, form, loading, setLoading, session, onClose, onSaved }: AddMasterNodeDialogProps) {
   const s = useS();
   const frame = useFrame();
-  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, () => {
-    frame.showMessage(S.current.success_saved_node, 'success');
+  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, (message, kind) => {
+    frame.showMessage(message, kind);
     onSaved(session);
   });
   return (

@@ -174,6 +174,40 @@ describe('a successful pass', () => {
   });
 });
 
+describe('watched nodes the daemon does not report', () => {
+  it('are kept with the start of the first pass that missed them, through failed passes, until reported again', async () => {
+    const [kept, dropped] = simnet.keysByState().active.slice(5, 7);
+    const unknown = 'e'.repeat(64);
+    await watch(kept, dropped, unknown);
+    let now = 1_000_000;
+    const store = new NodeSyncStore(masterNodes, settings, { scheduler, log: (line) => logs.push(line), clock: () => now });
+    await store.sync();
+    expect([...store.unreported]).toEqual([[unknown, 1_000_000]]);
+    try {
+      simnet.updateNode(dropped, { listed: false });
+      now = 1_020_000;
+      await store.sync();
+      expect(store.nodes.map((n) => n.nodeInfo.masterNodePubkey)).toEqual([kept]);
+      expect(new Map(store.unreported)).toEqual(new Map([[unknown, 1_000_000], [dropped, 1_020_000]]));
+      // A failed pass says nothing about any node; the next good one still knows since when.
+      await simnet.setFault('html');
+      now = 1_040_000;
+      await store.sync();
+      expect(store.lastSyncFailed).toBe(true);
+      expect(store.unreported.size).toBe(0);
+      await simnet.setFault('none');
+      now = 1_060_000;
+      await store.sync();
+      expect(store.unreported.get(dropped)).toBe(1_020_000);
+      simnet.updateNode(dropped, { listed: true });
+      await store.sync();
+      expect([...store.unreported.keys()]).toEqual([unknown]);
+    } finally {
+      simnet.updateNode(dropped, { listed: true });
+    }
+  });
+});
+
 describe('storing the cached facts', () => {
   it('writes a record only when its facts changed, and then exactly once', async () => {
     const key = simnet.keys.active;

@@ -87,6 +87,11 @@ function errorText(error: unknown): string {
 export abstract class NodeSyncStoreBase {
   /** Statuses of the stored nodes the last pass found, in the daemon's order. */
   nodes: readonly MasterNodeStatus[] = [];
+  /**
+   * The stored keys the last successful pass asked about and the daemon did not report, each with
+   * when the first pass of this run that missed it started (milliseconds); empty after a failed pass.
+   */
+  unreported: ReadonlyMap<string, number> = new Map();
   isSyncing = true;
   /** The loop runs while true; nothing in the app sets it to false. */
   runSyncLoop = true;
@@ -106,6 +111,8 @@ export abstract class NodeSyncStoreBase {
   protected readonly _log: (line: string) => void;
   protected readonly _saveData: () => boolean;
   protected readonly _clock: () => number;
+  /** Since when each key has gone unreported, kept through failed passes. */
+  private _unreportedSince = new Map<string, number>();
   /** When the last successful full pass started, and which daemon it asked. */
   private _lastFull: { at: number; uri: string } | undefined;
   protected readonly _observer: SyncPassObserver | undefined;
@@ -234,8 +241,16 @@ export abstract class NodeSyncStoreBase {
             throw error;
           }
         }
+        const reported = new Set(statuses.map((status) => status.nodeInfo.masterNodePubkey));
+        const unreported = new Map<string, number>();
+        for (const key of keys) if (!reported.has(key)) unreported.set(key, this._unreportedSince.get(key) ?? started);
+        this._unreportedSince = unreported;
         this.nodes = statuses;
+        this.unreported = unreported;
         this._observer?.passSucceeded({ keys: [...keys], statuses, height });
+      } else {
+        this._unreportedSince = new Map();
+        this.unreported = this._unreportedSince;
       }
       this.lastSyncFailed = false;
       if (full) {
@@ -248,6 +263,7 @@ export abstract class NodeSyncStoreBase {
     } catch (error) {
       this._log(errorText(error));
       this.nodes = [];
+      this.unreported = new Map();
       this._networkSize.set(0);
       this._currentHeight.set(0);
       this.lastSyncFailed = true;
@@ -295,6 +311,7 @@ export class NodeSyncStore extends NodeSyncStoreBase {
       this,
       {
         nodes: observableRef,
+        unreported: observableRef,
         isSyncing: observable,
         runSyncLoop: observable,
         lastSyncFailed: observable,

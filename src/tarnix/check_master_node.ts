@@ -1,5 +1,8 @@
 import { callDaemon, resultOf, type JsonObject, type RpcCallOptions } from './daemon_rpc';
 
+/** What a daemon answered about one key. */
+export type KeyCheck = 'unanswered' | 'known' | 'unknown';
+
 /**
  * Asks one daemon about one public key before the node is stored. `uri` is the current daemon's,
  * or the empty text when there is none (the check then fails without traffic).
@@ -18,12 +21,25 @@ export class CheckMasterNode {
 
   /** True when the daemon answers the key query with a "master_node_states" member (an empty list counts). */
   async isOnline(): Promise<boolean> {
+    return (await this.check()) !== 'unanswered';
+  }
+
+  /**
+   * What the key query says: `unanswered` when it failed or its reply has no "master_node_states",
+   * else whether the daemon's list holds an entry of this key (a daemon that answers may still
+   * not know the key: a node not registered, or deregistered).
+   */
+  async check(): Promise<KeyCheck> {
     try {
       const reply = await this.sendRPCRequest({ master_node_pubkeys: [this.publicKey] });
       const states = resultOf(reply)['master_node_states'];
-      return states !== undefined && states !== null;
+      if (states === undefined || states === null) return 'unanswered';
+      const known =
+        Array.isArray(states) &&
+        states.some((state) => state !== null && typeof state === 'object' && (state as JsonObject)['master_node_pubkey'] === this.publicKey);
+      return known ? 'known' : 'unknown';
     } catch {
-      return false;
+      return 'unanswered';
     }
   }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DashboardOrderBy } from './dashboard_order_by';
-import { sortForDashboard, type SortableStatus } from './dashboard_sort';
+import { dashboardEntries, healthFlagsOf, sortForDashboard, type SortableStatus } from './dashboard_sort';
+import { OperatorStatus, healthSentence } from './operator_status';
+import { messagesEn } from '../../generated/intl/messages_en';
 
 interface Fake extends SortableStatus {
   readonly id: string;
@@ -44,5 +46,38 @@ describe('dashboard sort by time', () => {
   it('puts the oldest uptime proof first and a never proven node before all', () => {
     const nodes = [status('new', { proof: 1_700_000_900 }), status('never', { proof: 0 }), status('old', { proof: 1_700_000_100 })];
     expect(ids(sortForDashboard(nodes, DashboardOrderBy.LAST_UPTIME_PROOF, []))).toEqual(['never', 'old', 'new']);
+  });
+});
+
+describe('the dashboard cards, with watched nodes the daemon did not report', () => {
+  const flagged = (id: string, active: boolean, funded: boolean, over: { proof?: number; reward?: number } = {}) => ({ ...status(id, over), active, funded });
+  const records = [record('1', 'delta'), record('2', 'Alpha'), record('3', 'charlie'), record('4', 'bravo'), record('5', 'echo')];
+  const statuses = [flagged('1', true, true, { reward: 300 }), flagged('2', true, true, { reward: 100 }), flagged('5', false, true, { reward: 200 })];
+  const unreported = new Map([
+    ['key-3', 2000],
+    ['key-4', 1000],
+    // Deleted since the pass: no record, no card.
+    ['key-9', 500],
+  ]);
+  const cards = (order: DashboardOrderBy) =>
+    dashboardEntries(statuses, unreported, order, records).map((e) => e.record.name + (e.kind === 'unreported' ? ' (missing since ' + String(e.since) + ')' : ''));
+
+  it.each([
+    [DashboardOrderBy.NAME, ['Alpha', 'bravo (missing since 1000)', 'charlie (missing since 2000)', 'delta', 'echo']],
+    [DashboardOrderBy.NEXT_REWARD, ['bravo (missing since 1000)', 'charlie (missing since 2000)', 'Alpha', 'echo', 'delta']],
+    [DashboardOrderBy.LAST_UPTIME_PROOF, ['bravo (missing since 1000)', 'charlie (missing since 2000)', 'delta', 'Alpha', 'echo']],
+  ])('gives every watched node a card, by %s', (order, expected) => {
+    expect(cards(order)).toEqual(expected);
+  });
+
+  it('counts an unreported node as not operational', () => {
+    const status = OperatorStatus.of(healthFlagsOf(dashboardEntries(statuses, unreported, DashboardOrderBy.NAME, records)));
+    expect([status.operationalCount, status.nonOperationalCount]).toEqual([2, 3]);
+  });
+
+  it('after deleting the only reported node, with one still watched, has no node operational', () => {
+    const left = [record('3', 'charlie')];
+    const status = OperatorStatus.of(healthFlagsOf(dashboardEntries(statuses, unreported, DashboardOrderBy.NAME, left)));
+    expect(healthSentence(status, false, messagesEn)).toBe('No nodes are operational!');
   });
 });

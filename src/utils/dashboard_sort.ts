@@ -46,3 +46,51 @@ export function sortForDashboard<T extends SortableStatus>(
   }
   return sorted;
 }
+
+/** One card of the dashboard: a node the last pass reported, or a watched node it did not report. */
+export type DashboardEntry<T, R> =
+  | { readonly kind: 'reported'; readonly record: R; readonly status: T }
+  | { readonly kind: 'unreported'; readonly record: R; readonly since: number };
+
+/** How an unreported node counts in the health ring: funded and not active, so not operational. */
+const NOT_OPERATIONAL = { active: false, funded: true } as const;
+
+/**
+ * Every watched node the last good pass asked about, in dashboard order: the reported ones as
+ * `sortForDashboard` orders them, the unreported ones (key to since when) beside them. By name
+ * they take their place among the others; by proof or reward, of which they have none, they come
+ * first, as a never proven or never rewarded node does, the longest missing first. A status or key
+ * without a record (deleted a moment ago) has no card.
+ */
+export function dashboardEntries<T extends SortableStatus, R extends NamedKey>(
+  statuses: readonly T[],
+  unreported: ReadonlyMap<string, number>,
+  order: DashboardOrderBy,
+  records: readonly R[],
+): DashboardEntry<T, R>[] {
+  const reported: DashboardEntry<T, R>[] = [];
+  for (const status of sortForDashboard(statuses, order, records)) {
+    const record = recordFor(status, records);
+    if (record !== undefined) reported.push({ kind: 'reported', record, status });
+  }
+  const missing: DashboardEntry<T, R>[] = [];
+  for (const [key, since] of unreported) {
+    const record = records.find((r) => r.publicKey === key);
+    if (record !== undefined) missing.push({ kind: 'unreported', record, since });
+  }
+  if (order === DashboardOrderBy.NAME) {
+    const all = [...reported, ...missing];
+    const name = (entry: DashboardEntry<T, R>) => entry.record.name.toUpperCase();
+    return all.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+  }
+  const sinceOf = (entry: DashboardEntry<T, R>) => (entry.kind === 'unreported' ? entry.since : 0);
+  missing.sort((a, b) => sinceOf(a) - sinceOf(b));
+  return [...missing, ...reported];
+}
+
+/** What the health ring counts of the cards: a node the daemon did not report is not operational. */
+export function healthFlagsOf<T extends { readonly active: boolean; readonly funded: boolean }, R>(
+  entries: readonly DashboardEntry<T, R>[],
+): { readonly active: boolean; readonly funded: boolean }[] {
+  return entries.map((entry) => (entry.kind === 'reported' ? entry.status : NOT_OPERATIONAL));
+}

@@ -25,7 +25,15 @@ describe('public key rule', () => {
     [key('a'), 'error_you_are_already_monitoring'],
     [' ' + key('a') + ' ', 'error_you_are_already_monitoring'],
     [' ' + key('b') + '\t', undefined],
-    [key('!'), undefined],
+    [key('!'), 'enterAValidPublicKey'],
+    [key('F'), undefined],
+    [key('0', 32) + key('9', 16) + key('A', 8) + key('f', 8), undefined],
+    // A Cyrillic "а" (U+0430) among the digits: 64 characters, one of them no hex digit.
+    [key('a', 63) + '\u0430', 'enterAValidPublicKey'],
+    [key('b', 32) + 'g' + key('b', 31), 'enterAValidPublicKey'],
+    // Full-width digits are digits to Unicode, not to the daemon.
+    [key('1', 63) + '\uff11', 'enterAValidPublicKey'],
+    [key('b', 32) + ' ' + key('b', 31), 'enterAValidPublicKey'],
   ])('%j gives %s', (text, refusal) => {
     expect(publicKeyRefusal(text, stored)).toBe(refusal);
   });

@@ -11,6 +11,9 @@ export const PUBLIC_KEY_LENGTH = 64;
 /** Longest name a user may give a master node. */
 export const MAX_NAME_LENGTH = 15;
 
+/** A public key as the daemon writes it: hexadecimal digits, ASCII only (no look-alike letters). */
+const HEX_KEY = /^[0-9a-fA-F]*$/;
+
 /** The characters a master node name may hold; everything else is dropped while typing. */
 export const NAME_CHARACTER = /[a-zA-Z0-9]/;
 
@@ -49,13 +52,16 @@ export function nameRefusal(text: string, nodes: Iterable<NamedKey>): NameRefusa
 /** Why a public key is refused, as the message key that says so; undefined when it is accepted. */
 export type PublicKeyRefusal = 'enterAPublicKey' | 'enterAValidPublicKey' | 'error_you_are_already_monitoring';
 
-/** The key's characters are not examined: any 64 characters pass, blanks around them trimmed. */
+/**
+ * Blanks around the key are trimmed; what is left must be 64 hexadecimal digits. A key with a
+ * look-alike letter (a Cyrillic "а") would be stored, asked for and never found.
+ */
 export function publicKeyRefusal(text: string, nodes: Iterable<NamedKey>): PublicKeyRefusal | undefined {
   const key = text.trim();
   const validity = keyValidity(key);
   const duplicate = isDuplicatePublicKey(key, nodes);
   if (key === '') return 'enterAPublicKey';
-  if (validity !== KeyValidity.CORRECT) return 'enterAValidPublicKey';
+  if (validity !== KeyValidity.CORRECT || !HEX_KEY.test(key)) return 'enterAValidPublicKey';
   if (duplicate) return 'error_you_are_already_monitoring';
   return undefined;
 }

@@ -66,4 +66,13 @@ describe('saving a new master node', () => {
     expect(await saveMasterNode('Alpha', simnet.keys.active, context({ uri }))).toBe('rejected');
     expect(masterNodes.length).toBe(0);
   });
+
+  it('stores a key the daemon does not list, and says so, with the node left out of the pass', async () => {
+    const ctx = context();
+    const key = 'ab'.repeat(32);
+    expect(await saveMasterNode('Ghost', key, ctx)).toBe('saved-unknown');
+    expect(masterNodes.values.map((n) => n.publicKey)).toEqual([key]);
+    expect(ctx.nodeSyncStore.nodes).toEqual([]);
+    expect([...ctx.nodeSyncStore.unreported.keys()]).toEqual([key]);
+  });
 });

@@ -13,8 +13,11 @@ export interface SaveMasterNodeContext {
   client: HttpClient;
 }
 
-/** `offline` and `rejected` store nothing; `failed` could not store; `saved` has stored the node and run one sync. */
-export type SaveOutcome = 'offline' | 'rejected' | 'failed' | 'saved';
+/**
+ * `offline` and `rejected` store nothing; `failed` could not store; `saved` has stored the node and
+ * run one sync; `saved-unknown` too, but the daemon's answer did not list the key.
+ */
+export type SaveOutcome = 'offline' | 'rejected' | 'failed' | 'saved' | 'saved-unknown';
 
 /**
  * Stores a new watched master node after the current daemon confirmed it can answer for the key,
@@ -23,7 +26,10 @@ export type SaveOutcome = 'offline' | 'rejected' | 'failed' | 'saved';
 export async function saveMasterNode(name: string, publicKeyText: string, context: SaveMasterNodeContext): Promise<SaveOutcome> {
   if (context.networkStatus !== NetworkStatus.online) return 'offline';
   const publicKey = publicKeyText.trim();
-  const answered = await new CheckMasterNode(context.daemonUri, publicKey, { client: context.client }).isOnline();
-  if (!answered) return 'rejected';
-  return (await context.masterNodes.add(name, publicKey)) ? 'saved' : 'failed';
+  const answer = await new CheckMasterNode(context.daemonUri, publicKey, { client: context.client }).check();
+  if (answer === 'unanswered') return 'rejected';
+  // A daemon that answers but does not list the key may lag behind a fresh registration: the node
+  // is stored all the same, and the user is told (its card says so too).
+  if (!(await context.masterNodes.add(name, publicKey))) return 'failed';
+  return answer === 'known' ? 'saved' : 'saved-unknown';
 }

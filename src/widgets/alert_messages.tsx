@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect } from 'react';
 import type { S } from '../../generated/l10n';
-import type { AlertService, InAppAlert } from '../stores/alert_service';
+import type { AlertService } from '../stores/alert_service';
 import { useAlertService } from '../stores/alerts_context';
 import { alertText } from '../utils/alert_texts';
 import { MESSAGE_BAR_DURATION_MS, MessageBarHostContext } from './message_bar';
@@ -15,40 +15,23 @@ export function useAlertTexts(service: AlertService, s: S | undefined): void {
 
 /**
  * Shows each alert as a line in the app's message bar while the app is open, one after another
- * when one pass raises several.
+ * when one pass raises several, each after whatever bar is on screen (a message of the user's own
+ * action is never cut short by one).
  */
 export function AlertMessages() {
   const service = useAlertService();
-  const show = useContext(MessageBarHostContext);
-  const queue = useRef<InAppAlert[]>([]);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const bars = useContext(MessageBarHostContext);
 
   useEffect(() => {
-    if (show === undefined) return;
-    const next = () => {
-      const line = queue.current.shift();
-      if (line === undefined) {
-        timer.current = undefined;
-        return;
-      }
-      show(line.text, line.tone);
-      timer.current = setTimeout(next, MESSAGE_BAR_DURATION_MS);
-    };
+    if (bars === undefined) return;
     const take = () => {
       const lines = service.takeInApp();
       if (lines.length === 0) return;
       // A newer pass's alerts replace what an older one still had waiting: they tell the present.
-      queue.current = lines;
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      next();
+      bars.showAlerts(lines.map((line) => ({ text: line.text, kind: line.tone })), MESSAGE_BAR_DURATION_MS);
     };
     take();
-    const dispose = reaction(() => service.inApp, take);
-    return () => {
-      dispose();
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      timer.current = undefined;
-    };
-  }, [service, show]);
+    return reaction(() => service.inApp, take);
+  }, [service, bars]);
   return null;
 }

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { useS } from '../../generated/l10n_context';
 import { chevronBack } from 'ionicons/icons';
-import { useNavigator } from '../utils/router/navigator';
+import { RouteIdContext, useNavigator } from '../utils/router/navigator';
 import { MessageBarHostContext, useMessageBars, type MessageKind } from './message_bar';
 import { TarnixAppBar } from './tarnix/tarnix_app_bar';
 import './base_page.css';
@@ -55,10 +55,11 @@ export function BackControl({ onPress }: { onPress: () => void }) {
 export function BasePage({ title, hideAppBar = false, leading, trailing, onClose, testId, children }: BasePageProps) {
   const navigator = useNavigator();
   const bars = useMessageBars();
-  // Under a MessageBarHost the bars outlive the page that showed them.
-  const hostShow = useContext(MessageBarHostContext);
-  const show = hostShow ?? bars.show;
-  const frame = useMemo<Frame>(() => ({ showMessage: show }), [show]);
+  // Under a MessageBarHost the bars outlive the page that showed them, until a page opens over it.
+  const host = useContext(MessageBarHostContext);
+  const show = host?.show ?? bars.show;
+  const routeId = useContext(RouteIdContext);
+  const frame = useMemo<Frame>(() => ({ showMessage: (text, kind, durationMs) => show(text, kind, durationMs, routeId) }), [show, routeId]);
   const close = onClose ?? (() => navigator.pop());
   const leadingView =
     leading !== undefined ? leading : navigator.isBottomMost ? null : <BackControl onPress={close} />;

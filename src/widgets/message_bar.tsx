@@ -1,9 +1,10 @@
-import { createContext, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
+import { MessageBarQueue, type MessageKind } from './message_bar_queue';
 import './message_bar.css';
 
-export type MessageKind = 'error' | 'success';
+export type { MessageKind } from './message_bar_queue';
 
 /** The room a shown bar takes at the bottom (a CSS property on the root, and the event that it changed). */
 export const MESSAGE_BAR_SPACE = '--tarnix-message-bar-space';
@@ -35,37 +36,59 @@ export function useEndAboveMessageBars(element: HTMLElement | null): void {
 /** How long a message bar stays before it slides away. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
-interface ShownMessage {
-  id: number;
-  text: string;
-  kind: MessageKind;
-  durationMs: number;
+/**
+ * Shows a message bar; `durationMs` defaults to MESSAGE_BAR_DURATION_MS, `owner` is the route of
+ * the page it belongs to (it ends when another page opens over that one).
+ */
+export type ShowMessage = (text: string, kind: MessageKind, durationMs?: number, owner?: number) => void;
+
+/** Where the bars go: the user's messages, and the alerts of a pass, which wait their turn. */
+export interface MessageBars {
+  show: ShowMessage;
+  showAlerts(lines: readonly { text: string; kind: MessageKind }[], durationMs?: number): void;
 }
 
-/** Shows a message bar; `durationMs` defaults to MESSAGE_BAR_DURATION_MS. */
-export type ShowMessage = (text: string, kind: MessageKind, durationMs?: number) => void;
+/** The pages open, bottom first, and their changes: what a message's page is checked against. */
+export interface PageStack {
+  readonly routeIds: readonly number[];
+  subscribe(listener: () => void): () => void;
+}
 
 /**
- * The floating message bars of one page frame: the latest message replaces the one shown, and
- * each disappears after a few seconds or when tapped.
+ * The floating message bars of one page frame or of the whole app: one shows at a time, each for
+ * its time or until tapped, in the order `MessageBarQueue` keeps.
  */
-export function useMessageBars(): { show: ShowMessage; view: React.ReactNode } {
-  const [message, setMessage] = useState<ShownMessage | undefined>(undefined);
-  const ids = useRef(0);
-  const show = useCallback<ShowMessage>((text, kind, durationMs = MESSAGE_BAR_DURATION_MS) => {
-    ids.current += 1;
-    setMessage({ id: ids.current, text, kind, durationMs });
-  }, []);
+export function useMessageBars(stack?: PageStack): MessageBars & { view: React.ReactNode } {
+  const [queue] = useState(() => new MessageBarQueue());
+  const message = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  const bars = useMemo<MessageBars>(
+    () => ({
+      show: (text, kind, durationMs = MESSAGE_BAR_DURATION_MS, owner) => void queue.show(text, kind, durationMs, owner),
+      showAlerts: (lines, durationMs = MESSAGE_BAR_DURATION_MS) => queue.showAlerts(lines, durationMs),
+    }),
+    [queue],
+  );
   useEffect(() => {
-    if (message === undefined) return;
-    const timer = setTimeout(() => setMessage((m) => (m?.id === message.id ? undefined : m)), message.durationMs);
+    if (stack === undefined) return;
+    const update = () => queue.stackChanged(stack.routeIds);
+    update();
+    return stack.subscribe(update);
+  }, [queue, stack]);
+  const id = message?.id;
+  const durationMs = message?.durationMs;
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => queue.end(id), durationMs);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [queue, id, durationMs]);
   const view =
     message === undefined ? null : (
-      <MessageBar key={message.id} text={message.text} kind={message.kind} onDismiss={() => setMessage(undefined)} />
+      <MessageBar key={message.id} text={message.text} kind={message.kind} onDismiss={() => queue.end(message.id)} />
     );
-  return { show, view };
+  return { ...bars, view };
 }
 
 /**
@@ -101,19 +124,21 @@ export function MessageBar({ text, kind, onDismiss }: { text: string; kind: Mess
   );
 }
 
-/** Set by `MessageBarHost`: page frames then show their bars through it. */
-export const MessageBarHostContext = createContext<ShowMessage | undefined>(undefined);
+/** Set by `MessageBarHost`: page frames and the alerts then show their bars through it. */
+export const MessageBarHostContext = createContext<MessageBars | undefined>(undefined);
 
 /**
  * App-wide message bars above the navigation stack, so that a bar shown just before its page
- * closes (a save that leads to the dashboard) stays on screen over the next page.
+ * closes (a save that leads to the dashboard) stays on screen over the next page. `stack` tells
+ * it which pages are open, once the navigator is drawn.
  */
-export function MessageBarHost({ children }: { children?: ReactNode }) {
-  const bars = useMessageBars();
+export function MessageBarHost({ stack, children }: { stack?: PageStack; children?: ReactNode }) {
+  const { view, show, showAlerts } = useMessageBars(stack);
+  const bars = useMemo<MessageBars>(() => ({ show, showAlerts }), [show, showAlerts]);
   return (
-    <MessageBarHostContext.Provider value={bars.show}>
+    <MessageBarHostContext.Provider value={bars}>
       {children}
-      {bars.view}
+      {view}
     </MessageBarHostContext.Provider>
   );
 }

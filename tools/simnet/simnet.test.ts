@@ -116,6 +116,23 @@ describe('the network', () => {
     expect(reply.result.master_node_states.map((e: Entry) => e.master_node_pubkey)).toEqual([s.keys.awaiting]);
   });
 
+  it('takes a node out of every list, through the control endpoint, until it is listed again', async () => {
+    const s = await simnet();
+    const key = s.keys.active;
+    const setListed = (listed: boolean) =>
+      post(`${s.controlUrl}/__simnet/node`, JSON.stringify({ key, listed }));
+    const keyQuery = async () =>
+      JSON.parse((await rpc(s, 'get_master_nodes', { master_node_pubkeys: [key] })).body.toString().replace(/("swarm_id":)(\d+)/g, '$1"$2"'))
+        .result.master_node_states as Entry[];
+    expect((await setListed(false)).status).toBe(200);
+    expect((await entries(s)).some((e) => e.master_node_pubkey === key)).toBe(false);
+    expect(await entries(s)).toHaveLength(149);
+    expect(await keyQuery()).toEqual([]);
+    await setListed(true);
+    expect((await entries(s)).some((e) => e.master_node_pubkey === key)).toBe(true);
+    expect(await keyQuery()).toHaveLength(1);
+  });
+
   it('serves a network of 50,000 nodes', async () => {
     const s = await simnet({ size: 50_000 });
     const reply = await rpc(s, 'get_master_nodes');

@@ -87,6 +87,8 @@ export interface NodePatch {
   ondrelVersion?: number[];
   /** Decimal digits of an unsigned 64-bit swarm id. */
   swarmId?: string;
+  /** False takes the node out of every list the daemon answers (a deregistered node); true brings it back. */
+  listed?: boolean;
 }
 
 export interface Simnet {
@@ -177,6 +179,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
   let fault: FaultSpec = { mode: 'none' };
   let cache: HeightCache | undefined;
   let patchGeneration = 0;
+  /** Nodes taken out of the lists through `updateNode`. */
+  const unlisted = new Set<string>();
   const counts = new Map<string, number>();
   let fullLists = 0;
   const held = new Set<ServerResponse>();
@@ -210,6 +214,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
     const index = new Map<string, number>();
     const entries: string[] = [];
     for (const node of network.nodes) {
+      if (unlisted.has(node.pubkey)) continue;
       const role = scenario?.roleOf(node);
       let entry: string;
       if (role === undefined) {
@@ -498,6 +503,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
         if (!/^\d{1,20}$/.test(patch.swarmId) || BigInt(patch.swarmId) >= 2n ** 64n) throw new Error(`Bad swarm id ${patch.swarmId}`);
         node.swarmId = patch.swarmId;
       }
+      if (patch.listed === false) unlisted.add(node.pubkey);
+      if (patch.listed === true) unlisted.delete(node.pubkey);
       network.invalidate(node);
       patchGeneration++;
     },

@@ -10,6 +10,8 @@ import { NavListHeader } from '../../widgets/nav/nav_list_header';
 import { NavListMultiHeader } from '../../widgets/nav/nav_list_multiheader';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useEndAboveMessageBars } from '../../widgets/message_bar';
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, closeCircle, timeOutline } from 'ionicons/icons';
 import { EditMasterNodeArguments } from '../../utils/edit_master_node_arguments';
 import { useNavigator } from '../../utils/router/navigator';
 import { toShortAddress } from '../../utils/short_address';
@@ -28,8 +30,11 @@ import {
   UNKNOWN_DATE_TEXT,
 } from '../../utils/date_estimate';
 import { HistoryPanel } from './history_panel';
+import { nextReward, voteState, type VoteState } from './estimates';
 import { DeregistrationCountdown } from './deregistration_countdown';
 import { useDeviceLocale } from '../../widgets/use_device_locale';
+import { phaseName, unreportedFacts } from '../../widgets/master_node_card';
+import { useNodeHistory } from '../../stores/alerts_context';
 import './page.css';
 
 /** How long the copy confirmation stays. */
@@ -90,6 +95,8 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
   const nodes: readonly MasterNodeStatus[] = nodeSyncStore.nodes;
   const node = nodes.find((status) => status.nodeInfo.masterNodePubkey === publicKey);
   if (node === undefined) {
+    // Set when the last pass was good and did not list the node; undefined after a failed pass.
+    const missedSince = nodeSyncStore.unreported.get(publicKey);
     return (
       <div className="details-body" data-testid="details-body" data-reported="false" ref={setScroller}>
         <Panel tone="card" testId="details-missing-panel">
@@ -103,6 +110,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
           <p className="details-missing-line" data-testid="details-not-reported">
             {s.details_node_not_reported}
           </p>
+          {missedSince !== undefined ? <UnreportedLines publicKey={publicKey} missedSince={missedSince} format={format} /> : null}
         </Panel>
         <HistoryPanel publicKey={publicKey} format={format} />
         {editButton}
@@ -117,6 +125,34 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
       <HistoryPanel publicKey={publicKey} format={format} />
       {editButton}
     </div>
+  );
+});
+
+const VOTE_SIGNS: Record<VoteState, string> = { voted: checkmarkCircle, missed: closeCircle, pending: timeOutline };
+
+function voteLabel(state: VoteState, s: ReturnType<typeof useS>): string {
+  switch (state) {
+    case 'voted':
+      return s.label_vote_voted;
+    case 'missed':
+      return s.label_vote_missed;
+    case 'pending':
+      return s.label_vote_pending;
+  }
+}
+
+/** The last known state of a node the daemon no longer reports, and since when, as its card says. */
+const UnreportedLines = observer(function UnreportedLines({ publicKey, missedSince, format }: { publicKey: string; missedSince: number; format: EstimatedDateFormat }) {
+  const s = useS();
+  const history = useNodeHistory();
+  void history.version; // redraws when a pass records something
+  const facts = unreportedFacts(history, publicKey, missedSince);
+  return (
+    <p className="details-missing-line" data-testid="details-unreported-facts">
+      <span data-testid="details-last-known">{facts.lastPhase === undefined ? s.card_never_reported : s.card_last_known(phaseName(facts.lastPhase, s))}</span>
+      <br />
+      <span data-testid="details-not-reported-since">{s.card_not_reported_since(format.withoutSeconds(new Date(facts.since)))}</span>
+    </p>
   );
 });
 
@@ -173,7 +209,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
   const info = node.nodeInfo;
 
   const unlockBlocks = node.requestedUnlockHeight - currentHeight;
-  const rewardBlocks = networkSize - (currentHeight - node.lastReward.blockHeight);
+  const reward = nextReward(node.active, networkSize, currentHeight, node.lastReward.blockHeight);
   const awaiting = isAwaitingContributions(node.contribution.totalContributed);
   const proofSeconds = node.lastUptimeProofSeconds;
   const proofDate = node.lastUptimeProofOrInvalid;
@@ -182,18 +218,24 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
       ? format.withSeconds(proofDate) + ' (' + s.minutes_ago(minutesBetween(proofDate, now)) + ')'
       : UNKNOWN_DATE_TEXT;
   // Heights far ahead (a daemon's nonsense) give dates beyond what a date can hold: shown as unknown.
-  const approximately = (date: Date) => (isShowableDate(date) ? '~ ' + format.withSeconds(date) : UNKNOWN_DATE_TEXT);
+  // Two minutes a block is a rough guess: an estimate to the second would claim more than it knows.
+  const approximately = (date: Date) => (isShowableDate(date) ? '~ ' + format.withoutSeconds(date) : UNKNOWN_DATE_TEXT);
   const pastDate = (height: number) => format.withoutSeconds(estimatePastDateForHeight(currentHeight - height, now));
-  const voteLine = (height: number, voted: boolean, index: number, kind: string) => (
-    <div
-      key={index}
-      className="details-table-line"
-      data-testid={`details-${kind}-vote`}
-      data-voted={voted ? 'true' : 'false'}
-    >
-      {String(height)}
-    </div>
-  );
+  const voteLine = (height: number, voted: boolean, index: number, kind: string) => {
+    const state = voteState(height, voted, currentHeight);
+    return (
+      <div
+        key={index}
+        className="details-table-line"
+        data-testid={`details-${kind}-vote`}
+        data-voted={state === 'pending' ? 'pending' : voted ? 'true' : 'false'}
+      >
+        {/* A sign beside the colour, for those who cannot tell green from red. */}
+        <IonIcon icon={VOTE_SIGNS[state]} className="details-vote-sign" data-testid="details-vote-sign" data-vote={state} aria-label={voteLabel(state, s)} role="img" />
+        {String(height)}
+      </div>
+    );
+  };
 
   return (
     <>
@@ -220,12 +262,14 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
             <div className="details-big">
               {s.next_reward}
             </div>
-            <div className="details-medium" data-testid="details-reward-blocks">
-              {s.estimated_reward_block(rewardBlocks)}
+            <div className="details-medium" data-testid="details-reward-blocks" data-reward={reward.kind}>
+              {reward.kind === 'in' ? s.estimated_reward_block(reward.blocks) : reward.kind === 'due' ? s.reward_due_now : UNKNOWN_DATE_TEXT}
             </div>
-            <div className="details-medium" data-testid="details-reward-date">
-              {approximately(estimateFutureDateForHeight(rewardBlocks, now))}
-            </div>
+            {reward.kind === 'in' ? (
+              <div className="details-medium" data-testid="details-reward-date">
+                {approximately(estimateFutureDateForHeight(reward.blocks, now))}
+              </div>
+            ) : null}
           </>
         )}
       </Panel>

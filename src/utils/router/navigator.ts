@@ -53,6 +53,8 @@ export interface NavigatorHost extends Omit<TarnixNavigator, 'isBottomMost'> {
   subscribe(listener: () => void): () => void;
   /** Grows on every stack change. */
   readonly version: number;
+  /** The ids of the open routes, bottom first (the home route is 0). */
+  readonly routeIds: readonly number[];
 }
 
 export const NavigatorHostContext = createContext<NavigatorHost | undefined>(undefined);

@@ -302,6 +302,10 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
     return this.entries.length > 1;
   }
 
+  get routeIds(): readonly number[] {
+    return this.entries.map((entry) => entry.id);
+  }
+
   /** Only a sliding page can be swiped back from the left edge; platform-default pages cannot. */
   get topSwipeable(): boolean {
     return this.entries.length > 1 && this.entries[this.entries.length - 1].transition === 'ios';
