@@ -1,0 +1,52 @@
+// Renders a view below the browser, in jsdom, with what the root view places above every screen:
+// the catalog of a language and the dialog stack with its host. Files that use it start with
+// `// @vitest-environment jsdom`.
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { afterEach } from 'vitest';
+import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
+import { SContext } from '../../generated/l10n_context';
+import { DialogStack, DialogStackProvider, TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
+
+export interface RenderedView extends RenderResult {
+  s: S;
+  dialogs: DialogStack;
+}
+
+export interface RenderOptions {
+  language?: 'en' | 'de';
+  dialogs?: DialogStack;
+  /** Wraps the view in more providers (app state, the navigator) where a test needs them. */
+  wrap?: (view: ReactNode) => ReactNode;
+}
+
+afterEach(() => {
+  cleanup();
+  resetLocalizationForTesting();
+});
+
+export async function renderView(view: ReactElement, options: RenderOptions = {}): Promise<RenderedView> {
+  const s = await S.load(new Locale(options.language ?? 'en'));
+  const dialogs = options.dialogs ?? new DialogStack();
+  const inner = options.wrap === undefined ? view : options.wrap(view);
+  const result = render(
+    <SContext.Provider value={s}>
+      <DialogStackProvider value={dialogs}>
+        {inner}
+        <TarnixDialogHost />
+      </DialogStackProvider>
+    </SContext.Provider>,
+  );
+  return { ...result, s, dialogs };
+}
+
+/** What jsdom lacks and the widgets call: element scrolling and pointer capture, as no-ops. */
+export function stubLayoutApis(): void {
+  const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+  proto.scrollTo ??= function scrollTo(this: HTMLElement, options?: ScrollToOptions) {
+    if (options?.top !== undefined) this.scrollTop = options.top;
+  };
+  proto.setPointerCapture ??= () => undefined;
+  proto.releasePointerCapture ??= () => undefined;
+  proto.hasPointerCapture ??= () => false;
+}
