@@ -12,8 +12,8 @@ export const KEPT_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.INTERNET': 'the daemon calls and the store lookup of the update prompt',
   'android.permission.ACCESS_NETWORK_STATE': 'the network plugin: whether the phone is online before a daemon is asked',
   'android.permission.POST_NOTIFICATIONS': 'the alerts, posted at once as local notifications (asked when an alert is switched on)',
-  'android.permission.WAKE_LOCK': 'the background passes: the job scheduler keeps the device awake while a pass runs',
-  'android.permission.RECEIVE_BOOT_COMPLETED': 'the local-notifications plugin restores its state after a restart of the phone',
+  'android.permission.WAKE_LOCK': 'the notification receivers and the job scheduler of the background passes keep the device awake while they run',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'the local-notifications plugin and the job scheduler of the background passes restore their state after a restart of the phone',
 };
 
 /** Permissions the app must not carry. */
