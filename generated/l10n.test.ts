@@ -142,6 +142,20 @@ const NODE_STATE_KEYS = NODE_STATE_TEXTS.map((row) => row[0]);
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
 // The settings of the looks beyond the theme: key, English, German.
 const LOOK_TEXTS: [MessageKey, string, string][] = [["settings_high_contrast", "High Contrast", "Hoher Kontrast"]];
+// The privacy page's title, headings and addresses: key, arguments, English, German.
+const PRIVACY_TEXTS: [MessageKey, (string | number)[], string, string][] = [
+  ['title_privacy', [], 'Privacy', 'Datenschutz'],
+  ['privacy_daemons_heading', [], 'The daemons you chose', 'Die Daemons, die du gewählt hast'],
+  ['privacy_store_heading', [], 'Update check', 'Suche nach Updates'],
+  ['privacy_notifications_heading', [], 'Alerts', 'Benachrichtigungen'],
+  ['privacy_device_heading', [], 'On your device', 'Auf deinem Gerät'],
+  ['privacy_email_heading', [], 'Help', 'Hilfe'],
+  ['privacy_nothing_else_heading', [], 'Nothing else', 'Sonst nichts'],
+  ['privacy_address', ['https://x.example/p'], 'This statement is also published at https://x.example/p.', 'Diese Erklärung ist auch unter https://x.example/p veröffentlicht.'],
+];
+// The privacy statement's paragraphs, too long to quote here; each must be translated.
+const PRIVACY_PARAGRAPHS: MessageKey[] = ['privacy_daemons', 'privacy_device', 'privacy_email', 'privacy_intro', 'privacy_nothing_else', 'privacy_notifications', 'privacy_store'];
+const PRIVACY_KEYS = [...PRIVACY_TEXTS.map((row) => row[0]), ...PRIVACY_PARAGRAPHS];
 // The texts of alerts and the history: key, English, German.
 const ALERT_TEXTS: [MessageKey, string, string][] = [
   ["alert_switch_activated", "Became active", "Aktiv geworden"],
@@ -254,6 +268,7 @@ describe('the catalogs', () => {
       ...DATA_AND_DAEMON_KEYS,
       ...LOOK_TEXTS.map((row) => row[0]),
       ...NODE_STATE_KEYS,
+      ...PRIVACY_KEYS,
     ];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
@@ -329,6 +344,23 @@ describe('the Save data and daemon cross-check texts', () => {
     expect(text(S.current, key, [])).toBe(english);
     await S.load(new Locale('de'));
     expect(text(S.current, key, [])).toBe(german);
+  });
+
+  it.each(PRIVACY_TEXTS)('gives the privacy text %s with %j in English and German', async (key, args, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(new S(), key, args)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(new S(), key, args)).toBe(german);
+  });
+
+  it.each(PRIVACY_PARAGRAPHS)('translates the privacy paragraph %s', async (key) => {
+    await S.load(new Locale('en'));
+    const english = text(new S(), key, ['help@x.example']);
+    await S.load(new Locale('de'));
+    const german = text(new S(), key, ['help@x.example']);
+    expect(english.length).toBeGreaterThan(40);
+    expect(german.length).toBeGreaterThan(40);
+    expect(german).not.toBe(english);
   });
 
   it.each(DATA_AND_DAEMON_TEXTS)('gives %s with %j in English and German', async (key, args, english, german) => {

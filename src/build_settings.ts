@@ -36,5 +36,11 @@ export const NATIVE_CHANNEL_NAME = 'net.tarnixmonitor.masternode/native';
 
 export const SUPPORT_EMAIL = 'support@tarnix-monitor.net';
 
+/** Where the privacy statement is published; the store listings link to it. */
+export const PRIVACY_URL = 'https://tarnix-monitor.net/privacy';
+
+/** The support page the App Store listing names (the App Store asks for an address, not an e-mail). */
+export const SUPPORT_URL = 'https://tarnix-monitor.net/support';
+
 /** Shown on the settings page. */
 export const VERSION_TEXT = 'Version 1.0.4';

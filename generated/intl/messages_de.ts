@@ -162,6 +162,27 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   pleaseEnterAValidDaemon: 'Please enter a valid daemon',
   please_select: 'Bitte auswählen:',
   pos: 'POS Blöcke',
+  privacy_address: (url: string): string => 'Diese Erklärung ist auch unter ' + url + ' veröffentlicht.',
+  privacy_daemons:
+    'Solange die App offen ist, und im Hintergrund so oft es dein Gerät erlaubt, fragt sie den aktuellen Daemon deiner Daemon-Liste nach den Zuständen der Master Nodes. Wenn du einen Master Node hinzufügst, und solange Daten sparen greift, nennt die Anfrage die Public Keys der Master Nodes, die du beobachtest. Die anderen Daemons deiner Liste werden nur nach ihrer Blockhöhe gefragt. Diese Aufrufe sind unverschlüsseltes HTTP: Wer einen Daemon betreibt, und die Netze dazwischen, können die angefragten Keys und deine IP-Adresse sehen. Die vorgegebene Liste nennt öffentliche Daemons unter tarnix-monitor.net; du kannst sie löschen und eigene hinzufügen.',
+  privacy_daemons_heading: 'Die Daemons, die du gewählt hast',
+  privacy_device:
+    'Die Namen und Public Keys deiner Master Nodes, deine Daemon-Liste, deine Einstellungen und der Verlauf deiner Nodes bleiben nur auf deinem Gerät. Was du in der App löschst, wird auf dem Gerät gelöscht; wenn du die App deinstallierst, wird alles entfernt.',
+  privacy_device_heading: 'Auf deinem Gerät',
+  privacy_email: (email: string): string =>
+    'Hilfe öffnet deine E-Mail-App mit unserer Adresse, ' + email + '. Nur was du selbst abschickst, erreicht uns.',
+  privacy_email_heading: 'Hilfe',
+  privacy_intro:
+    'Tarnix Master Node Monitor hat kein Konto, keine Analyse, keine Werbung und keinen eigenen Server. Hier steht alles, was die App sendet, und wohin.',
+  privacy_nothing_else:
+    'Sonst sendet die App nichts, nirgendwohin: keine Nutzungsdaten, keine Absturzberichte, keine Gerätekennungen, kein Tracking. Ihre Schriften und Bilder bringt sie mit.',
+  privacy_nothing_else_heading: 'Sonst nichts',
+  privacy_notifications:
+    'Benachrichtigungen sind lokale Mitteilungen, die dein Gerät aus den abgerufenen Zuständen erstellt. Kein Push-Dienst ist beteiligt, und nichts davon verlässt das Gerät.',
+  privacy_notifications_heading: 'Benachrichtigungen',
+  privacy_store:
+    'Auf dem Handy sucht die App sich selbst im App Store (auf dem iPhone) oder bei Google Play (auf Android), um dir eine neue Version zu melden, mit der Kennung der App und dem Land und der Sprache deines Geräts. Apple oder Google sehen diese Anfrage wie jeden Besuch in ihrem Store.',
+  privacy_store_heading: 'Suche nach Updates',
   public_ip: 'IP Adresse',
   public_key: 'Öffentlicher Schlüssel',
   registration_height: 'Registrierungs Höhe',
@@ -200,6 +221,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   title_edit_master_node: 'Master Node bearbeiten',
   title_edit_master_nodes: 'Master Nodes bearbeiten',
   title_faq: 'FAQ',
+  title_privacy: 'Datenschutz',
   title_settings: 'Einstellungen',
   uptime_proof: 'Uptime Proof',
   welcome: 'Willkommen,\nTarnix Master Node Monitor',

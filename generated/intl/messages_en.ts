@@ -167,6 +167,27 @@ export const messagesEn = {
   pleaseEnterAValidDaemon: 'Please enter a valid daemon',
   please_select: 'Please select:',
   pos: 'POS',
+  privacy_address: (url: string): string => 'This statement is also published at ' + url + '.',
+  privacy_daemons:
+    'While the app is open, and in the background as often as your device allows, it asks the current daemon of your daemon list for the states of the master nodes. When you add a master node, and while Save data applies, the request names the public keys of the master nodes you watch. The other daemons of your list are asked for their block height only. These calls are plain HTTP: whoever runs a daemon, and the networks in between, can see the keys asked for and your IP address. The default list names public daemons at tarnix-monitor.net; you can delete them and add your own.',
+  privacy_daemons_heading: 'The daemons you chose',
+  privacy_device:
+    'The names and public keys of your master nodes, your daemon list, your settings and the history of your nodes are kept on your device only. What you delete in the app is deleted from the device; uninstalling the app removes all of it.',
+  privacy_device_heading: 'On your device',
+  privacy_email: (email: string): string =>
+    'Help opens your e-mail app with our address, ' + email + '. Only what you choose to send reaches us.',
+  privacy_email_heading: 'Help',
+  privacy_intro:
+    'Tarnix Master Node Monitor has no account, no analytics, no advertising and no server of its own. This is everything it sends, and where.',
+  privacy_nothing_else:
+    'The app sends nothing else anywhere: no usage data, no crash reports, no device identifiers, no tracking. Its fonts and images ship with it.',
+  privacy_nothing_else_heading: 'Nothing else',
+  privacy_notifications:
+    'Alerts are local notifications, made on your device from the states the app fetched. No push service is involved, and nothing about them leaves the device.',
+  privacy_notifications_heading: 'Alerts',
+  privacy_store:
+    "On a phone, to tell you about a new version, the app looks itself up in the App Store (on iPhone) or on Google Play (on Android), with the app's id and your device's country and language. Apple or Google see that request as they see any visit to their store.",
+  privacy_store_heading: 'Update check',
   public_ip: 'IP Address',
   public_key: 'Public Key',
   registration_height: 'Registration Height',
@@ -205,6 +226,7 @@ export const messagesEn = {
   title_edit_master_node: 'Edit Master Node',
   title_edit_master_nodes: 'Edit Master Nodes',
   title_faq: 'FAQ',
+  title_privacy: 'Privacy',
   title_settings: 'Settings',
   unlocking_node: 'Node is unlocking',
   uptime_proof: 'Uptime proof',

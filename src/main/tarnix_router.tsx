@@ -13,6 +13,7 @@ import { ChangelogPage } from '../screens/changelog_page';
 import { EditMasterNodesPage } from '../screens/edit_master_nodes_page';
 import { DetailsMasterNodePage } from '../screens/details_master_node/page';
 import { TermsAndConditions } from '../screens/terms_and_conditions';
+import { PrivacyPage } from '../screens/privacy_page';
 import { FaqPage } from '../screens/faq_page';
 import type { RouteGenerator, TarnixRoute } from '../utils/router/navigator';
 import { NoRoutePage } from '../utils/router/no_route_page';
@@ -50,6 +51,7 @@ const routes: { [N in RouteName]: RouteBuilder<N, TarnixRoute> } = {
   '/settings/alerts': (key) => ios(<AlertsPage key={key} />),
   '/details/master_node': (key, [publicKey, name = '']) => ios(<DetailsMasterNodePage key={key} publicKey={publicKey} name={name} />),
   '/settings/terms_and_conditions': (key) => ios(<TermsAndConditions key={key} />),
+  '/settings/privacy': (key) => ios(<PrivacyPage key={key} />),
   'settings/faq': (key) => ios(<FaqPage key={key} />),
 };
 

@@ -35,6 +35,7 @@ import languageIcon from '../../assets/images/language.svg';
 import changelogIcon from '../../assets/images/change_log.svg';
 import faqIcon from '../../assets/images/faq.svg';
 import termsIcon from '../../assets/images/terms_and_conditions.svg';
+import privacyIcon from '../../assets/images/privacy.svg';
 import helpIcon from '../../assets/images/help.svg';
 import alertsIcon from '../../assets/images/alerts.svg';
 import './settings_page.css';
@@ -220,6 +221,13 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           text={s.termsConditions}
           leading={icon(termsIcon, 25)}
           onTap={() => void navigator.pushNamed('/settings/terms_and_conditions')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-privacy"
+          text={s.title_privacy}
+          leading={icon(privacyIcon, 23)}
+          onTap={() => void navigator.pushNamed('/settings/privacy')}
         />
         {divider}
         <NavListArrow

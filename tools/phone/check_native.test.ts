@@ -18,6 +18,9 @@ const checkedFiles = [
   'ios/App/App.xcodeproj/project.pbxproj',
   'ios/App/App/CapacitorView.swift',
   'android/app/src/main/res/drawable/ic_stat_alert.xml',
+  'ios/App/App/PrivacyInfo.xcprivacy',
+  // The app's own Swift, read for required-reason APIs.
+  ...fs.readdirSync(path.join(root, 'ios/App/App')).filter((f) => f.endsWith('.swift')).map((f) => `ios/App/App/${f}`),
 ];
 
 const copies: string[] = [];
@@ -25,15 +28,21 @@ afterEach(() => {
   for (const dir of copies.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A copy of the checked files, with one of them changed. */
-function copyWith(file: string, change: (text: string) => string): string {
+/**
+ * A copy of the checked files, with one of them changed (or left out when the change gives null,
+ * or added when it is not one of them). The plugins are the installed ones.
+ */
+function copyWith(file: string, change: (text: string) => string | null): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-native-'));
   copies.push(dir);
-  for (const name of checkedFiles) {
+  for (const name of new Set([...checkedFiles, file])) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    const text = fs.readFileSync(path.join(root, name), 'utf8');
-    fs.writeFileSync(path.join(dir, name), name === file ? change(text) : text);
+    const original = path.join(root, name);
+    const text = fs.existsSync(original) ? fs.readFileSync(original, 'utf8') : '';
+    const written = name === file ? change(text) : text;
+    if (written !== null) fs.writeFileSync(path.join(dir, name), written);
   }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
 
@@ -62,6 +71,29 @@ describe('the committed native projects', () => {
     ['ios/App/App/Info.plist', (t: string) => t.replace('<string>fetch</string>', ''), /UIBackgroundModes/],
     ['ios/App/App/Info.plist', (t: string) => t.replace('<string>com.transistorsoft.fetch</string>', ''), /BGTaskSchedulerPermittedIdentifiers/],
   ])('finds it when %s loses its setting', (file, change, problem) => {
+    const problems = checkNativeProjects(copyWith(file, change));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  const privacy = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const manifest = 'android/app/src/main/AndroidManifest.xml';
+  const declaration = (category: string) => new RegExp(`\\s*<dict>\\s*<key>NSPrivacyAccessedAPIType</key>\\s*<string>${category}</string>[\\s\\S]*?</dict>`);
+  it.each([
+    ['the privacy manifest is missing', privacy, () => null, /PrivacyInfo\.xcprivacy is missing/],
+    ['the privacy manifest is not well formed', privacy, (t: string) => t.replace('</array>\n</dict>', '</dict>'), /not a valid property list/],
+    ['UserDefaults is not declared', privacy, (t: string) => t.replace(declaration('NSPrivacyAccessedAPICategoryUserDefaults'), ''), /UserDefaults is used \(node_modules\/@capacitor\/preferences\/.*\(reason CA92\.1\)/],
+    ['file timestamps are not declared', privacy, (t: string) => t.replace(declaration('NSPrivacyAccessedAPICategoryFileTimestamp'), ''), /FileTimestamp is used \(node_modules\/@capacitor\/filesystem\//],
+    ['file timestamps give another reason', privacy, (t: string) => t.replace('<string>C617.1</string>', '<string>3B52.1</string>'), /FileTimestamp does not give the reason C617\.1/],
+    ['the manifest declares tracking', privacy, (t: string) => t.replace('<key>NSPrivacyTracking</key>\n\t<false/>', '<key>NSPrivacyTracking</key>\n\t<true/>'), /NSPrivacyTracking is not false/],
+    ['the manifest declares collected data', privacy, (t: string) => t.replace('<key>NSPrivacyCollectedDataTypes</key>\n\t<array/>', '<key>NSPrivacyCollectedDataTypes</key>\n\t<array><dict/></array>'), /NSPrivacyCollectedDataTypes is not an empty array/],
+    ['our own Swift reads the boot time', 'ios/App/App/Uptime.swift', () => 'import Foundation\nlet up = ProcessInfo.processInfo.systemUptime\n', /SystemBootTime is used \(ios\/App\/App\/Uptime\.swift\) but not declared$/],
+    ['the manifest is not in the resources phase', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/^.*PrivacyInfo\.xcprivacy in Resources \*\/,\n/m, ''), /PrivacyInfo\.xcprivacy is not a resource of the App target/],
+    ['the manifest has no build file', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/^.*PrivacyInfo\.xcprivacy in Resources \*\/ = .*\n/m, ''), /PrivacyInfo\.xcprivacy is not a resource of the App target/],
+    ['the exact-alarm permission is merged in again', manifest, (t: string) => t.replace(/^.*SCHEDULE_EXACT_ALARM.*tools:node="remove".*\n/m, ''), /keeps android\.permission\.SCHEDULE_EXACT_ALARM \(from @capacitor\/local-notifications\)/],
+    ['a permission nobody needs is added', manifest, (t: string) => t.replace('<uses-permission android:name="android.permission.INTERNET" />', '<uses-permission android:name="android.permission.INTERNET" />\n    <uses-permission android:name="android.permission.CAMERA" />'), /has android\.permission\.CAMERA \(from app\), which the app does not use/],
+    ['tools:node is used without its namespace', manifest, (t: string) => t.replace(/\s*xmlns:tools="[^"]*"/, ''), /without the tools namespace/],
+  ])('finds it when %s', (_what, file, change, problem) => {
     const problems = checkNativeProjects(copyWith(file, change));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);

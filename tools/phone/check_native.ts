@@ -1,11 +1,14 @@
 // Checks that the committed native projects carry what the app needs on a device: the version of
 // package.json, cleartext HTTP for daemons, the local-network text, portrait-only orientations and
-// the app's own plugins, and what background passes and alerts need. `cap sync` must leave all of
+// the app's own plugins, what background passes and alerts need, the privacy manifest and the
+// permissions the plugins merge in. `cap sync` must leave all of
 // it alone; `.ci/run` runs this after it.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildNumber } from './set_version';
+import { checkMergedPermissions } from './merged_permissions';
+import { checkPrivacyManifest, checkPrivacyManifestInTarget } from './privacy_manifest';
 
 const defaultRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -78,6 +81,7 @@ export function checkNativeProjects(root: string = defaultRoot, options: { synce
   const builds = [...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
   expect(builds.length > 0 && builds.every((v) => v === String(code)), `project.pbxproj: CURRENT_PROJECT_VERSION is ${JSON.stringify(builds)}, not ${code}`);
   expect(project.includes('TarnixPlugins.swift in Sources'), 'project.pbxproj: TarnixPlugins.swift is not compiled');
+  problems.push(...checkPrivacyManifest(root), ...checkPrivacyManifestInTarget(project), ...checkMergedPermissions(root));
   expect(read('ios/App/App/CapacitorView.swift').includes('TarnixBridgeViewController()'), 'CapacitorView.swift: the app plugins\' view controller is not used');
 
   if (options.synced === true) {
@@ -95,5 +99,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const problems = checkNativeProjects(defaultRoot, { synced: process.argv.includes('--synced') });
   for (const problem of problems) console.error(`native projects: ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('native projects: manifest, network security config, Info.plist and versions are in order');
+  console.log('native projects: manifest and its merged permissions, network security config, Info.plist, privacy manifest and versions are in order');
 }

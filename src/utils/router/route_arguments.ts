@@ -20,6 +20,7 @@ export interface RouteArguments {
   /** The public key, and the name to show when the node is missing from the last pass. */
   '/details/master_node': DetailsRouteArgument;
   '/settings/terms_and_conditions': undefined;
+  '/settings/privacy': undefined;
   'settings/faq': undefined;
 }
 
@@ -62,6 +63,7 @@ export const outsideArguments: { [N in RouteName]: (value: unknown) => RouteArgs
     return [typeof name === 'string' ? [value[0], name] : [value[0]]];
   },
   '/settings/terms_and_conditions': () => [],
+  '/settings/privacy': () => [],
   'settings/faq': () => [],
 };
 
