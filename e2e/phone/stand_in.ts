@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { pipeline, Transform, type Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppInfo } from '@capacitor/app';
@@ -17,7 +18,8 @@ import type { GetResult, KeysResult } from '@capacitor/preferences';
 import type { PermissionStatus as NotificationPermissionStatus, ScheduleOptions, ScheduleResult } from '@capacitor/local-notifications';
 import type { PermissionState } from '@capacitor/core';
 import { NATIVE_CHANNEL_NAME } from '../../src/build_settings';
-import type { TarnixHttpReply, TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
+import { MAX_CHUNK_BYTES } from '../../src/platform/http';
+import { replyChunkEvent, type TarnixHttpChunk, type TarnixHttpReply, type TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
 import { clampTextPercent } from '../../src/platform/text_size';
 import { derivePluginHeaders, injectedScript, type PluginHeader } from './plugin_headers';
 
@@ -250,7 +252,7 @@ export class PhoneStandIn {
       for (const [id, listener] of this.listeners) if (listener.pluginId === pluginId) this.listeners.delete(id);
     }
     try {
-      const data = await this.answer(pluginId, methodName, options);
+      const data = await this.answer(page, pluginId, methodName, options);
       if (callbackId !== '-1') await this.send(page, { callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (error) {
       const e = error instanceof PluginError ? error : new PluginError(String(error));
@@ -258,7 +260,7 @@ export class PhoneStandIn {
     }
   }
 
-  private async answer(pluginId: string, method: string, options: Record<string, unknown>): Promise<unknown> {
+  private async answer(page: Page, pluginId: string, method: string, options: Record<string, unknown>): Promise<unknown> {
     switch (pluginId) {
       case 'Filesystem':
         return this.filesystem(method, options);
@@ -306,7 +308,7 @@ export class PhoneStandIn {
         }
         break;
       case 'TarnixHttp':
-        if (method === 'request') return this.httpRequest(options as unknown as TarnixHttpRequest);
+        if (method === 'request') return this.httpRequest(page, options as unknown as TarnixHttpRequest);
         break;
       case NATIVE_CHANNEL_NAME:
         if (method === 'textScale') {
@@ -414,54 +416,89 @@ export class PhoneStandIn {
   /**
    * The native HTTP plugin's transfer, mirrored: loopback daemons are asked for real (gzip asked
    * for and decoded, the size and time bounds applied, no redirect followed); the stores' hosts are
-   * answered from `store`; every other host is refused, so no test traffic leaves the machine.
+   * answered from `store`; every other host is refused, so no test traffic leaves the machine. The
+   * body goes to the page as the call's piece events, each awaited, all before the answer.
    */
-  private async httpRequest(request: TarnixHttpRequest): Promise<TarnixHttpReply> {
+  private async httpRequest(page: Page, request: TarnixHttpRequest): Promise<TarnixHttpReply> {
+    if (typeof request.stream !== 'string' || request.stream === '') throw new PluginError('url, stream, timeoutMs and maxReplyBytes are required', 'bad-request');
+    const event = replyChunkEvent(request.stream);
     const url = new URL(request.url);
     if (STORE_HOSTS.has(url.hostname)) {
       this.storeLookups.push(request.url);
       const answer = this.store.get(url.hostname) ?? { status: 404, body: '' };
-      return { status: answer.status, headers: { 'content-type': url.hostname === 'play.google.com' ? 'text/html' : 'application/json' }, body: Buffer.from(answer.body).toString('base64') };
+      const chunks = await this.sendPieces(page, event, [Buffer.from(answer.body)], request.maxReplyBytes);
+      return { status: answer.status, headers: { 'content-type': url.hostname === 'play.google.com' ? 'text/html' : 'application/json' }, chunks };
     }
     if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) throw new PluginError(`The stand-in reaches loopback daemons only, not ${request.url}`, 'network');
-    return new Promise<TarnixHttpReply>((resolve, reject) => {
-      const body = request.body === undefined ? undefined : Buffer.from(request.body, 'base64');
-      const req = http.request(url, { method: request.method, headers: { ...request.headers, 'Accept-Encoding': 'gzip', Connection: 'close' } }, (res) => {
-        const gzip = /^\s*(x-)?gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
-        let wireBytes = 0;
-        res.on('data', (chunk: Buffer) => (wireBytes += chunk.length));
-        const stream = gzip ? res.pipe(createGunzip()) : res;
-        const chunks: Buffer[] = [];
-        let size = 0;
-        stream.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > request.maxReplyBytes) {
-            req.destroy();
-            reject(new PluginError(`Reply larger than ${request.maxReplyBytes} bytes`, 'too-large'));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        stream.on('end', () => {
-          clearTimeout(timer);
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
-            headers[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64'), wireBytes });
-        });
-        stream.on('error', (error) => reject(new PluginError(String(error), 'network')));
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    try {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        const body = request.body === undefined ? undefined : Buffer.from(request.body, 'base64');
+        const req = http.request(url, { method: request.method, headers: { ...request.headers, 'Accept-Encoding': 'gzip', Connection: 'close' }, signal: controller.signal }, resolve);
+        req.on('error', reject);
+        req.end(body);
       });
-      const timer = setTimeout(() => {
-        req.destroy();
-        reject(new PluginError(`No complete reply from ${request.url} within ${request.timeoutMs} ms`, 'timeout'));
-      }, request.timeoutMs);
-      req.on('error', (error) => {
-        clearTimeout(timer);
-        reject(new PluginError(`Request to ${request.url} failed: ${error.message}`, 'network'));
+      const gzip = /^\s*(x-)?gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
+      let wireBytes = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          wireBytes += chunk.length;
+          done(null, chunk);
+        },
       });
-      req.end(body);
-    });
+      // A failure anywhere (a connection cut short of its length, broken gzip) ends the last stream with it.
+      const decoded: Readable = gzip ? pipeline(res, counter, createGunzip(), () => undefined) : pipeline(res, counter, () => undefined);
+      const chunks = await this.sendPieces(page, event, decoded, request.maxReplyBytes);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
+        headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      return { status: res.statusCode ?? 0, headers, chunks, wireBytes };
+    } catch (error) {
+      if (timedOut) throw new PluginError(`No complete reply from ${request.url} within ${request.timeoutMs} ms`, 'timeout');
+      if (error instanceof PluginError) throw error;
+      throw new PluginError(`Request to ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`, 'network');
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  /**
+   * Sends `source` to the page's listener of `event` in pieces of `MAX_CHUNK_BYTES` (the last one
+   * shorter), each as the device does: only while the page still listens, under the size bound.
+   * Returns the number of pieces sent.
+   */
+  private async sendPieces(page: Page, event: string, source: Iterable<Buffer> | AsyncIterable<Buffer>, limit: number): Promise<number> {
+    let held: Buffer[] = [];
+    let heldBytes = 0;
+    let total = 0;
+    let index = 0;
+    const send = async (piece: Buffer) => {
+      const listener = [...this.listeners].find(([, l]) => l.page === page && l.pluginId === 'TarnixHttp' && l.eventName === event);
+      if (listener === undefined) throw new PluginError('Request failed: the page no longer takes the reply', 'network');
+      const data: TarnixHttpChunk = { index: index++, data: piece.toString('base64') };
+      await this.send(page, { callbackId: listener[0], pluginId: 'TarnixHttp', methodName: 'addListener', success: true, data });
+    };
+    for await (const chunk of source) {
+      total += chunk.length;
+      if (total > limit) throw new PluginError(`Reply larger than ${limit} bytes`, 'too-large');
+      held.push(chunk);
+      heldBytes += chunk.length;
+      while (heldBytes >= MAX_CHUNK_BYTES) {
+        const all = held.length === 1 ? held[0] : Buffer.concat(held);
+        await send(all.subarray(0, MAX_CHUNK_BYTES));
+        held = [all.subarray(MAX_CHUNK_BYTES)];
+        heldBytes = all.length - MAX_CHUNK_BYTES;
+      }
+    }
+    if (heldBytes > 0) await send(held.length === 1 ? held[0] : Buffer.concat(held));
+    return index;
   }
 }
