@@ -56,6 +56,8 @@ export interface StoreAnswer {
 
 const SERVER_URL = 'https://localhost';
 const STORE_HOSTS = new Set(['itunes.apple.com', 'play.google.com']);
+/** How many piece events the stand-in has on their way to the page at once. */
+const PIECES_IN_FLIGHT = 4;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** The font scale as the native side answers it (TextScale.percentOf): a whole percentage within 80 to 300. */
@@ -105,6 +107,8 @@ export class PhoneStandIn {
   readonly finishedTasks: string[] = [];
   /** What the store answers, by its host; a missing host answers 404. */
   store = new Map<string, StoreAnswer>();
+  /** Each reply of the HTTP plugin as it crossed the bridge: its address, pieces and decoded bytes. */
+  readonly replies: { url: string; pieces: number; largestPiece: number; bytes: number }[] = [];
   /** The system's font scale (Configuration.fontScale): 1 is the usual text size. */
   fontScale = 1;
   /**
@@ -115,6 +119,8 @@ export class PhoneStandIn {
   private readonly script: string;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string; page: Page }>();
   private readonly pages = new Set<Page>();
+  /** Calls taken whose answer is not yet known. */
+  private answering = 0;
 
   constructor(private readonly options: StandInOptions) {
     this.headers = derivePluginHeaders(options.root);
@@ -229,6 +235,20 @@ export class PhoneStandIn {
       .catch(() => undefined);
   }
 
+  /**
+   * Waits until the app has nothing more on its way to the native side: round trips through the
+   * bridge until one passes with no other call made and none unanswered, so that a call the app
+   * makes only after an earlier answer (a permission check, then the notification) is seen too.
+   */
+  async quiet(page: Page): Promise<void> {
+    for (let round = 0; round < 50; round++) {
+      const before = this.calls.length;
+      await page.evaluate(() => (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: object): Promise<unknown> } }).Capacitor.nativePromise('App', 'getState', {}));
+      if (this.calls.length === before + 1 && this.answering === 0) return;
+    }
+    throw new Error(`The app kept calling the native side: ${JSON.stringify(this.calls.slice(-6).map((c) => c.pluginId + '.' + c.methodName))}, ${this.answering} unanswered`);
+  }
+
   private async handle(page: Page, message: CallMessage): Promise<void> {
     const { callbackId, pluginId, methodName } = message;
     const options = message.options ?? {};
@@ -251,8 +271,9 @@ export class PhoneStandIn {
     if (methodName === 'removeAllListeners') {
       for (const [id, listener] of this.listeners) if (listener.pluginId === pluginId) this.listeners.delete(id);
     }
+    this.answering++;
     try {
-      const data = await this.answer(page, pluginId, methodName, options);
+      const data = await this.answer(page, pluginId, methodName, options).finally(() => this.answering--);
       if (callbackId !== '-1') await this.send(page, { callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (error) {
       const e = error instanceof PluginError ? error : new PluginError(String(error));
@@ -426,7 +447,7 @@ export class PhoneStandIn {
     if (STORE_HOSTS.has(url.hostname)) {
       this.storeLookups.push(request.url);
       const answer = this.store.get(url.hostname) ?? { status: 404, body: '' };
-      const chunks = await this.sendPieces(page, event, [Buffer.from(answer.body)], request.maxReplyBytes);
+      const chunks = await this.sendPieces(page, event, [Buffer.from(answer.body)], request);
       return { status: answer.status, headers: { 'content-type': url.hostname === 'play.google.com' ? 'text/html' : 'application/json' }, chunks };
     }
     if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) throw new PluginError(`The stand-in reaches loopback daemons only, not ${request.url}`, 'network');
@@ -453,7 +474,7 @@ export class PhoneStandIn {
       });
       // A failure anywhere (a connection cut short of its length, broken gzip) ends the last stream with it.
       const decoded: Readable = gzip ? pipeline(res, counter, createGunzip(), () => undefined) : pipeline(res, counter, () => undefined);
-      const chunks = await this.sendPieces(page, event, decoded, request.maxReplyBytes);
+      const chunks = await this.sendPieces(page, event, decoded, request);
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(res.headers)) {
         if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
@@ -475,16 +496,25 @@ export class PhoneStandIn {
    * shorter), each as the device does: only while the page still listens, under the size bound.
    * Returns the number of pieces sent.
    */
-  private async sendPieces(page: Page, event: string, source: Iterable<Buffer> | AsyncIterable<Buffer>, limit: number): Promise<number> {
+  private async sendPieces(page: Page, event: string, source: Iterable<Buffer> | AsyncIterable<Buffer>, request: TarnixHttpRequest): Promise<number> {
+    const limit = request.maxReplyBytes;
+    const record = { url: request.url, pieces: 0, largestPiece: 0, bytes: 0 };
+    this.replies.push(record);
     let held: Buffer[] = [];
     let heldBytes = 0;
     let total = 0;
     let index = 0;
+    // A few pieces on their way at once, as a device's bridge queues them; the page takes them in order.
+    const inFlight: Promise<void>[] = [];
     const send = async (piece: Buffer) => {
       const listener = [...this.listeners].find(([, l]) => l.page === page && l.pluginId === 'TarnixHttp' && l.eventName === event);
       if (listener === undefined) throw new PluginError('Request failed: the page no longer takes the reply', 'network');
       const data: TarnixHttpChunk = { index: index++, data: piece.toString('base64') };
-      await this.send(page, { callbackId: listener[0], pluginId: 'TarnixHttp', methodName: 'addListener', success: true, data });
+      record.pieces++;
+      record.bytes += piece.length;
+      record.largestPiece = Math.max(record.largestPiece, piece.length);
+      inFlight.push(this.send(page, { callbackId: listener[0], pluginId: 'TarnixHttp', methodName: 'addListener', success: true, data }));
+      if (inFlight.length >= PIECES_IN_FLIGHT) await inFlight.shift();
     };
     for await (const chunk of source) {
       total += chunk.length;
@@ -499,6 +529,7 @@ export class PhoneStandIn {
       }
     }
     if (heldBytes > 0) await send(held.length === 1 ? held[0] : Buffer.concat(held));
+    await Promise.all(inFlight);
     return index;
   }
 }
