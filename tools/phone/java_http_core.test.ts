@@ -6,6 +6,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_CHUNK_BYTES } from '../../src/platform/http';
+import { REPLY_CHUNK_EVENT_PREFIX } from '../../src/platform/capacitor/tarnix_http';
 import { compileJava, javaFiles, jdkTestsMissing, runJunit, testCount } from './jdk';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -41,6 +43,30 @@ describe.skipIf(missing !== undefined)('the Android HTTP core and plugin under t
     expect(run.output).toContain(`OK (${count} test${count === 1 ? '' : 's'})`);
     expect(run.status).toBe(0);
   }, 300_000);
+});
+
+describe('the Android, iOS and web sides of the reply pieces', () => {
+  const java = fs.readFileSync(path.join(app, 'http/ReplyChunks.java'), 'utf8') + fs.readFileSync(path.join(app, 'http/HttpTransfer.java'), 'utf8');
+  const swift = ['ReplyChunks.swift', 'HttpTransfer.swift'].map((file) => fs.readFileSync(path.join(root, 'ios/App/App', file), 'utf8')).join('\n');
+  const javaConstant = (name: string) => new RegExp(`\\b${name}\\s*=\\s*"?([^";]+)"?;`).exec(java)?.[1];
+  const swiftConstant = (name: string) => new RegExp(`static let ${name} = "?([^"\\n]+)"?\\n`).exec(swift)?.[1];
+
+  it.each([
+    ['STREAM', 'stream', 'stream'],
+    ['EVENT_PREFIX', 'eventPrefix', REPLY_CHUNK_EVENT_PREFIX],
+    ['INDEX', 'index', 'index'],
+    ['DATA', 'data', 'data'],
+    ['CHUNKS', 'chunks', 'chunks'],
+  ])('name %s alike', (javaName, swiftName, web) => {
+    expect(javaConstant(javaName)).toBe(web);
+    expect(swiftConstant(swiftName)).toBe(web);
+  });
+
+  it('cut the body into pieces of the size the web side takes', () => {
+    expect(javaConstant('CHUNK_BYTES')).toBe('1024 * 1024');
+    expect(swiftConstant('chunkBytes')).toBe('1024 * 1024');
+    expect(MAX_CHUNK_BYTES).toBe(1024 * 1024);
+  });
 });
 
 /** The stand-ins' Capacitor methods must exist in Capacitor's own sources, or the check above proves nothing. */

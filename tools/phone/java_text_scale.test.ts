@@ -52,11 +52,18 @@ describe('the Android and web sides of the text size', () => {
     expect(Number(constant('MAX_PERCENT'))).toBe(MAX_TEXT_PERCENT);
     expect(fs.readFileSync(path.join(app, 'TarnixNativePlugin.java'), 'utf8')).toMatch(new RegExp(`@PluginMethod\\s+public void ${TEXT_SCALE_METHOD}\\(PluginCall call\\)`));
     // The Swift side cannot be compiled here; it must at least declare the same names and bounds.
-    const swift = fs.readFileSync(path.join(root, 'ios/App/App/TarnixPlugins.swift'), 'utf8');
-    expect(swift).toContain(`CAPPluginMethod(name: "${TEXT_SCALE_METHOD}", returnType: CAPPluginReturnPromise)`);
-    expect(swift).toContain(`@objc func ${TEXT_SCALE_METHOD}(_ call: CAPPluginCall)`);
-    expect(swift).toContain(`notifyListeners("${TEXT_SCALE_CHANGE_EVENT}", data: ["${TEXT_SCALE_PERCENT_KEY}":`);
-    expect(swift).toContain(`min(${MAX_TEXT_PERCENT}, max(${MIN_TEXT_PERCENT},`);
+    const swift = (file: string) => fs.readFileSync(path.join(root, 'ios/App/App', file), 'utf8');
+    const scale = swift('TextScale.swift');
+    const swiftConstant = (name: string) => new RegExp(`static let ${name} = "?([^"\\n]+)"?\\n`).exec(scale)?.[1];
+    expect(swiftConstant('percentKey')).toBe(TEXT_SCALE_PERCENT_KEY);
+    expect(swiftConstant('changeEvent')).toBe(TEXT_SCALE_CHANGE_EVENT);
+    expect(Number(swiftConstant('minPercent'))).toBe(MIN_TEXT_PERCENT);
+    expect(Number(swiftConstant('maxPercent'))).toBe(MAX_TEXT_PERCENT);
+    expect(scale).toContain('min(maxPercent, max(minPercent,');
+    const plugin = swift('TarnixNativePlugin.swift');
+    expect(plugin).toContain(`CAPPluginMethod(name: "${TEXT_SCALE_METHOD}", returnType: CAPPluginReturnPromise)`);
+    expect(plugin).toContain(`@objc func ${TEXT_SCALE_METHOD}(_ call: CAPPluginCall)`);
+    expect(plugin).toContain('notifyListeners(TextScale.changeEvent, data: TextScale.reply())');
   });
 
   it('let the activity run on through a font scale change, so the page can follow it', () => {
