@@ -19,7 +19,7 @@ import type { PermissionStatus as NotificationPermissionStatus, ScheduleOptions,
 import type { PermissionState } from '@capacitor/core';
 import { NATIVE_CHANNEL_NAME } from '../../src/build_settings';
 import { MAX_CHUNK_BYTES } from '../../src/platform/http';
-import { replyChunkEvent, type TarnixHttpChunk, type TarnixHttpReply, type TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
+import { REPLY_PIECES_AHEAD, replyChunkEvent, type TarnixHttpChunk, type TarnixHttpReply, type TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
 import { clampTextPercent } from '../../src/platform/text_size';
 import { derivePluginHeaders, injectedScript, type PluginHeader } from './plugin_headers';
 
@@ -56,8 +56,6 @@ export interface StoreAnswer {
 
 const SERVER_URL = 'https://localhost';
 const STORE_HOSTS = new Set(['itunes.apple.com', 'play.google.com']);
-/** How many piece events the stand-in has on their way to the page at once. */
-const PIECES_IN_FLIGHT = 4;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** The font scale as the native side answers it (TextScale.percentOf): a whole percentage within 80 to 300. */
@@ -119,6 +117,8 @@ export class PhoneStandIn {
   private readonly script: string;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string; page: Page }>();
   private readonly pages = new Set<Page>();
+  /** For each open HTTP call by its stream id: the pieces it may still send before the page takes one. */
+  private readonly windows = new Map<string, { left: number; wake: () => void }>();
   /** Calls taken whose answer is not yet known. */
   private answering = 0;
 
@@ -266,6 +266,8 @@ export class PhoneStandIn {
     }
     if (methodName === 'removeListener') {
       this.listeners.delete(String(options.callbackId));
+      // A transfer waiting for the page to take a piece looks again whether anyone still listens.
+      for (const window of this.windows.values()) window.wake();
       return;
     }
     if (methodName === 'removeAllListeners') {
@@ -330,6 +332,14 @@ export class PhoneStandIn {
         break;
       case 'TarnixHttp':
         if (method === 'request') return this.httpRequest(page, options as unknown as TarnixHttpRequest);
+        if (method === 'taken') {
+          const window = this.windows.get(String(options.stream));
+          if (window !== undefined) {
+            window.left++;
+            window.wake();
+          }
+          return {};
+        }
         break;
       case NATIVE_CHANNEL_NAME:
         if (method === 'textScale') {
@@ -442,6 +452,16 @@ export class PhoneStandIn {
    */
   private async httpRequest(page: Page, request: TarnixHttpRequest): Promise<TarnixHttpReply> {
     if (typeof request.stream !== 'string' || request.stream === '') throw new PluginError('url, stream, timeoutMs and maxReplyBytes are required', 'bad-request');
+    if (this.windows.has(request.stream)) throw new PluginError(`stream ${request.stream} is already open`, 'bad-request');
+    this.windows.set(request.stream, { left: REPLY_PIECES_AHEAD, wake: () => undefined });
+    try {
+      return await this.transfer(page, request);
+    } finally {
+      this.windows.delete(request.stream);
+    }
+  }
+
+  private async transfer(page: Page, request: TarnixHttpRequest): Promise<TarnixHttpReply> {
     const event = replyChunkEvent(request.stream);
     const url = new URL(request.url);
     if (STORE_HOSTS.has(url.hostname)) {
@@ -456,6 +476,7 @@ export class PhoneStandIn {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
+      this.windows.get(request.stream)?.wake();
     }, request.timeoutMs);
     try {
       const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
@@ -474,7 +495,7 @@ export class PhoneStandIn {
       });
       // A failure anywhere (a connection cut short of its length, broken gzip) ends the last stream with it.
       const decoded: Readable = gzip ? pipeline(res, counter, createGunzip(), () => undefined) : pipeline(res, counter, () => undefined);
-      const chunks = await this.sendPieces(page, event, decoded, request);
+      const chunks = await this.sendPieces(page, event, decoded, request, () => timedOut);
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(res.headers)) {
         if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
@@ -496,7 +517,7 @@ export class PhoneStandIn {
    * shorter), each as the device does: only while the page still listens, under the size bound.
    * Returns the number of pieces sent.
    */
-  private async sendPieces(page: Page, event: string, source: Iterable<Buffer> | AsyncIterable<Buffer>, request: TarnixHttpRequest): Promise<number> {
+  private async sendPieces(page: Page, event: string, source: Iterable<Buffer> | AsyncIterable<Buffer>, request: TarnixHttpRequest, timedOut: () => boolean = () => false): Promise<number> {
     const limit = request.maxReplyBytes;
     const record = { url: request.url, pieces: 0, largestPiece: 0, bytes: 0 };
     this.replies.push(record);
@@ -504,17 +525,26 @@ export class PhoneStandIn {
     let heldBytes = 0;
     let total = 0;
     let index = 0;
-    // A few pieces on their way at once, as a device's bridge queues them; the page takes them in order.
+    // Pieces go out without waiting for the page to run each, as a device's bridge queues them, but
+    // no more than the window allows before the page says it took one.
     const inFlight: Promise<void>[] = [];
+    const window = this.windows.get(request.stream)!;
+    const listener = () => [...this.listeners].find(([, l]) => l.page === page && l.pluginId === 'TarnixHttp' && l.eventName === event);
+    const gone = () => new PluginError('Request failed: the page no longer takes the reply', 'network');
+    page.once('close', () => window.wake());
     const send = async (piece: Buffer) => {
-      const listener = [...this.listeners].find(([, l]) => l.page === page && l.pluginId === 'TarnixHttp' && l.eventName === event);
-      if (listener === undefined) throw new PluginError('Request failed: the page no longer takes the reply', 'network');
+      while (window.left === 0) {
+        if (listener() === undefined || page.isClosed() || timedOut()) throw gone();
+        await new Promise<void>((resolve) => (window.wake = resolve));
+      }
+      window.left--;
+      const to = listener();
+      if (to === undefined) throw gone();
       const data: TarnixHttpChunk = { index: index++, data: piece.toString('base64') };
       record.pieces++;
       record.bytes += piece.length;
       record.largestPiece = Math.max(record.largestPiece, piece.length);
-      inFlight.push(this.send(page, { callbackId: listener[0], pluginId: 'TarnixHttp', methodName: 'addListener', success: true, data }));
-      if (inFlight.length >= PIECES_IN_FLIGHT) await inFlight.shift();
+      inFlight.push(this.send(page, { callbackId: to[0], pluginId: 'TarnixHttp', methodName: 'addListener', success: true, data }));
     };
     for await (const chunk of source) {
       total += chunk.length;

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CHUNK_BYTES } from '../../src/platform/http';
-import { REPLY_CHUNK_EVENT_PREFIX } from '../../src/platform/capacitor/tarnix_http';
+import { REPLY_CHUNK_EVENT_PREFIX, REPLY_PIECES_AHEAD } from '../../src/platform/capacitor/tarnix_http';
 import { compileJava, javaFiles, jdkTestsMissing, runJunit, testCount } from './jdk';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -62,10 +62,13 @@ describe('the Android, iOS and web sides of the reply pieces', () => {
     expect(swiftConstant(swiftName)).toBe(web);
   });
 
-  it('cut the body into pieces of the size the web side takes', () => {
+  it('cut the body into pieces of the size the web side takes, and send as many ahead', () => {
     expect(javaConstant('CHUNK_BYTES')).toBe('1024 * 1024');
     expect(swiftConstant('chunkBytes')).toBe('1024 * 1024');
     expect(MAX_CHUNK_BYTES).toBe(1024 * 1024);
+    expect(Number(javaConstant('PIECES_AHEAD'))).toBe(REPLY_PIECES_AHEAD);
+    expect(Number(swiftConstant('piecesAhead'))).toBe(REPLY_PIECES_AHEAD);
+    expect(fs.readFileSync(path.join(root, 'ios/App/App/TarnixHttpPlugin.swift'), 'utf8')).toContain('CAPPluginMethod(name: "taken", returnType: CAPPluginReturnPromise)');
   });
 });
 

@@ -11,6 +11,10 @@ enum ReplyChunks {
     static let data = "data"
     /// In the call's answer: how many pieces were sent before it.
     static let chunks = "chunks"
+    /// How many pieces may be on their way to the page before it says it took one (the plugin's
+    /// `taken` method with the call's stream id), so that a page slower than the network holds the
+    /// reading back instead of letting pieces pile up in the bridge.
+    static let piecesAhead = 4
 
     static func eventName(_ stream: String) -> String {
         return eventPrefix + stream

@@ -26,6 +26,9 @@ function plugin(answer: (request: TarnixHttpRequest, send: Send) => Promise<Tarn
         },
       };
     },
+    taken: async ({ stream }) => {
+      log.push(`taken ${stream}`);
+    },
     request: (request) => {
       requests.push(request);
       log.push(`request ${request.stream}`);
@@ -81,7 +84,9 @@ describe('TarnixHttpClient', () => {
     expect(Buffer.concat(pieces)).toEqual(Buffer.from(sent));
     const event = replyChunkEvent(requests[0].stream);
     await flush();
-    expect(log).toEqual([`listen ${event}`, `request ${requests[0].stream}`, `unlisten ${event}`]);
+    const stream = requests[0].stream;
+    // Each piece is said to be taken once it was handed on, so that the native side may send the next.
+    expect(log).toEqual([`listen ${event}`, `request ${stream}`, `taken ${stream}`, `taken ${stream}`, `taken ${stream}`, `unlisten ${event}`]);
     expect(listeners.size).toBe(0);
   });
 

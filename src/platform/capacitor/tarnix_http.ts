@@ -42,12 +42,20 @@ export type TarnixHttpErrorCode = 'timeout' | 'too-large' | 'network' | 'bad-req
 /** The start of the name of a call's piece events; the call's `stream` follows it. */
 export const REPLY_CHUNK_EVENT_PREFIX = 'replyChunk:';
 
+/**
+ * How many pieces of a call the native side sends before the page says it took one (`taken`): a
+ * page slower than the network holds the reading back instead of letting pieces pile up in the bridge.
+ */
+export const REPLY_PIECES_AHEAD = 4;
+
 /** The event that carries the body pieces of the call named `stream`. */
 export const replyChunkEvent = (stream: string): string => `${REPLY_CHUNK_EVENT_PREFIX}${stream}`;
 
 export interface TarnixHttpPlugin {
   request(options: TarnixHttpRequest): Promise<TarnixHttpReply>;
   addListener(eventName: string, listener: (chunk: TarnixHttpChunk) => void): Promise<PluginListenerHandle>;
+  /** The page took a piece of the call named `stream`: one more may come. */
+  taken(options: { stream: string }): Promise<void>;
 }
 
 /** The native side (TarnixHttpPlugin.java, TarnixHttpPlugin.swift). It never parses the body. */
@@ -118,6 +126,7 @@ export class TarnixHttpClient implements HttpClient {
     });
     bounds.catch(() => undefined);
 
+    const stream = `${STREAM_PREFIX}-${++streamCount}`;
     // Pieces are taken only while the call is open here: after its end, a late one is dropped.
     let open = true;
     // What ended the call from inside a piece: ours (order, bound) or the caller's reader's own throw.
@@ -135,13 +144,13 @@ export class TarnixHttpClient implements HttpClient {
         size += bytes.length;
         if (size > limit) throw tooLarge();
         for (let at = 0; at < bytes.length; at += MAX_CHUNK_BYTES) onPiece(bytes.subarray(at, at + MAX_CHUNK_BYTES));
+        this.plugin.taken({ stream }).catch(() => undefined);
       } catch (error) {
         open = false;
         refusal = { error };
         fail(error);
       }
     };
-    const stream = `${STREAM_PREFIX}-${++streamCount}`;
     const subscribed = this.plugin.addListener(replyChunkEvent(stream), onEvent);
     subscribed.catch(() => undefined);
     try {

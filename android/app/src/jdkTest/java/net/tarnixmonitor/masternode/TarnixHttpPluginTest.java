@@ -24,12 +24,12 @@ import org.junit.Test;
 public final class TarnixHttpPluginTest {
 
     /** What reached the page, in the order the bridge would carry it: events, then the answer. */
-    private final List<String> log = new ArrayList<>();
-    private final List<JSObject> events = new ArrayList<>();
-    private JSObject answer;
-    private String rejection;
+    private final List<String> log = java.util.Collections.synchronizedList(new ArrayList<>());
+    private final List<JSObject> events = java.util.Collections.synchronizedList(new ArrayList<>());
+    private volatile JSObject answer;
+    private volatile String rejection;
     /** How many more pieces the page takes before it stops listening. */
-    private int listening = Integer.MAX_VALUE;
+    private volatile int listening = Integer.MAX_VALUE;
     private HttpServer server;
 
     /** The plugin with the transfer run at once on the calling thread. */
@@ -136,6 +136,66 @@ public final class TarnixHttpPluginTest {
         assertEquals((long) body.length, answer.opt("wireBytes"));
         assertEquals("application/json", ((JSObject) answer.opt("headers")).opt("content-type"));
         assertEquals("the answer carries no body", null, answer.opt("body"));
+    }
+
+    /** Waits until {@code condition} holds, at most 20 s. */
+    private static void until(java.util.function.BooleanSupplier condition) throws InterruptedException {
+        long end = System.nanoTime() + java.util.concurrent.TimeUnit.SECONDS.toNanos(20);
+        while (!condition.getAsBoolean()) {
+            if (System.nanoTime() > end) throw new AssertionError("the condition never held");
+            Thread.sleep(10);
+        }
+    }
+
+    @Test
+    public void noMoreThanPiecesAheadAreOnTheirWayBeforeThePageTakesOne() throws Exception {
+        int pieces = ReplyChunks.PIECES_AHEAD * 2;
+        serve(new byte[HttpTransfer.CHUNK_BYTES * pieces]);
+        TarnixHttpPlugin threaded = new TarnixHttpPlugin(command -> new Thread(command).start()) {
+            @Override
+            protected void notifyListeners(String eventName, JSObject data) {
+                events.add(data);
+            }
+
+            @Override
+            protected boolean hasListeners(String eventName) {
+                return true;
+            }
+        };
+        threaded.request(new Call(options("7")));
+        until(() -> events.size() == ReplyChunks.PIECES_AHEAD);
+        // Nothing more comes while the page takes none; a generous look, not a bound.
+        Thread.sleep(500);
+        assertEquals(ReplyChunks.PIECES_AHEAD, events.size());
+        for (int taken = 1; taken <= pieces; taken++) {
+            threaded.taken(new Call(Map.<String, Object>of(ReplyChunks.STREAM, "7")));
+            int expected = Math.min(pieces, ReplyChunks.PIECES_AHEAD + taken);
+            until(() -> events.size() == expected);
+        }
+        until(() -> answer != null);
+        assertEquals(pieces, answer.opt(ReplyChunks.CHUNKS));
+    }
+
+    @Test
+    public void aPageThatStopsListeningWhileItTakesNoPieceEndsTheTransfer() throws Exception {
+        serve(new byte[HttpTransfer.CHUNK_BYTES * ReplyChunks.PIECES_AHEAD * 2]);
+        TarnixHttpPlugin threaded = new TarnixHttpPlugin(command -> new Thread(command).start()) {
+            @Override
+            protected void notifyListeners(String eventName, JSObject data) {
+                events.add(data);
+            }
+
+            @Override
+            protected boolean hasListeners(String eventName) {
+                return listening > 0;
+            }
+        };
+        threaded.request(new Call(options("7")));
+        until(() -> events.size() == ReplyChunks.PIECES_AHEAD);
+        listening = 0;
+        until(() -> rejection != null);
+        assertTrue(rejection, rejection.contains("no longer takes the reply"));
+        assertEquals(ReplyChunks.PIECES_AHEAD, events.size());
     }
 
     @Test

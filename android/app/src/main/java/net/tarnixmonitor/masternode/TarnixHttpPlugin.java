@@ -9,8 +9,11 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.HashMap;
 import java.util.Iterator;
 import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.Executor;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Semaphore;
+import java.util.concurrent.TimeUnit;
 import net.tarnixmonitor.masternode.http.HttpTransfer;
 import net.tarnixmonitor.masternode.http.ReplyChunks;
 import org.json.JSONObject;
@@ -19,12 +22,18 @@ import org.json.JSONObject;
  * Daemon calls from JavaScript: one request whose body comes back as events of at most one MiB
  * each (base64, in order, all before the call resolves with the status and the headers), so that
  * the body never crosses the bridge whole and no number in a JSON reply is parsed (and rounded) on
- * the way.
+ * the way. At most {@link ReplyChunks#PIECES_AHEAD} pieces of a call are on their way before the
+ * page says it took one ({@code taken}).
  */
 @CapacitorPlugin(name = "TarnixHttp")
 public class TarnixHttpPlugin extends Plugin {
 
+    /** How often a transfer waiting for the page to take a piece looks whether it still listens. */
+    private static final long WINDOW_POLL_MS = 100;
+
     private final Executor executor;
+    /** The pieces each open call may still send before the page takes one, by stream id. */
+    private final Map<String, Semaphore> windows = new ConcurrentHashMap<>();
 
     public TarnixHttpPlugin() {
         this(Executors.newCachedThreadPool());
@@ -69,16 +78,32 @@ public class TarnixHttpPlugin extends Plugin {
             call.reject("body is not base64", "bad-request");
             return;
         }
-        String event = ReplyChunks.eventName(stream);
-        executor.execute(() -> transfer(call, event, url, method, headers, body, timeoutMs, maxReplyBytes));
+        if (windows.putIfAbsent(stream, new Semaphore(ReplyChunks.PIECES_AHEAD)) != null) {
+            call.reject("stream " + stream + " is already open", "bad-request");
+            return;
+        }
+        executor.execute(() -> transfer(call, stream, url, method, headers, body, timeoutMs, maxReplyBytes));
     }
 
-    private void transfer(PluginCall call, String event, String url, String method, Map<String, String> headers, byte[] body, long timeoutMs, long maxReplyBytes) {
+    /** The page took a piece of the call named by {@code stream}: one more may go. */
+    @PluginMethod
+    public void taken(PluginCall call) {
+        Semaphore window = windows.get(call.getString(ReplyChunks.STREAM, ""));
+        if (window != null) window.release();
+        call.resolve();
+    }
+
+    private void transfer(PluginCall call, String stream, String url, String method, Map<String, String> headers, byte[] body, long timeoutMs, long maxReplyBytes) {
+        String event = ReplyChunks.eventName(stream);
+        Semaphore window = windows.get(stream);
         try {
             int[] index = { 0 };
             HttpTransfer.Reply reply = HttpTransfer.send(url, method, headers, body, timeoutMs, maxReplyBytes, (bytes, length) -> {
                 // The page gave up on the call (its own bound, an abort, a reply its reader refused)
                 // and removed its listener: stop reading instead of sending pieces to no one.
+                while (!window.tryAcquire(WINDOW_POLL_MS, TimeUnit.MILLISECONDS)) {
+                    if (!hasListeners(event)) throw new IllegalStateException("the page no longer takes the reply");
+                }
                 if (!hasListeners(event)) throw new IllegalStateException("the page no longer takes the reply");
                 JSObject chunk = new JSObject();
                 chunk.put(ReplyChunks.INDEX, index[0]++);
@@ -101,6 +126,8 @@ public class TarnixHttpPlugin extends Plugin {
         } catch (Throwable t) {
             // Whatever else goes wrong ends this call, never the transfer thread or the app.
             call.reject("Request to " + url + " failed: " + t.getClass().getName(), HttpTransfer.Failure.NETWORK.code);
+        } finally {
+            windows.remove(stream);
         }
     }
 }

@@ -15,6 +15,12 @@ public final class ReplyChunks {
     public static final String DATA = "data";
     /** In the call's answer: how many pieces were sent before it. */
     public static final String CHUNKS = "chunks";
+    /**
+     * How many pieces may be on their way to the page before it says it took one (the plugin's
+     * `taken` method with the call's stream id), so that a page slower than the network holds
+     * the reading back instead of letting pieces pile up in the bridge.
+     */
+    public static final int PIECES_AHEAD = 4;
 
     private ReplyChunks() {}
 
