@@ -28,7 +28,8 @@ describe.skipIf(missing !== undefined)('the Android HTTP core and plugin under t
     const compiled = compileJava([...javaFiles(stubs), ...javaFiles(app), ...javaFiles(path.join(tests, 'http')), path.join(tests, 'TarnixHttpPluginTest.java')], classes);
     expect(compiled.stderr).toBe('');
     expect(compiled.status).toBe(0);
-  });
+    // javac takes seconds, and many more on a machine busy with the rest of the suite.
+  }, 180_000);
   afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 
   it.each([

@@ -26,19 +26,20 @@ describe.skipIf(missing !== undefined)('the Android text size under the JDK', ()
     const compiled = compileJava([...javaFiles(stubs), ...javaFiles(app), ...tests], classes);
     expect(compiled.stderr).toBe('');
     expect(compiled.status).toBe(0);
-  });
+    // javac takes seconds, and many more on a machine busy with the rest of the suite.
+  }, 180_000);
   afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 
   it.each([
     ['net.tarnixmonitor.masternode.text.TextScaleTest', 'text/TextScaleTest.java'],
     ['net.tarnixmonitor.masternode.TarnixNativePluginTest', 'TarnixNativePluginTest.java'],
   ])('%s passes every case', (main, file) => {
-    const run = runJunit(classes, [main]);
+    const run = runJunit(classes, [main], { timeoutMs: 100_000 });
     const count = testCount(path.join(testDir, file));
     expect(count).toBeGreaterThan(0);
     expect(run.output).toContain(`OK (${count} test${count === 1 ? '' : 's'})`);
     expect(run.status).toBe(0);
-  });
+  }, 120_000);
 });
 
 describe('the Android and web sides of the text size', () => {

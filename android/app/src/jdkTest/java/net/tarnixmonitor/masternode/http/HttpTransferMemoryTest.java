@@ -6,9 +6,8 @@ import static org.junit.Assert.assertTrue;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.OutputStream;
-import java.security.MessageDigest;
-import java.util.Arrays;
 import java.util.Map;
+import java.util.zip.CRC32C;
 import java.util.zip.GZIPOutputStream;
 import org.junit.BeforeClass;
 import org.junit.Test;
@@ -42,28 +41,24 @@ public final class HttpTransferMemoryTest {
         });
     }
 
-    /** Digests what it is handed and keeps nothing. */
+    /** Checksums what it is handed and keeps nothing. */
     private static final class Digest implements HttpTransfer.BodySink {
-        final MessageDigest sha;
+        final CRC32C sum = new CRC32C();
         long bytes;
         int largest;
 
-        Digest() throws Exception {
-            sha = MessageDigest.getInstance("SHA-256");
-        }
-
         @Override
         public void accept(byte[] piece, int length) {
-            sha.update(piece, 0, length);
+            sum.update(piece, 0, length);
             bytes += length;
             largest = Math.max(largest, length);
         }
     }
 
-    private static byte[] expectedDigest(long bytes) throws Exception {
-        MessageDigest sha = MessageDigest.getInstance("SHA-256");
-        for (long left = bytes; left > 0; left -= BLOCK.length) sha.update(BLOCK, 0, (int) Math.min(BLOCK.length, left));
-        return sha.digest();
+    private static long expectedSum(long bytes) {
+        CRC32C sum = new CRC32C();
+        for (long left = bytes; left > 0; left -= BLOCK.length) sum.update(BLOCK, 0, (int) Math.min(BLOCK.length, left));
+        return sum.getValue();
     }
 
     private static HttpTransfer.Reply get(LoopbackServer server, long maxReplyBytes, HttpTransfer.BodySink sink) throws HttpTransfer.TransferException {
@@ -79,7 +74,7 @@ public final class HttpTransferMemoryTest {
             assertEquals(size, digest.bytes);
             assertEquals(size, reply.bodyBytes);
             assertEquals(HttpTransfer.CHUNK_BYTES, digest.largest);
-            assertTrue("the bytes differ", Arrays.equals(expectedDigest(size), digest.sha.digest()));
+            assertEquals("the bytes differ", expectedSum(size), digest.sum.getValue());
         }
     }
 
@@ -91,7 +86,7 @@ public final class HttpTransferMemoryTest {
             HttpTransfer.Reply reply = get(server, 512 * MIB, digest);
             assertEquals(size, digest.bytes);
             assertEquals(300, reply.chunks);
-            assertTrue("the bytes differ", Arrays.equals(expectedDigest(size), digest.sha.digest()));
+            assertEquals("the bytes differ", expectedSum(size), digest.sum.getValue());
         }
     }
 
