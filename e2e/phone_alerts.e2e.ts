@@ -33,8 +33,8 @@ async function launchWith(name: string, key: string): Promise<{ phone: PhoneStan
 const shown = (phone: PhoneStandIn) => phone.posted.map((n) => [n.title, n.body]);
 
 /** Lets calls to the native side that a pass started cross the bridge before the journey looks. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+async function settle(phone: PhoneStandIn, page: Page): Promise<void> {
+  await phone.quiet(page);
 }
 
 async function pass(page: Page): Promise<void> {
@@ -58,19 +58,19 @@ describe('alerts on the phone platform', () => {
     await pass(page);
     toBlock(4);
     await pass(page);
-    await settle(page);
+    await settle(phone, page);
     expect(phone.posted).toEqual([]);
     await pass(page);
     await expect.poll(() => shown(phone)).toEqual([['Alpha', 'Was decommissioned']]);
     await pass(page);
     toBlock(12);
     await pass(page);
-    await settle(page);
+    await settle(phone, page);
     expect(phone.posted).toHaveLength(1);
     await pass(page);
     await expect.poll(() => shown(phone)).toEqual([['Alpha', 'Was decommissioned'], ['Alpha', 'Recovered: active again']]);
     await pass(page);
-    await settle(page);
+    await settle(phone, page);
     expect(phone.posted).toHaveLength(2);
     const [first, second] = phone.callsOf('LocalNotifications', 'schedule').map((c) => (c.options as { notifications: { id: number }[] }).notifications[0].id);
     expect(second).toBe(first + 1);

@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { pipeline, Transform, type Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppInfo } from '@capacitor/app';
@@ -17,7 +18,8 @@ import type { GetResult, KeysResult } from '@capacitor/preferences';
 import type { PermissionStatus as NotificationPermissionStatus, ScheduleOptions, ScheduleResult } from '@capacitor/local-notifications';
 import type { PermissionState } from '@capacitor/core';
 import { NATIVE_CHANNEL_NAME } from '../../src/build_settings';
-import type { TarnixHttpReply, TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
+import { MAX_CHUNK_BYTES } from '../../src/platform/http';
+import { REPLY_PIECES_AHEAD, replyChunkEvent, type TarnixHttpChunk, type TarnixHttpReply, type TarnixHttpRequest } from '../../src/platform/capacitor/tarnix_http';
 import { clampTextPercent } from '../../src/platform/text_size';
 import { derivePluginHeaders, injectedScript, type PluginHeader } from './plugin_headers';
 
@@ -103,6 +105,8 @@ export class PhoneStandIn {
   readonly finishedTasks: string[] = [];
   /** What the store answers, by its host; a missing host answers 404. */
   store = new Map<string, StoreAnswer>();
+  /** Each reply of the HTTP plugin as it crossed the bridge: its address, pieces and decoded bytes. */
+  readonly replies: { url: string; pieces: number; largestPiece: number; bytes: number }[] = [];
   /** The system's font scale (Configuration.fontScale): 1 is the usual text size. */
   fontScale = 1;
   /**
@@ -113,6 +117,10 @@ export class PhoneStandIn {
   private readonly script: string;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string; page: Page }>();
   private readonly pages = new Set<Page>();
+  /** For each open HTTP call by its stream id: the pieces it may still send before the page takes one. */
+  private readonly windows = new Map<string, { left: number; wake: () => void }>();
+  /** Calls taken whose answer is not yet known. */
+  private answering = 0;
 
   constructor(private readonly options: StandInOptions) {
     this.headers = derivePluginHeaders(options.root);
@@ -227,6 +235,20 @@ export class PhoneStandIn {
       .catch(() => undefined);
   }
 
+  /**
+   * Waits until the app has nothing more on its way to the native side: round trips through the
+   * bridge until one passes with no other call made and none unanswered, so that a call the app
+   * makes only after an earlier answer (a permission check, then the notification) is seen too.
+   */
+  async quiet(page: Page): Promise<void> {
+    for (let round = 0; round < 50; round++) {
+      const before = this.calls.length;
+      await page.evaluate(() => (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: object): Promise<unknown> } }).Capacitor.nativePromise('App', 'getState', {}));
+      if (this.calls.length === before + 1 && this.answering === 0) return;
+    }
+    throw new Error(`The app kept calling the native side: ${JSON.stringify(this.calls.slice(-6).map((c) => c.pluginId + '.' + c.methodName))}, ${this.answering} unanswered`);
+  }
+
   private async handle(page: Page, message: CallMessage): Promise<void> {
     const { callbackId, pluginId, methodName } = message;
     const options = message.options ?? {};
@@ -244,13 +266,16 @@ export class PhoneStandIn {
     }
     if (methodName === 'removeListener') {
       this.listeners.delete(String(options.callbackId));
+      // A transfer waiting for the page to take a piece looks again whether anyone still listens.
+      for (const window of this.windows.values()) window.wake();
       return;
     }
     if (methodName === 'removeAllListeners') {
       for (const [id, listener] of this.listeners) if (listener.pluginId === pluginId) this.listeners.delete(id);
     }
+    this.answering++;
     try {
-      const data = await this.answer(pluginId, methodName, options);
+      const data = await this.answer(page, pluginId, methodName, options).finally(() => this.answering--);
       if (callbackId !== '-1') await this.send(page, { callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (error) {
       const e = error instanceof PluginError ? error : new PluginError(String(error));
@@ -258,7 +283,7 @@ export class PhoneStandIn {
     }
   }
 
-  private async answer(pluginId: string, method: string, options: Record<string, unknown>): Promise<unknown> {
+  private async answer(page: Page, pluginId: string, method: string, options: Record<string, unknown>): Promise<unknown> {
     switch (pluginId) {
       case 'Filesystem':
         return this.filesystem(method, options);
@@ -306,7 +331,15 @@ export class PhoneStandIn {
         }
         break;
       case 'TarnixHttp':
-        if (method === 'request') return this.httpRequest(options as unknown as TarnixHttpRequest);
+        if (method === 'request') return this.httpRequest(page, options as unknown as TarnixHttpRequest);
+        if (method === 'taken') {
+          const window = this.windows.get(String(options.stream));
+          if (window !== undefined) {
+            window.left++;
+            window.wake();
+          }
+          return {};
+        }
         break;
       case NATIVE_CHANNEL_NAME:
         if (method === 'textScale') {
@@ -414,54 +447,119 @@ export class PhoneStandIn {
   /**
    * The native HTTP plugin's transfer, mirrored: loopback daemons are asked for real (gzip asked
    * for and decoded, the size and time bounds applied, no redirect followed); the stores' hosts are
-   * answered from `store`; every other host is refused, so no test traffic leaves the machine.
+   * answered from `store`; every other host is refused, so no test traffic leaves the machine. The
+   * body goes to the page as the call's piece events, each awaited, all before the answer.
    */
-  private async httpRequest(request: TarnixHttpRequest): Promise<TarnixHttpReply> {
+  private async httpRequest(page: Page, request: TarnixHttpRequest): Promise<TarnixHttpReply> {
+    if (typeof request.stream !== 'string' || request.stream === '') throw new PluginError('url, stream, timeoutMs and maxReplyBytes are required', 'bad-request');
+    if (this.windows.has(request.stream)) throw new PluginError(`stream ${request.stream} is already open`, 'bad-request');
+    this.windows.set(request.stream, { left: REPLY_PIECES_AHEAD, wake: () => undefined });
+    try {
+      return await this.transfer(page, request);
+    } finally {
+      this.windows.delete(request.stream);
+    }
+  }
+
+  private async transfer(page: Page, request: TarnixHttpRequest): Promise<TarnixHttpReply> {
+    const event = replyChunkEvent(request.stream);
     const url = new URL(request.url);
     if (STORE_HOSTS.has(url.hostname)) {
       this.storeLookups.push(request.url);
       const answer = this.store.get(url.hostname) ?? { status: 404, body: '' };
-      return { status: answer.status, headers: { 'content-type': url.hostname === 'play.google.com' ? 'text/html' : 'application/json' }, body: Buffer.from(answer.body).toString('base64') };
+      const chunks = await this.sendPieces(page, event, [Buffer.from(answer.body)], request);
+      return { status: answer.status, headers: { 'content-type': url.hostname === 'play.google.com' ? 'text/html' : 'application/json' }, chunks };
     }
     if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) throw new PluginError(`The stand-in reaches loopback daemons only, not ${request.url}`, 'network');
-    return new Promise<TarnixHttpReply>((resolve, reject) => {
-      const body = request.body === undefined ? undefined : Buffer.from(request.body, 'base64');
-      const req = http.request(url, { method: request.method, headers: { ...request.headers, 'Accept-Encoding': 'gzip', Connection: 'close' } }, (res) => {
-        const gzip = /^\s*(x-)?gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
-        let wireBytes = 0;
-        res.on('data', (chunk: Buffer) => (wireBytes += chunk.length));
-        const stream = gzip ? res.pipe(createGunzip()) : res;
-        const chunks: Buffer[] = [];
-        let size = 0;
-        stream.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > request.maxReplyBytes) {
-            req.destroy();
-            reject(new PluginError(`Reply larger than ${request.maxReplyBytes} bytes`, 'too-large'));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        stream.on('end', () => {
-          clearTimeout(timer);
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
-            headers[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64'), wireBytes });
-        });
-        stream.on('error', (error) => reject(new PluginError(String(error), 'network')));
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      this.windows.get(request.stream)?.wake();
+    }, request.timeoutMs);
+    try {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        const body = request.body === undefined ? undefined : Buffer.from(request.body, 'base64');
+        const req = http.request(url, { method: request.method, headers: { ...request.headers, 'Accept-Encoding': 'gzip', Connection: 'close' }, signal: controller.signal }, resolve);
+        req.on('error', reject);
+        req.end(body);
       });
-      const timer = setTimeout(() => {
-        req.destroy();
-        reject(new PluginError(`No complete reply from ${request.url} within ${request.timeoutMs} ms`, 'timeout'));
-      }, request.timeoutMs);
-      req.on('error', (error) => {
-        clearTimeout(timer);
-        reject(new PluginError(`Request to ${request.url} failed: ${error.message}`, 'network'));
+      const gzip = /^\s*(x-)?gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
+      let wireBytes = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          wireBytes += chunk.length;
+          done(null, chunk);
+        },
       });
-      req.end(body);
-    });
+      // A failure anywhere (a connection cut short of its length, broken gzip) ends the last stream with it.
+      const decoded: Readable = gzip ? pipeline(res, counter, createGunzip(), () => undefined) : pipeline(res, counter, () => undefined);
+      const chunks = await this.sendPieces(page, event, decoded, request, () => timedOut);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value === undefined || (gzip && (name === 'content-encoding' || name === 'content-length'))) continue;
+        headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      return { status: res.statusCode ?? 0, headers, chunks, wireBytes };
+    } catch (error) {
+      if (timedOut) throw new PluginError(`No complete reply from ${request.url} within ${request.timeoutMs} ms`, 'timeout');
+      if (error instanceof PluginError) throw error;
+      throw new PluginError(`Request to ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`, 'network');
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  /**
+   * Sends `source` to the page's listener of `event` in pieces of `MAX_CHUNK_BYTES` (the last one
+   * shorter), each as the device does: only while the page still listens, under the size bound.
+   * Returns the number of pieces sent.
+   */
+  private async sendPieces(page: Page, event: string, source: Iterable<Buffer> | AsyncIterable<Buffer>, request: TarnixHttpRequest, timedOut: () => boolean = () => false): Promise<number> {
+    const limit = request.maxReplyBytes;
+    const record = { url: request.url, pieces: 0, largestPiece: 0, bytes: 0 };
+    this.replies.push(record);
+    let held: Buffer[] = [];
+    let heldBytes = 0;
+    let total = 0;
+    let index = 0;
+    // Pieces go out without waiting for the page to run each, as a device's bridge queues them, but
+    // no more than the window allows before the page says it took one.
+    const inFlight: Promise<void>[] = [];
+    const window = this.windows.get(request.stream)!;
+    const listener = () => [...this.listeners].find(([, l]) => l.page === page && l.pluginId === 'TarnixHttp' && l.eventName === event);
+    const gone = () => new PluginError('Request failed: the page no longer takes the reply', 'network');
+    page.once('close', () => window.wake());
+    const send = async (piece: Buffer) => {
+      while (window.left === 0) {
+        if (listener() === undefined || page.isClosed() || timedOut()) throw gone();
+        await new Promise<void>((resolve) => (window.wake = resolve));
+      }
+      window.left--;
+      const to = listener();
+      if (to === undefined) throw gone();
+      const data: TarnixHttpChunk = { index: index++, data: piece.toString('base64') };
+      record.pieces++;
+      record.bytes += piece.length;
+      record.largestPiece = Math.max(record.largestPiece, piece.length);
+      inFlight.push(this.send(page, { callbackId: to[0], pluginId: 'TarnixHttp', methodName: 'addListener', success: true, data }));
+    };
+    for await (const chunk of source) {
+      total += chunk.length;
+      if (total > limit) throw new PluginError(`Reply larger than ${limit} bytes`, 'too-large');
+      held.push(chunk);
+      heldBytes += chunk.length;
+      while (heldBytes >= MAX_CHUNK_BYTES) {
+        const all = held.length === 1 ? held[0] : Buffer.concat(held);
+        await send(all.subarray(0, MAX_CHUNK_BYTES));
+        held = [all.subarray(MAX_CHUNK_BYTES)];
+        heldBytes = all.length - MAX_CHUNK_BYTES;
+      }
+    }
+    if (heldBytes > 0) await send(held.length === 1 ? held[0] : Buffer.concat(held));
+    await Promise.all(inFlight);
+    return index;
   }
 }

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VERSION_TEXT } from '../../src/build_settings';
-import { checkNativeProjects } from './check_native';
+import { APP_SWIFT_FILES, checkNativeProjects } from './check_native';
 import { buildNumber, setVersion } from './set_version';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -19,8 +19,8 @@ const checkedFiles = [
   'ios/App/App/CapacitorView.swift',
   'android/app/src/main/res/drawable/ic_stat_alert.xml',
   'ios/App/App/PrivacyInfo.xcprivacy',
-  // The app's own Swift, read for required-reason APIs.
-  ...fs.readdirSync(path.join(root, 'ios/App/App')).filter((f) => f.endsWith('.swift')).map((f) => `ios/App/App/${f}`),
+  // The app's own Swift, compiled in the target and read for required-reason APIs.
+  ...APP_SWIFT_FILES.map((file) => `ios/App/App/${file}`),
 ];
 
 const copies: string[] = [];
@@ -69,6 +69,8 @@ describe('the committed native projects', () => {
     ],
     ['ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('MARKETING_VERSION = 1.0.4;', 'MARKETING_VERSION = 1.0;'), /MARKETING_VERSION/],
     ['ios/App/App/Info.plist', (t: string) => t.replace('<string>fetch</string>', ''), /UIBackgroundModes/],
+    ['ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/\n\t+\w+ \/\* HttpTransfer\.swift in Sources \*\/,/, ''), /HttpTransfer\.swift is not compiled/],
+    ['ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/\n\t+\w+ \/\* TextScale\.swift in Sources \*\/ = \{[^\n]*/, ''), /TextScale\.swift is not compiled/],
     ['ios/App/App/Info.plist', (t: string) => t.replace('<string>com.transistorsoft.fetch</string>', ''), /BGTaskSchedulerPermittedIdentifiers/],
   ])('finds it when %s loses its setting', (file, change, problem) => {
     const problems = checkNativeProjects(copyWith(file, change));

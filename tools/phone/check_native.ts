@@ -27,6 +27,9 @@ function plistValue(plist: string, key: string): string | undefined {
 /** The task identifier the background fetch plugin schedules on iOS. */
 const BACKGROUND_FETCH_TASK = 'com.transistorsoft.fetch';
 
+/** The app's own Swift files beside the template's: the bridge view controller, both plugins over their plain parts. */
+export const APP_SWIFT_FILES = ['TarnixBridgeViewController.swift', 'TarnixHttpPlugin.swift', 'HttpTransfer.swift', 'ReplyChunks.swift', 'TarnixNativePlugin.swift', 'TextScale.swift'];
+
 const PORTRAIT_ONLY = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
 /** Every problem found, as a sentence; empty when the projects are as they must be. */
@@ -80,7 +83,13 @@ export function checkNativeProjects(root: string = defaultRoot, options: { synce
   expect(marketing.length > 0 && marketing.every((v) => v === version), `project.pbxproj: MARKETING_VERSION is ${JSON.stringify(marketing)}, not ${version}`);
   const builds = [...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
   expect(builds.length > 0 && builds.every((v) => v === String(code)), `project.pbxproj: CURRENT_PROJECT_VERSION is ${JSON.stringify(builds)}, not ${code}`);
-  expect(project.includes('TarnixPlugins.swift in Sources'), 'project.pbxproj: TarnixPlugins.swift is not compiled');
+  // Each of the app's own Swift files exists, is a file of the project and is compiled in the App target.
+  const sources = /Begin PBXSourcesBuildPhase section \*\/([\s\S]*?)End PBXSourcesBuildPhase section/.exec(project)?.[1] ?? '';
+  for (const file of APP_SWIFT_FILES) {
+    expect(fs.existsSync(path.join(root, 'ios/App/App', file)), `ios/App/App/${file} is missing`);
+    const compiled = project.includes(`path = ${file};`) && new RegExp(`isa = PBXBuildFile; fileRef = \\w+ /\\* ${file.replace('.', '\\.')} \\*/`).test(project) && sources.includes(`/* ${file} in Sources */`);
+    expect(compiled, `project.pbxproj: ${file} is not compiled in the App target`);
+  }
   problems.push(...checkPrivacyManifest(root), ...checkPrivacyManifestInTarget(project), ...checkMergedPermissions(root));
   expect(read('ios/App/App/CapacitorView.swift').includes('TarnixBridgeViewController()'), 'CapacitorView.swift: the app plugins\' view controller is not used');
 

@@ -1,63 +1,75 @@
-// The Android HTTP plugin's transfer (a plain Java class) compiled and run under the JDK against
-// loopback servers. Without a JDK the file is skipped and says so; .ci/run installs one.
-import { execFileSync, spawnSync } from 'node:child_process';
+// The Android HTTP plugin (a plain Java transfer core and its glue) compiled and run as JUnit 4
+// tests under the JDK against loopback servers. Without a JDK or JUnit 4 the file is skipped and
+// says so; .ci/run installs both.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { hasJdk, javaFiles } from './jdk';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_CHUNK_BYTES } from '../../src/platform/http';
+import { REPLY_CHUNK_EVENT_PREFIX, REPLY_PIECES_AHEAD } from '../../src/platform/capacitor/tarnix_http';
+import { compileJava, javaFiles, jdkTestsMissing, runJunit, testCount } from './jdk';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const sources = [
-  'android/app/src/main/java/net/tarnixmonitor/masternode/http/HttpTransfer.java',
-  'android/app/src/jdkTest/java/net/tarnixmonitor/masternode/http/HttpTransferTest.java',
-  'android/app/src/jdkTest/java/net/tarnixmonitor/masternode/JdkCases.java',
-].map((file) => path.join(root, file));
+const app = path.join(root, 'android/app/src/main/java/net/tarnixmonitor/masternode');
+const tests = path.join(root, 'android/app/src/jdkTest/java/net/tarnixmonitor/masternode');
 
 /** Compile-only stand-ins for the Android and Capacitor types the plugin classes use. */
 const stubs = path.join(root, 'android/app/src/jdkTest/stubs');
 
-const jdk = hasJdk();
-if (!jdk) console.warn('No JDK (javac, java) on PATH: the Java HTTP core tests are skipped. Install openjdk-17-jdk-headless to run them.');
+const missing = jdkTestsMissing();
+if (missing !== undefined) console.warn(`The Java HTTP core tests are skipped: ${missing}.`);
 
-describe.skipIf(!jdk)('the Android HTTP core under the JDK', () => {
-  it('passes every case: bound, gzip, raw bytes, status and headers, redirects, size bound', () => {
-    const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-java-'));
-    try {
-      // Java 17 is what Debian installs here; a device build compiles the same source for Android.
-      execFileSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', classes, ...sources], { stdio: 'pipe' });
-      const run = spawnSync('java', ['-cp', classes, 'net.tarnixmonitor.masternode.http.HttpTransferTest'], { encoding: 'utf8', timeout: 60_000 });
-      const lines = run.stdout.trim().split('\n');
-      expect(lines.filter((line) => line.startsWith('FAIL'))).toEqual([]);
-      expect(run.status).toBe(0);
-      expect(lines.at(-1)).toMatch(/^ALL PASSED \d+$/);
-      for (const name of [
-        'a hanging server fails the call with timeout once the bound has passed',
-        'a gzip reply is decoded and Accept-Encoding gzip was sent',
-        'a 20-digit number in the body comes back byte for byte',
-        'a 500 status comes back with its body and headers',
-        'a redirect is returned as it came, not followed',
-        'a reply over the size bound fails with too-large',
-      ]) {
-        expect(lines).toContain(`PASS ${name}`);
-      }
-    } finally {
-      fs.rmSync(classes, { recursive: true, force: true });
-    }
+describe.skipIf(missing !== undefined)('the Android HTTP core and plugin under the JDK', () => {
+  let classes = '';
+  beforeAll(() => {
+    classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-java-'));
+    // Java 17 is what Debian installs here; a device build compiles the same source for Android.
+    const compiled = compileJava([...javaFiles(stubs), ...javaFiles(app), ...javaFiles(path.join(tests, 'http')), path.join(tests, 'TarnixHttpPluginTest.java')], classes);
+    expect(compiled.stderr).toBe('');
+    expect(compiled.status).toBe(0);
+    // javac takes seconds, and many more on a machine busy with the rest of the suite.
+  }, 180_000);
+  afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
+
+  it.each([
+    ['net.tarnixmonitor.masternode.http.HttpTransferTest', 'http/HttpTransferTest.java'],
+    ['net.tarnixmonitor.masternode.TarnixHttpPluginTest', 'TarnixHttpPluginTest.java'],
+    // Bodies of 100 and 300 MiB and a gzip bomb against a heap of 256 MiB: nothing may hold a whole body.
+    ['net.tarnixmonitor.masternode.http.HttpTransferMemoryTest', 'http/HttpTransferMemoryTest.java'],
+  ])('%s passes every case under a 256 MiB heap', (main, file) => {
+    const run = runJunit(classes, [main], { maxHeap: '256m', timeoutMs: 240_000 });
+    const count = testCount(path.join(tests, file));
+    expect(count).toBeGreaterThan(0);
+    expect(run.output).toContain(`OK (${count} test${count === 1 ? '' : 's'})`);
+    expect(run.status).toBe(0);
+  }, 300_000);
+});
+
+describe('the Android, iOS and web sides of the reply pieces', () => {
+  const java = fs.readFileSync(path.join(app, 'http/ReplyChunks.java'), 'utf8') + fs.readFileSync(path.join(app, 'http/HttpTransfer.java'), 'utf8');
+  const swift = ['ReplyChunks.swift', 'HttpTransfer.swift'].map((file) => fs.readFileSync(path.join(root, 'ios/App/App', file), 'utf8')).join('\n');
+  const javaConstant = (name: string) => new RegExp(`\\b${name}\\s*=\\s*"?([^";]+)"?;`).exec(java)?.[1];
+  const swiftConstant = (name: string) => new RegExp(`static let ${name} = "?([^"\\n]+)"?\\n`).exec(swift)?.[1];
+
+  it.each([
+    ['STREAM', 'stream', 'stream'],
+    ['EVENT_PREFIX', 'eventPrefix', REPLY_CHUNK_EVENT_PREFIX],
+    ['INDEX', 'index', 'index'],
+    ['DATA', 'data', 'data'],
+    ['CHUNKS', 'chunks', 'chunks'],
+  ])('name %s alike', (javaName, swiftName, web) => {
+    expect(javaConstant(javaName)).toBe(web);
+    expect(swiftConstant(swiftName)).toBe(web);
   });
 
-  it('compiles the plugins and MainActivity against the Android and Capacitor types they use', () => {
-    const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-java-'));
-    try {
-      const app = path.join(root, 'android/app/src/main/java/net/tarnixmonitor/masternode');
-      const files = [...javaFiles(stubs), ...javaFiles(app)];
-      const compiled = spawnSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', classes, ...files], { encoding: 'utf8' });
-      expect(compiled.stderr).toBe('');
-      expect(compiled.status).toBe(0);
-    } finally {
-      fs.rmSync(classes, { recursive: true, force: true });
-    }
+  it('cut the body into pieces of the size the web side takes, and send as many ahead', () => {
+    expect(javaConstant('CHUNK_BYTES')).toBe('1024 * 1024');
+    expect(swiftConstant('chunkBytes')).toBe('1024 * 1024');
+    expect(MAX_CHUNK_BYTES).toBe(1024 * 1024);
+    expect(Number(javaConstant('PIECES_AHEAD'))).toBe(REPLY_PIECES_AHEAD);
+    expect(Number(swiftConstant('piecesAhead'))).toBe(REPLY_PIECES_AHEAD);
+    expect(fs.readFileSync(path.join(root, 'ios/App/App/TarnixHttpPlugin.swift'), 'utf8')).toContain('CAPPluginMethod(name: "taken", returnType: CAPPluginReturnPromise)');
   });
 });
 

@@ -6,5 +6,6 @@ public class Plugin {
     public androidx.appcompat.app.AppCompatActivity getActivity() { return null; }
     public Bridge getBridge() { return null; }
     protected void notifyListeners(String eventName, JSObject data) {}
+    protected boolean hasListeners(String eventName) { return false; }
     protected void handleOnConfigurationChanged(android.content.res.Configuration newConfig) {}
 }

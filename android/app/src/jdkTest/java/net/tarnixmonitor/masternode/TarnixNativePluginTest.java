@@ -1,6 +1,6 @@
 package net.tarnixmonitor.masternode;
 
-import static net.tarnixmonitor.masternode.JdkCases.equal;
+import static org.junit.Assert.assertEquals;
 
 import android.content.Context;
 import android.content.res.Configuration;
@@ -15,12 +15,9 @@ import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.junit.Test;
 
-/**
- * The native channel's text size methods run under the JDK against the stand-ins of
- * android/app/src/jdkTest/stubs: `java -cp <classes> net.tarnixmonitor.masternode.TarnixNativePluginTest`.
- * Prints one line per case ("PASS name" / "FAIL name: why") and exits with 1 when any case failed.
- */
+/** The native channel's text size methods, run under the JDK against the stand-ins of android/app/src/jdkTest/stubs. */
 public final class TarnixNativePluginTest {
 
     /** A web view whose settings remember each text zoom set. */
@@ -112,16 +109,6 @@ public final class TarnixNativePluginTest {
         }
     }
 
-    public static void main(String[] args) {
-        JdkCases cases = new JdkCases();
-        cases.add("loading the plugin sets the web view's text zoom to 100", TarnixNativePluginTest::loadSetsTextZoom);
-        cases.add("textScale answers { percent } from the font scale and sets the text zoom to 100", TarnixNativePluginTest::textScaleAnswers);
-        cases.add("textScale clamps a scale beyond 300 percent", TarnixNativePluginTest::textScaleClamps);
-        cases.add("a font scale change is sent as textScaleChange with its percentage", TarnixNativePluginTest::changeIsSent);
-        cases.runAndExit();
-    }
-
-
     /** The reply's entries, in order. */
     private static Map<String, Object> entries(JSObject reply) {
         Map<String, Object> map = new LinkedHashMap<>();
@@ -132,42 +119,46 @@ public final class TarnixNativePluginTest {
         return map;
     }
 
-    private static void loadSetsTextZoom() {
+    @Test
+    public void loadingThePluginSetsTheWebViewTextZoomTo100() {
         Device device = new Device();
         device.plugin.load();
-        equal(List.of(100), device.textZooms, "text zooms");
+        assertEquals("text zooms", List.of(100), device.textZooms);
     }
 
-    private static void textScaleAnswers() {
+    @Test
+    public void textScaleAnswersThePercentFromTheFontScaleAndSetsTheTextZoomTo100() {
         Device device = new Device();
         device.configuration.fontScale = 2.0f;
         Call call = new Call();
         device.plugin.textScale(call);
-        equal(1, call.replies.size(), "replies");
-        equal(Map.of("percent", 200), entries(call.replies.get(0)), "reply at 2.0");
-        equal(List.of(100), device.textZooms, "text zooms");
+        assertEquals("replies", 1, call.replies.size());
+        assertEquals("reply at 2.0", Map.of("percent", 200), entries(call.replies.get(0)));
+        assertEquals("text zooms", List.of(100), device.textZooms);
 
         device.configuration.fontScale = 1.0f;
         Call usual = new Call();
         device.plugin.textScale(usual);
-        equal(Map.of("percent", 100), entries(usual.replies.get(0)), "reply at 1.0");
+        assertEquals("reply at 1.0", Map.of("percent", 100), entries(usual.replies.get(0)));
     }
 
-    private static void textScaleClamps() {
+    @Test
+    public void textScaleClampsAScaleBeyond300Percent() {
         Device device = new Device();
         device.configuration.fontScale = 5.0f;
         Call call = new Call();
         device.plugin.textScale(call);
-        equal(Map.of("percent", 300), entries(call.replies.get(0)), "reply at 5.0");
+        assertEquals("reply at 5.0", Map.of("percent", 300), entries(call.replies.get(0)));
     }
 
-    private static void changeIsSent() {
+    @Test
+    public void aFontScaleChangeIsSentAsTextScaleChangeWithItsPercentage() {
         Device device = new Device();
         Configuration changed = new Configuration();
         changed.fontScale = 1.3f;
         device.plugin.handleOnConfigurationChanged(changed);
-        equal(List.of("textScaleChange"), device.events, "events");
-        equal(Map.of("percent", 130), entries(device.eventData.get(0)), "event data");
-        equal(List.of(100), device.textZooms, "text zooms");
+        assertEquals("events", List.of("textScaleChange"), device.events);
+        assertEquals("event data", Map.of("percent", 130), entries(device.eventData.get(0)));
+        assertEquals("text zooms", List.of(100), device.textZooms);
     }
 }

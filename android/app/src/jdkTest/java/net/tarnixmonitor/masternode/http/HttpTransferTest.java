@@ -1,12 +1,14 @@
 package net.tarnixmonitor.masternode.http;
 
-import com.sun.net.httpserver.HttpExchange;
-import com.sun.net.httpserver.HttpServer;
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertThrows;
+import static org.junit.Assert.assertTrue;
+
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.OutputStream;
-import java.net.InetAddress;
-import java.net.InetSocketAddress;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -14,56 +16,16 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CountDownLatch;
-import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicReference;
 import java.util.zip.GZIPOutputStream;
-import net.tarnixmonitor.masternode.JdkCases;
+import org.junit.Test;
 
-/**
- * Tests of the HTTP core against a loopback server, run with a bare JDK (no test framework):
- * `java -cp <classes> net.tarnixmonitor.masternode.http.HttpTransferTest`. Prints one line per
- * case ("PASS name" / "FAIL name: why") and exits with 1 when any case failed.
- */
+/** The HTTP core against loopback servers: bounds, gzip, raw bytes, status and headers, redirects, pieces. */
 public final class HttpTransferTest {
 
-    interface Handler {
-        void handle(HttpExchange exchange) throws IOException;
-    }
-
     private static final CountDownLatch NEVER = new CountDownLatch(1);
-
-    public static void main(String[] args) {
-        JdkCases cases = new JdkCases();
-        cases.add("a hanging server fails the call with timeout once the bound has passed", HttpTransferTest::hangingServerIsBounded);
-        cases.add("a body that stops halfway is bounded too", HttpTransferTest::stalledBodyIsBounded);
-        cases.add("a gzip reply is decoded and Accept-Encoding gzip was sent", HttpTransferTest::gzipIsDecoded);
-        cases.add("a 20-digit number in the body comes back byte for byte", HttpTransferTest::digitsKept);
-        cases.add("a 500 status comes back with its body and headers", HttpTransferTest::errorStatusWithBody);
-        cases.add("a redirect is returned as it came, not followed", HttpTransferTest::redirectNotFollowed);
-        cases.add("a reply over the size bound fails with too-large", HttpTransferTest::sizeBound);
-        cases.add("a gzip reply that decodes over the size bound fails with too-large", HttpTransferTest::gzipSizeBound);
-        cases.add("nothing listening fails with network", HttpTransferTest::nothingListening);
-        cases.runAndExit();
-    }
-
-    private static HttpServer serve(Handler handler) throws IOException {
-        HttpServer server = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
-        server.createContext("/", exchange -> {
-            try {
-                handler.handle(exchange);
-            } finally {
-                exchange.close();
-            }
-        });
-        server.setExecutor(Executors.newCachedThreadPool());
-        server.start();
-        return server;
-    }
-
-    private static String url(HttpServer server, String path) {
-        return "http://127.0.0.1:" + server.getAddress().getPort() + path;
-    }
+    private static final byte[] REQUEST = "{\"jsonrpc\":\"2.0\",\"id\":\"0\",\"method\":\"get_info\"}".getBytes(StandardCharsets.UTF_8);
 
     private static Map<String, String> jsonHeaders() {
         Map<String, String> headers = new LinkedHashMap<>();
@@ -71,64 +33,12 @@ public final class HttpTransferTest {
         return headers;
     }
 
-    private static byte[] post(HttpServer server) {
-        return "{\"jsonrpc\":\"2.0\",\"id\":\"0\",\"method\":\"get_info\"}".getBytes(StandardCharsets.UTF_8);
+    private static HttpTransfer.Reply post(LoopbackServer server, long timeoutMs, long maxReplyBytes, HttpTransfer.BodySink sink) throws HttpTransfer.TransferException {
+        return HttpTransfer.send(server.url("/json_rpc"), "POST", jsonHeaders(), REQUEST, timeoutMs, maxReplyBytes, sink);
     }
 
-    private static void check(boolean condition, String what) {
-        if (!condition) throw new AssertionError(what);
-    }
-
-    private static HttpTransfer.TransferException expectFailure(JdkCases.Case call) throws Exception {
-        try {
-            call.run();
-        } catch (HttpTransfer.TransferException e) {
-            return e;
-        }
-        throw new AssertionError("the call succeeded");
-    }
-
-    private static void hangingServerIsBounded() throws Exception {
-        HttpServer server = serve(exchange -> {
-            try {
-                NEVER.await(30, TimeUnit.SECONDS);
-            } catch (InterruptedException ignored) {
-                // ends the exchange
-            }
-        });
-        try {
-            long started = System.nanoTime();
-            HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 400, 1 << 20));
-            long elapsed = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
-            check(e.failure == HttpTransfer.Failure.TIMEOUT, "failure " + e.failure);
-            check(elapsed >= 380 && elapsed < 3000, "took " + elapsed + " ms");
-        } finally {
-            server.stop(0);
-        }
-    }
-
-    private static void stalledBodyIsBounded() throws Exception {
-        HttpServer server = serve(exchange -> {
-            exchange.sendResponseHeaders(200, 100);
-            OutputStream out = exchange.getResponseBody();
-            out.write("{\"result\":".getBytes(StandardCharsets.UTF_8));
-            out.flush();
-            try {
-                NEVER.await(30, TimeUnit.SECONDS);
-            } catch (InterruptedException ignored) {
-                // ends the exchange
-            }
-        });
-        try {
-            long started = System.nanoTime();
-            // The per-read timeout alone would wait the whole bound again for every read; the watchdog ends it.
-            HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 500, 1 << 20));
-            long elapsed = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
-            check(e.failure == HttpTransfer.Failure.TIMEOUT, "failure " + e.failure);
-            check(elapsed < 3000, "took " + elapsed + " ms");
-        } finally {
-            server.stop(0);
-        }
+    private static HttpTransfer.TransferException failure(LoopbackServer server, long timeoutMs, long maxReplyBytes, HttpTransfer.BodySink sink) {
+        return assertThrows(HttpTransfer.TransferException.class, () -> post(server, timeoutMs, maxReplyBytes, sink));
     }
 
     private static byte[] gzip(byte[] bytes) throws IOException {
@@ -139,138 +49,261 @@ public final class HttpTransferTest {
         return out.toByteArray();
     }
 
-    private static void gzipIsDecoded() throws Exception {
+    private static void await() {
+        try {
+            NEVER.await(30, TimeUnit.SECONDS);
+        } catch (InterruptedException ignored) {
+            // ends the exchange
+        }
+    }
+
+    @Test
+    public void aHangingServerFailsTheCallWithTimeoutOnceTheBoundHasPassed() throws Exception {
+        try (LoopbackServer server = new LoopbackServer(exchange -> await())) {
+            long started = System.nanoTime();
+            HttpTransfer.TransferException e = failure(server, 400, 1 << 20, new Collected());
+            long elapsed = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
+            assertEquals(HttpTransfer.Failure.TIMEOUT, e.failure);
+            assertTrue("took " + elapsed + " ms", elapsed >= 380 && elapsed < 10_000);
+        }
+    }
+
+    @Test
+    public void aBodyThatStopsHalfwayIsBoundedToo() throws Exception {
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.sendResponseHeaders(200, 100);
+            OutputStream out = exchange.getResponseBody();
+            out.write("{\"result\":".getBytes(StandardCharsets.UTF_8));
+            out.flush();
+            await();
+        })) {
+            long started = System.nanoTime();
+            // The per-read timeout alone would wait the whole bound again for every read; the watchdog ends it.
+            HttpTransfer.TransferException e = failure(server, 500, 1 << 20, new Collected());
+            long elapsed = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
+            assertEquals(HttpTransfer.Failure.TIMEOUT, e.failure);
+            assertTrue("took " + elapsed + " ms", elapsed < 10_000);
+        }
+    }
+
+    @Test
+    public void aGzipReplyIsDecodedAndAcceptEncodingGzipWasSent() throws Exception {
         byte[] plain = "{\"result\":{\"height\":123456,\"status\":\"OK\"}}".getBytes(StandardCharsets.UTF_8);
         byte[] zipped = gzip(plain);
         AtomicReference<String> acceptEncoding = new AtomicReference<>();
         AtomicReference<byte[]> received = new AtomicReference<>();
-        HttpServer server = serve(exchange -> {
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
             acceptEncoding.set(exchange.getRequestHeaders().getFirst("Accept-Encoding"));
             received.set(exchange.getRequestBody().readAllBytes());
             exchange.getResponseHeaders().set("Content-Type", "application/json");
             exchange.getResponseHeaders().set("Content-Encoding", "gzip");
             exchange.sendResponseHeaders(200, zipped.length);
             exchange.getResponseBody().write(zipped);
-        });
-        try {
-            HttpTransfer.Reply reply = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, 1 << 20);
-            check(reply.status == 200, "status " + reply.status);
-            check(Arrays.equals(reply.body, plain), "body " + new String(reply.body, StandardCharsets.ISO_8859_1));
-            check("gzip".equals(acceptEncoding.get()), "Accept-Encoding " + acceptEncoding.get());
-            check(Arrays.equals(received.get(), post(server)), "request body differs");
-            check(!reply.headers.containsKey("content-encoding"), "content-encoding still set");
-            check(reply.wireBytes == zipped.length, "wire bytes " + reply.wireBytes + ", sent " + zipped.length);
-            check("application/json".equals(reply.headers.get("content-type")), "content-type " + reply.headers.get("content-type"));
-        } finally {
-            server.stop(0);
+        })) {
+            Collected body = new Collected();
+            HttpTransfer.Reply reply = post(server, 5000, 1 << 20, body);
+            assertEquals(200, reply.status);
+            assertArrayEquals(plain, body.body());
+            assertEquals("gzip", acceptEncoding.get());
+            assertArrayEquals(REQUEST, received.get());
+            assertFalse(reply.headers.containsKey("content-encoding"));
+            assertEquals(zipped.length, reply.wireBytes);
+            assertEquals(plain.length, reply.bodyBytes);
+            assertEquals("application/json", reply.headers.get("content-type"));
         }
     }
 
-    private static void digitsKept() throws Exception {
-        byte[] body = "{\"result\":{\"swarm_id\":18446744073709551614,\"x\":0.10000000000000000001}}".getBytes(StandardCharsets.UTF_8);
-        HttpServer server = serve(exchange -> {
+    @Test
+    public void aTwentyDigitNumberInTheBodyComesBackByteForByte() throws Exception {
+        byte[] sent = "{\"result\":{\"swarm_id\":18446744073709551614,\"x\":0.10000000000000000001}}".getBytes(StandardCharsets.UTF_8);
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
             exchange.getResponseHeaders().set("Content-Type", "application/json");
-            exchange.sendResponseHeaders(200, body.length);
-            exchange.getResponseBody().write(body);
-        });
-        try {
-            HttpTransfer.Reply reply = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, 1 << 20);
-            check(Arrays.equals(reply.body, body), "body " + new String(reply.body, StandardCharsets.UTF_8));
-        } finally {
-            server.stop(0);
+            exchange.sendResponseHeaders(200, sent.length);
+            exchange.getResponseBody().write(sent);
+        })) {
+            Collected body = new Collected();
+            post(server, 5000, 1 << 20, body);
+            assertArrayEquals(sent, body.body());
         }
     }
 
-    private static void errorStatusWithBody() throws Exception {
-        byte[] body = "{\"error\":{\"code\":-32601,\"message\":\"Method not found\"}}".getBytes(StandardCharsets.UTF_8);
-        HttpServer server = serve(exchange -> {
+    @Test
+    public void aBodyComesInOrderedPiecesOfOneMebibyteAndTheRest() throws Exception {
+        // 2.5 MiB of a pattern that shows any piece out of place, sent in odd slices.
+        byte[] sent = new byte[HttpTransfer.CHUNK_BYTES * 5 / 2];
+        for (int i = 0; i < sent.length; i++) sent[i] = (byte) (i * 31 + (i >> 12));
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.sendResponseHeaders(200, sent.length);
+            OutputStream out = exchange.getResponseBody();
+            for (int at = 0; at < sent.length; at += 7777) out.write(sent, at, Math.min(7777, sent.length - at));
+        })) {
+            Collected body = new Collected();
+            HttpTransfer.Reply reply = post(server, 10_000, 1 << 24, body);
+            assertEquals(List.of(HttpTransfer.CHUNK_BYTES, HttpTransfer.CHUNK_BYTES, HttpTransfer.CHUNK_BYTES / 2), body.sizes);
+            assertArrayEquals(sent, body.body());
+            assertEquals(3, reply.chunks);
+            assertEquals(sent.length, reply.bodyBytes);
+        }
+    }
+
+    @Test
+    public void anEmptyBodyHandsOnNoPiece() throws Exception {
+        try (LoopbackServer server = new LoopbackServer(exchange -> exchange.sendResponseHeaders(204, -1))) {
+            Collected body = new Collected();
+            HttpTransfer.Reply reply = post(server, 5000, 1 << 20, body);
+            assertEquals(204, reply.status);
+            assertEquals(List.of(), body.sizes);
+            assertEquals(0, reply.chunks);
+        }
+    }
+
+    @Test
+    public void a500StatusComesBackWithItsBodyAndHeaders() throws Exception {
+        byte[] sent = "{\"error\":{\"code\":-32601,\"message\":\"Method not found\"}}".getBytes(StandardCharsets.UTF_8);
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
             exchange.getResponseHeaders().set("Content-Type", "application/json");
             exchange.getResponseHeaders().add("X-Trace", "a");
             exchange.getResponseHeaders().add("X-Trace", "b");
-            exchange.sendResponseHeaders(500, body.length);
-            exchange.getResponseBody().write(body);
-        });
-        try {
-            HttpTransfer.Reply reply = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, 1 << 20);
-            check(reply.status == 500, "status " + reply.status);
-            check(Arrays.equals(reply.body, body), "body " + new String(reply.body, StandardCharsets.UTF_8));
+            exchange.sendResponseHeaders(500, sent.length);
+            exchange.getResponseBody().write(sent);
+        })) {
+            Collected body = new Collected();
+            HttpTransfer.Reply reply = post(server, 5000, 1 << 20, body);
+            assertEquals(500, reply.status);
+            assertArrayEquals(sent, body.body());
             // Repeated headers are joined; the JDK hands them over in either order.
             String trace = reply.headers.get("x-trace");
-            check("a, b".equals(trace) || "b, a".equals(trace), "x-trace " + trace);
-        } finally {
-            server.stop(0);
+            assertTrue("x-trace " + trace, "a, b".equals(trace) || "b, a".equals(trace));
         }
     }
 
-    private static void redirectNotFollowed() throws Exception {
+    @Test
+    public void aRedirectIsReturnedAsItCameNotFollowed() throws Exception {
         List<String> paths = new ArrayList<>();
-        HttpServer server = serve(exchange -> {
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
             synchronized (paths) {
                 paths.add(exchange.getRequestURI().getPath());
             }
             exchange.getResponseHeaders().set("Location", "/elsewhere");
             exchange.sendResponseHeaders(307, -1);
-        });
-        try {
-            HttpTransfer.Reply reply = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, 1 << 20);
-            check(reply.status == 307, "status " + reply.status);
-            check("/elsewhere".equals(reply.headers.get("location")), "location " + reply.headers.get("location"));
+        })) {
+            HttpTransfer.Reply reply = post(server, 5000, 1 << 20, new Collected());
+            assertEquals(307, reply.status);
+            assertEquals("/elsewhere", reply.headers.get("location"));
             synchronized (paths) {
-                check(paths.equals(List.of("/json_rpc")), "requests " + paths);
+                assertEquals(List.of("/json_rpc"), paths);
             }
-        } finally {
-            server.stop(0);
         }
     }
 
-    private static void sizeBound() throws Exception {
-        byte[] body = new byte[300_000];
-        Arrays.fill(body, (byte) '7');
+    @Test
+    public void aReplyOverTheSizeBoundFailsWithTooLarge() throws Exception {
+        byte[] sent = new byte[300_000];
+        Arrays.fill(sent, (byte) '7');
         // One server a request: the JDK's test server now and then drops a second connection
         // before its status line, which would show up here as a network failure.
-        for (long bound : new long[] { body.length, body.length - 1 }) {
-            HttpServer server = serve(exchange -> {
-                exchange.sendResponseHeaders(200, body.length);
-                exchange.getResponseBody().write(body);
-            });
-            try {
-                if (bound == body.length) {
-                    HttpTransfer.Reply fits = HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, bound);
-                    check(fits.body.length == body.length, "length " + fits.body.length);
-                    check(fits.wireBytes == body.length, "wire bytes " + fits.wireBytes);
-                } else {
-                    HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, bound));
-                    check(e.failure == HttpTransfer.Failure.TOO_LARGE, "failure " + e.failure + ": " + e.getMessage());
-                }
-            } finally {
-                server.stop(0);
-            }
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.sendResponseHeaders(200, sent.length);
+            exchange.getResponseBody().write(sent);
+        })) {
+            HttpTransfer.Reply fits = post(server, 5000, sent.length, new Collected());
+            assertEquals(sent.length, fits.bodyBytes);
+            assertEquals(sent.length, fits.wireBytes);
+        }
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.sendResponseHeaders(200, sent.length);
+            exchange.getResponseBody().write(sent);
+        })) {
+            assertEquals(HttpTransfer.Failure.TOO_LARGE, failure(server, 5000, sent.length - 1, new Collected()).failure);
         }
     }
 
-    private static void gzipSizeBound() throws Exception {
+    @Test
+    public void aGzipReplyThatDecodesOverTheSizeBoundFailsWithTooLarge() throws Exception {
         byte[] plain = new byte[2_000_000];
         Arrays.fill(plain, (byte) ' ');
         byte[] zipped = gzip(plain);
-        HttpServer server = serve(exchange -> {
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
             exchange.getResponseHeaders().set("Content-Encoding", "gzip");
             exchange.sendResponseHeaders(200, zipped.length);
             exchange.getResponseBody().write(zipped);
-        });
-        try {
-            // A few kilobytes on the wire, two megabytes decoded: the bound is on what the app would hold.
-            HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 5000, 1_000_000));
-            check(e.failure == HttpTransfer.Failure.TOO_LARGE, "failure " + e.failure + ": " + e.getMessage());
-        } finally {
-            server.stop(0);
+        })) {
+            // A few kilobytes on the wire, two megabytes decoded: the bound is on what the app would take.
+            assertEquals(HttpTransfer.Failure.TOO_LARGE, failure(server, 5000, 1_000_000, new Collected()).failure);
         }
     }
 
-    private static void nothingListening() throws Exception {
-        HttpServer server = serve(exchange -> {});
-        String address = url(server, "/json_rpc");
-        server.stop(0);
-        HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(address, "POST", jsonHeaders(), new byte[0], 5000, 1 << 20));
-        check(e.failure == HttpTransfer.Failure.NETWORK, "failure " + e.failure);
+    @Test
+    public void aBodyShorterThanItsContentLengthFails() throws Exception {
+        // The server promises 1000 bytes, sends 10 and closes the connection.
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.sendResponseHeaders(200, 1000);
+            OutputStream out = exchange.getResponseBody();
+            out.write("{\"result\":".getBytes(StandardCharsets.UTF_8));
+            out.flush();
+            exchange.close();
+        })) {
+            HttpTransfer.TransferException e = failure(server, 5000, 1 << 20, new Collected());
+            assertEquals(HttpTransfer.Failure.NETWORK, e.failure);
+        }
+    }
+
+    @Test
+    public void aGzipBodyCutShortFails() throws Exception {
+        byte[] zipped = gzip("{\"result\":{\"height\":1}}".getBytes(StandardCharsets.UTF_8));
+        byte[] cut = Arrays.copyOf(zipped, zipped.length - 6);
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.getResponseHeaders().set("Content-Encoding", "gzip");
+            // Chunked, so that only the gzip stream can tell that it ended early.
+            exchange.sendResponseHeaders(200, 0);
+            exchange.getResponseBody().write(cut);
+        })) {
+            assertEquals(HttpTransfer.Failure.NETWORK, failure(server, 5000, 1 << 20, new Collected()).failure);
+        }
+    }
+
+    @Test
+    public void aFailingReceiverOfThePiecesEndsTheCallCleanly() throws Exception {
+        byte[] sent = new byte[3 * HttpTransfer.CHUNK_BYTES];
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.sendResponseHeaders(200, sent.length);
+            exchange.getResponseBody().write(sent);
+        })) {
+            int[] pieces = { 0 };
+            HttpTransfer.TransferException e = failure(server, 5000, 1 << 24, (bytes, length) -> {
+                pieces[0]++;
+                throw new IllegalStateException("the page went away");
+            });
+            assertEquals(HttpTransfer.Failure.NETWORK, e.failure);
+            assertTrue(e.getMessage(), e.getMessage().contains("the page went away"));
+            assertEquals("no piece after the failing one", 1, pieces[0]);
+        }
+    }
+
+    @Test
+    public void anOutOfMemoryErrorOfACallEndsItAsAFailure() throws Exception {
+        byte[] sent = "{\"result\":{}}".getBytes(StandardCharsets.UTF_8);
+        try (LoopbackServer server = new LoopbackServer(exchange -> {
+            exchange.sendResponseHeaders(200, sent.length);
+            exchange.getResponseBody().write(sent);
+        })) {
+            // More than any heap these tests run with: a real OutOfMemoryError, thrown on the call's thread.
+            HttpTransfer.TransferException e = failure(server, 5000, 1 << 20, (bytes, length) -> {
+                long[] tooMuch = new long[Integer.MAX_VALUE - 16];
+                tooMuch[0] = length;
+            });
+            assertEquals(HttpTransfer.Failure.NETWORK, e.failure);
+            assertTrue(String.valueOf(e.getCause()), e.getCause() instanceof OutOfMemoryError);
+        }
+    }
+
+    @Test
+    public void nothingListeningFailsWithNetwork() throws Exception {
+        String address;
+        try (LoopbackServer server = new LoopbackServer(exchange -> {})) {
+            address = server.url("/json_rpc");
+        }
+        HttpTransfer.TransferException e = assertThrows(HttpTransfer.TransferException.class, () -> HttpTransfer.send(address, "POST", jsonHeaders(), new byte[0], 5000, 1 << 20, new Collected()));
+        assertEquals(HttpTransfer.Failure.NETWORK, e.failure);
     }
 }

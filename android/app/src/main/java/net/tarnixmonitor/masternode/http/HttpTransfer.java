@@ -1,6 +1,5 @@
 package net.tarnixmonitor.masternode.http;
 
-import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -18,15 +17,20 @@ import java.util.concurrent.TimeUnit;
 import java.util.zip.GZIPInputStream;
 
 /**
- * One HTTP request with the reply's status, headers and raw body bytes. Free of Android types so
- * that it runs, and is tested, on a plain JDK.
+ * One HTTP request whose reply body is handed on piece by piece as it arrives, so that no one
+ * here holds the whole body. Free of Android types so that it runs, and is tested, on a plain JDK.
  *
  * The time bound covers the whole call (connect, send, headers and the last body byte): a
  * watchdog disconnects the connection when it passes, which ends a read that would otherwise wait
  * for ever. Redirects are returned as they came, never followed. The reply may be gzip encoded;
- * the body handed back is decoded, and the size bound applies to the decoded bytes.
+ * the pieces handed on are decoded, and the size bound applies to the decoded bytes. A body that
+ * ends before its Content-Length fails the call. Whatever a call throws, an OutOfMemoryError or a
+ * failing receiver of the pieces included, ends as a {@link TransferException}.
  */
 public final class HttpTransfer {
+
+    /** The largest piece handed to a {@link BodySink}: one MiB, as the web side takes it. */
+    public static final int CHUNK_BYTES = 1024 * 1024;
 
     /** Why a call got no complete reply; the plugin passes it to JavaScript as the error code. */
     public enum Failure {
@@ -51,18 +55,27 @@ public final class HttpTransfer {
         }
     }
 
-    /** The reply: status, headers by lower-case name (repeated headers joined with ", "), body. */
+    /** Takes the body's pieces in order. The array is reused: its bytes are valid only during the call. */
+    public interface BodySink {
+        void accept(byte[] bytes, int length) throws Exception;
+    }
+
+    /** The reply without its body: status, headers by lower-case name (repeated ones joined with ", "), counts. */
     public static final class Reply {
         public final int status;
         public final Map<String, String> headers;
-        public final byte[] body;
+        /** The body's bytes after gzip decoding: what went to the sink. */
+        public final long bodyBytes;
+        /** The number of pieces handed to the sink. */
+        public final int chunks;
         /** The body's bytes as they came over the wire, before gzip decoding: what the call cost. */
         public final long wireBytes;
 
-        Reply(int status, Map<String, String> headers, byte[] body, long wireBytes) {
+        Reply(int status, Map<String, String> headers, long bodyBytes, int chunks, long wireBytes) {
             this.status = status;
             this.headers = headers;
-            this.body = body;
+            this.bodyBytes = bodyBytes;
+            this.chunks = chunks;
             this.wireBytes = wireBytes;
         }
     }
@@ -76,11 +89,23 @@ public final class HttpTransfer {
     private HttpTransfer() {}
 
     /**
-     * Sends one request. `body` may be null (no body). Blocks the calling thread; run it off the
-     * main thread.
+     * Sends one request and hands the reply body to {@code sink}. {@code body} may be null (no
+     * body). Blocks the calling thread; run it off the main thread.
      */
-    public static Reply send(String url, String method, Map<String, String> headers, byte[] body, long timeoutMs, long maxReplyBytes)
+    public static Reply send(String url, String method, Map<String, String> headers, byte[] body, long timeoutMs, long maxReplyBytes, BodySink sink)
         throws TransferException {
+        try {
+            return transfer(url, method, headers, body, timeoutMs, maxReplyBytes, sink);
+        } catch (TransferException e) {
+            throw e;
+        } catch (Throwable t) {
+            // An Error (out of memory above all) must end this call, not the thread or the app.
+            throw new TransferException(Failure.NETWORK, "Request to " + url + " failed: " + t, t);
+        }
+    }
+
+    private static Reply transfer(String url, String method, Map<String, String> headers, byte[] body, long timeoutMs, long maxReplyBytes, BodySink sink)
+        throws Exception {
         final long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs);
         final HttpURLConnection connection;
         try {
@@ -130,18 +155,19 @@ public final class HttpTransfer {
                 if (header.getKey() == null) continue; // the status line
                 replyHeaders.put(header.getKey().toLowerCase(Locale.ROOT), String.join(", ", header.getValue()));
             }
+            long declared = declaredLength(replyHeaders);
             InputStream raw = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            byte[] bytes = new byte[0];
             long[] wireBytes = { 0 };
+            long[] counts = { 0, 0 }; // decoded bytes, pieces
             if (raw != null) {
                 raw = new CountingInputStream(raw, wireBytes);
                 String encoding = replyHeaders.getOrDefault("content-encoding", "").trim().toLowerCase(Locale.ROOT);
                 boolean gzip = encoding.equals("gzip") || encoding.equals("x-gzip");
                 try (InputStream in = gzip ? new GZIPInputStream(raw) : raw) {
-                    bytes = readBounded(in, maxReplyBytes, deadline);
+                    pump(in, maxReplyBytes, deadline, sink, counts);
                 }
                 if (gzip) {
-                    // The body handed back is the decoded one; these described the encoded bytes.
+                    // The pieces handed on are the decoded ones; these described the encoded bytes.
                     replyHeaders.remove("content-encoding");
                     replyHeaders.remove("content-length");
                 }
@@ -149,7 +175,11 @@ public final class HttpTransfer {
             synchronized (timedOut) {
                 if (timedOut[0]) throw timeout(url, timeoutMs, null);
             }
-            return new Reply(status, replyHeaders, bytes, wireBytes[0]);
+            // A connection closed early looks like the end of the body to some stacks: count it.
+            if (declared >= 0 && wireBytes[0] < declared) {
+                throw new TransferException(Failure.NETWORK, "Reply from " + url + " ended after " + wireBytes[0] + " of its " + declared + " bytes", null);
+            }
+            return new Reply(status, replyHeaders, counts[0], (int) counts[1], wireBytes[0]);
         } catch (TransferException e) {
             throw e;
         } catch (IOException | RuntimeException e) {
@@ -160,6 +190,19 @@ public final class HttpTransfer {
         } finally {
             watchdog.cancel(false);
             connection.disconnect();
+        }
+    }
+
+    /** The Content-Length a body must reach, or -1 when there is none to hold it to (chunked, absent, unreadable). */
+    private static long declaredLength(Map<String, String> headers) {
+        if (headers.getOrDefault("transfer-encoding", "").toLowerCase(Locale.ROOT).contains("chunked")) return -1;
+        String value = headers.get("content-length");
+        if (value == null) return -1;
+        try {
+            long length = Long.parseLong(value.trim());
+            return length >= 0 ? length : -1;
+        } catch (NumberFormatException e) {
+            return -1;
         }
     }
 
@@ -191,19 +234,32 @@ public final class HttpTransfer {
         }
     }
 
-    private static byte[] readBounded(InputStream in, long maxBytes, long deadline) throws IOException, TransferException {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        byte[] buffer = new byte[64 * 1024];
+    /**
+     * Reads {@code in} to its end through one buffer of {@link #CHUNK_BYTES}, handing each full
+     * buffer (and the rest at the end) to the sink; {@code counts} gets the bytes and pieces.
+     */
+    private static void pump(InputStream in, long maxBytes, long deadline, BodySink sink, long[] counts) throws Exception {
+        byte[] buffer = new byte[CHUNK_BYTES];
+        int filled = 0;
         long total = 0;
         int n;
-        while ((n = in.read(buffer)) != -1) {
+        while ((n = in.read(buffer, filled, CHUNK_BYTES - filled)) != -1) {
             total += n;
             if (total > maxBytes) {
                 throw new TransferException(Failure.TOO_LARGE, "Reply larger than " + maxBytes + " bytes", null);
             }
-            out.write(buffer, 0, n);
+            filled += n;
+            if (filled == CHUNK_BYTES) {
+                sink.accept(buffer, filled);
+                counts[1]++;
+                filled = 0;
+            }
             if (System.nanoTime() > deadline) throw new SocketTimeoutException("deadline passed");
         }
-        return out.toByteArray();
+        if (filled > 0) {
+            sink.accept(buffer, filled);
+            counts[1]++;
+        }
+        counts[0] = total;
     }
 }
