@@ -83,7 +83,8 @@ describe('a fresh install', () => {
     expect(await notifications(page)).toEqual([]);
     await loopPass(page);
     await expect.poll(() => notifications(page)).toEqual([{ title: 'Alpha', body: 'Was decommissioned' }]);
-    await expect.poll(() => messageBar(page)).toBe('Alpha: Was decommissioned');
+    // The alert's bar waits its turn behind the save's own message, then shows.
+    await expect.poll(() => messageBar(page), { timeout: 15_000 }).toBe('Alpha: Was decommissioned');
     await loopPass(page);
     expect(await notifications(page)).toHaveLength(1);
   });

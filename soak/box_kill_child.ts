@@ -12,6 +12,15 @@ import { applyOperation, checkState, type Expected, type Operation, type State }
 import { seededRandom } from './seeded_random';
 
 const [dir, expectedPath, seedText, mode] = process.argv.slice(2);
+
+/**
+ * A line on stdout, handed to the kernel before it resolves. A pipe the soak is slow to read fills
+ * up, and Node then keeps further lines in the process; a kill would lose them, and with them the
+ * soak's knowledge of operations that did reach the file.
+ */
+function writeLine(line: string): Promise<void> {
+  return new Promise((resolve, reject) => process.stdout.write(`${line}\n`, (error) => (error ? reject(error) : resolve())));
+}
 const expected = JSON.parse(fs.readFileSync(expectedPath, 'utf8')) as Expected;
 
 const random = seededRandom(seedText, 1);
@@ -53,8 +62,8 @@ try {
 const found: State = {};
 for (const key of box.keys) found[String(key)] = box.get(key)!.name;
 const verdict = checkState(expected, found);
-process.stdout.write(verdict === undefined ? 'verify ok\n' : `verify ${verdict}\n`);
-process.stdout.write(`state ${JSON.stringify(found)}\n`);
+await writeLine(verdict === undefined ? 'verify ok' : `verify ${verdict}`);
+await writeLine(`state ${JSON.stringify(found)}`);
 if (mode === '--verify-only') {
   await box.close();
   process.exit(0);
@@ -64,7 +73,8 @@ if (mode === '--verify-only') {
 let state: State = found;
 for (;;) {
   const operation = nextOperation();
-  process.stdout.write(`B ${JSON.stringify(operation)}\n`);
+  // Only once the soak can know of it may the operation touch the file.
+  await writeLine(`B ${JSON.stringify(operation)}`);
   switch (operation.kind) {
     case 'put':
       await box.put(operation.key, new MasterNode(operation.value, 'k'.repeat(64)));
