@@ -536,11 +536,11 @@ describe('the information pages', () => {
     await onTop(page, 'settings-faq').click();
     await waitForTop(page, 'faq-page');
     await expect.poll(() => onTop(page, 'faq-list').getAttribute('data-loaded')).toBe('true');
-    // The FAQ is English in every language.
-    expect(await topText(page, 'faq-entry-1-title')).toBe('What does the ring on the dashboard mean?');
+    // German reads the German FAQ.
+    expect(await topText(page, 'faq-entry-1-title')).toBe('Was bedeutet der Ring auf dem Dashboard?');
     expect(await onTop(page, 'faq-entry-1-body').count()).toBe(0);
     await onTop(page, 'faq-entry-1-title').click();
-    expect(await topText(page, 'faq-entry-1-body')).toMatch(/^The ring shows the share of your master nodes/);
+    expect(await topText(page, 'faq-entry-1-body')).toMatch(/^Der Ring zeigt den Anteil deiner Master Nodes/);
     await screenshot(page, 'faq-light-de');
     await onTop(page, 'faq-entry-1-title').click();
     expect(await onTop(page, 'faq-entry-1-body').count()).toBe(0);
