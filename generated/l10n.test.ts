@@ -141,7 +141,10 @@ const NODE_STATE_TEXTS: [MessageKey, (string | number)[], string, string][] = [
 const NODE_STATE_KEYS = NODE_STATE_TEXTS.map((row) => row[0]);
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
 // The settings of the looks beyond the theme: key, English, German.
-const LOOK_TEXTS: [MessageKey, string, string][] = [["settings_high_contrast", "High Contrast", "Hoher Kontrast"]];
+const LOOK_TEXTS: [MessageKey, string, string][] = [
+  ["settings_high_contrast", "High Contrast", "Hoher Kontrast"],
+  ["dashboard_order_by_status", "Status", "Status"],
+];
 // The privacy page's title, headings and addresses: key, arguments, English, German.
 const PRIVACY_TEXTS: [MessageKey, (string | number)[], string, string][] = [
   ['title_privacy', [], 'Privacy', 'Datenschutz'],

@@ -49,6 +49,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   daemons: 'Dämonen',
   dashboard_order_by_name: 'Name',
   dashboard_order_by_next_reward: 'Nächste Belohnung',
+  dashboard_order_by_status: 'Status',
   dashboard_sync_failed: 'Daemon nicht erreichbar oder Antwort unlesbar',
   data_used: (last: string, perHour: string): string => 'Letzter Abgleich ' + last + ' · etwa ' + perHour + ' pro Stunde',
   data_used_last: (last: string): string => 'Letzter Abgleich ' + last,

@@ -53,6 +53,7 @@ export const messagesEn = {
   daemons: 'Daemons',
   dashboard_order_by_name: 'Name',
   dashboard_order_by_next_reward: 'Next Reward',
+  dashboard_order_by_status: 'Status',
   dashboard_sync_failed: 'Daemon unreachable or its answer unreadable',
   data_used: (last: string, perHour: string): string => 'Last pass ' + last + ' · about ' + perHour + ' an hour',
   data_used_last: (last: string): string => 'Last pass ' + last,

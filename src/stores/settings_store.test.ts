@@ -250,17 +250,17 @@ describe('diagnostic names', () => {
 });
 
 describe('DashboardOrderBy', () => {
-  it('lists a new array of the three orders each time', () => {
+  it('lists a new array of the four orders each time', () => {
     const values = DashboardOrderBy.values;
-    expect(values.map((v) => v.name)).toEqual(['NEXT_REWARD', 'LAST_UPTIME_PROOF', 'NAME']);
+    expect(values.map((v) => v.name)).toEqual(['NEXT_REWARD', 'LAST_UPTIME_PROOF', 'NAME', 'STATUS']);
     values.pop();
-    expect(DashboardOrderBy.values).toHaveLength(3);
+    expect(DashboardOrderBy.values).toHaveLength(4);
   });
 
   it('labels the orders in the current language', async () => {
-    expect(DashboardOrderBy.values.map(String)).toEqual(['Next Reward', 'Last Uptime Proof', 'Name']);
+    expect(DashboardOrderBy.values.map(String)).toEqual(['Next Reward', 'Last Uptime Proof', 'Name', 'Status']);
     await S.load(new Locale('de'));
-    expect(DashboardOrderBy.values.map(String)).toEqual(['Nächste Belohnung', 'Letzter Uptime Proof', 'Name']);
+    expect(DashboardOrderBy.values.map(String)).toEqual(['Nächste Belohnung', 'Letzter Uptime Proof', 'Name', 'Status']);
   });
 });
 

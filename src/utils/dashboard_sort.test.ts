@@ -8,11 +8,24 @@ interface Fake extends SortableStatus {
   readonly id: string;
 }
 
-const status = (id: string, over: { proof?: number; reward?: number } = {}): Fake => ({
+interface Over {
+  proof?: number;
+  reward?: number;
+  active?: boolean;
+  funded?: boolean;
+  downtime?: number;
+  unlock?: number;
+}
+
+const status = (id: string, over: Over = {}): Fake => ({
   id,
   nodeInfo: { masterNodePubkey: 'key-' + id },
   lastUptimeProofSeconds: over.proof ?? 1_700_000_000,
   lastReward: { blockHeight: over.reward ?? 1000 },
+  active: over.active ?? true,
+  funded: over.funded ?? true,
+  earnedDowntimeBlocks: over.downtime ?? 5760,
+  requestedUnlockHeight: over.unlock ?? 0,
 });
 const record = (id: string, name: string) => ({ name, publicKey: 'key-' + id });
 const ids = (nodes: readonly Fake[]) => nodes.map((n) => n.id);
@@ -34,6 +47,41 @@ describe('dashboard sort by name', () => {
     const records = [record('2', 'Zulu'), record('1', 'Yankee'), record('2', 'Alpha')];
     expect(ids(sortForDashboard(nodes, DashboardOrderBy.NAME, records))).toEqual(['1', '2']);
     expect(ids(nodes)).toEqual(['1', '2']);
+  });
+});
+
+describe('dashboard sort by status', () => {
+  it('puts the problems first, worst first, and each group by name', () => {
+    const nodes = [
+      status('ok-b'),
+      status('awaiting', { funded: false, active: false }),
+      status('decommissioned', { active: false, downtime: 2000 }),
+      status('ok-a'),
+      status('unlocking', { unlock: 1_400_000 }),
+      status('doomed', { active: false, downtime: 100 }),
+      status('decommissioned-a', { active: false, downtime: 3000 }),
+    ];
+    const records = nodes.map((n) => record(n.id, n.id));
+    expect(ids(sortForDashboard(nodes, DashboardOrderBy.STATUS, records))).toEqual([
+      'doomed',
+      'decommissioned',
+      'decommissioned-a',
+      'unlocking',
+      'awaiting',
+      'ok-a',
+      'ok-b',
+    ]);
+  });
+
+  it('puts the nodes the daemon did not report before all of them, by name', () => {
+    const nodes = [status('doomed', { active: false, downtime: 100 }), status('ok')];
+    const records = [record('doomed', 'Doomed'), record('ok', 'Ok'), record('gone-z', 'Zulu'), record('gone-a', 'alpha')];
+    const unreported = new Map([
+      ['key-gone-z', 100],
+      ['key-gone-a', 200],
+    ]);
+    const entries = dashboardEntries(nodes, unreported, DashboardOrderBy.STATUS, records);
+    expect(entries.map((e) => e.record.name)).toEqual(['alpha', 'Zulu', 'Doomed', 'Ok']);
   });
 });
 

@@ -1,12 +1,33 @@
 import { DashboardOrderBy } from './dashboard_order_by';
 import type { NamedKey } from './master_node_form';
+import { DEREGISTRATION_SOON_SECONDS, deregistrationSeconds } from './node_event_rules';
 
 /** What sorting reads of a master node status. */
 export interface SortableStatus {
   readonly nodeInfo: { readonly masterNodePubkey: string | undefined };
   readonly lastUptimeProofSeconds: number;
   readonly lastReward: { readonly blockHeight: number };
+  readonly active: boolean;
+  readonly funded: boolean;
+  readonly earnedDowntimeBlocks: number;
+  readonly requestedUnlockHeight: number;
 }
+
+/**
+ * Where a node stands in the STATUS order, worst first: not reported (0, given by the caller),
+ * deregistration near, decommissioned, unlock requested, awaiting contributions, active.
+ */
+export function statusRank(status: SortableStatus): number {
+  if (!status.funded) return 4;
+  if (!status.active) return deregistrationSeconds(status.earnedDowntimeBlocks) < DEREGISTRATION_SOON_SECONDS ? 1 : 2;
+  return status.requestedUnlockHeight > 0 ? 3 : 5;
+}
+
+const byUpperName = (x: string, y: string) => {
+  const a = x.toUpperCase();
+  const b = y.toUpperCase();
+  return a < b ? -1 : a > b ? 1 : 0;
+};
 
 /** The first stored record with the status's key, as the dashboard names a node. */
 export function recordFor<R extends NamedKey>(status: SortableStatus, records: readonly R[]): R | undefined {
@@ -43,6 +64,12 @@ export function sortForDashboard<T extends SortableStatus>(
     case DashboardOrderBy.NEXT_REWARD:
       sorted.sort((a, b) => a.lastReward.blockHeight - b.lastReward.blockHeight);
       break;
+    case DashboardOrderBy.STATUS: {
+      const names = new Map<T, string>();
+      for (const node of sorted) names.set(node, recordFor(node, records)?.name ?? '');
+      sorted.sort((a, b) => statusRank(a) - statusRank(b) || byUpperName(names.get(a) ?? '', names.get(b) ?? ''));
+      break;
+    }
   }
   return sorted;
 }
@@ -59,7 +86,8 @@ const NOT_OPERATIONAL = { active: false, funded: true } as const;
  * Every watched node the last good pass asked about, in dashboard order: the reported ones as
  * `sortForDashboard` orders them, the unreported ones (key to since when) beside them. By name
  * they take their place among the others; by proof or reward, of which they have none, they come
- * first, as a never proven or never rewarded node does, the longest missing first. A status or key
+ * first, as a never proven or never rewarded node does, the longest missing first; by status they
+ * are the first problem of all, by name. A status or key
  * without a record (deleted a moment ago) has no card.
  */
 export function dashboardEntries<T extends SortableStatus, R extends NamedKey>(
@@ -77,6 +105,11 @@ export function dashboardEntries<T extends SortableStatus, R extends NamedKey>(
   for (const [key, since] of unreported) {
     const record = records.find((r) => r.publicKey === key);
     if (record !== undefined) missing.push({ kind: 'unreported', record, since });
+  }
+  if (order === DashboardOrderBy.STATUS) {
+    // The unreported come first of all, by name; the others as `sortForDashboard` put them.
+    missing.sort((a, b) => byUpperName(a.record.name, b.record.name));
+    return [...missing, ...reported];
   }
   if (order === DashboardOrderBy.NAME) {
     const all = [...reported, ...missing];
