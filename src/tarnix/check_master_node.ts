@@ -1,4 +1,4 @@
-import { callDaemon, resultOf, type JsonObject, type RpcCallOptions } from './daemon_rpc';
+import { callDaemon, callMasterNodes, type JsonObject, type RpcCallOptions } from './daemon_rpc';
 
 /**
  * Asks one daemon about one public key before the node is stored. `uri` is the current daemon's,
@@ -19,9 +19,8 @@ export class CheckMasterNode {
   /** True when the daemon answers the key query with a "master_node_states" member (an empty list counts). */
   async isOnline(): Promise<boolean> {
     try {
-      const reply = await this.sendRPCRequest({ master_node_pubkeys: [this.publicKey] });
-      const states = resultOf(reply)['master_node_states'];
-      return states !== undefined && states !== null;
+      const reading = await callMasterNodes(this.uri, { master_node_pubkeys: [this.publicKey] }, new Set([this.publicKey]), this.rpcOptions);
+      return reading.result === 'object' && reading.states !== 'absent' && reading.states !== 'null';
     } catch {
       return false;
     }
