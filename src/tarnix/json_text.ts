@@ -117,12 +117,14 @@ class TextReader {
     for (;;) {
       if (this.text.charCodeAt(this.at) !== 0x22) this.fail('Expected a member name');
       const name = this.string();
+      const afterName = this.at;
       this.skipSpace();
       if (this.text.charCodeAt(this.at) !== 0x3a) this.fail('Expected ":"');
       const afterColon = ++this.at;
       this.skipSpace();
-      // Only digits right after the colon are a swarm id kept as text; a blank before them leaves a number.
-      const value = this.value(depth, this.at === afterColon ? name : undefined);
+      // Only digits right after `"swarm_id":` are an id kept as text; a blank around the colon leaves a number.
+      const tight = afterColon === afterName + 1 && this.at === afterColon;
+      const value = this.value(depth, tight ? name : undefined);
       // An own member, as JSON.parse makes it, even for "__proto__".
       if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
       else out[name] = value;

@@ -431,8 +431,8 @@ export class MasterNodesReader {
   }
 
   private push(kind: number, role: number): void {
+    if (this.depth >= MAX_JSON_DEPTH) throw new ReplyFormatError(`Invalid JSON response: nested deeper than ${MAX_JSON_DEPTH}`);
     if (this.depth + 1 >= this.kinds.length) {
-      if (this.depth + 1 > MAX_JSON_DEPTH) throw new ReplyFormatError(`Invalid JSON response: nested deeper than ${MAX_JSON_DEPTH}`);
       const kinds = new Uint8Array(this.kinds.length * 2);
       kinds.set(this.kinds);
       this.kinds = kinds;
