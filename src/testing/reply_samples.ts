@@ -49,9 +49,12 @@ function write(value: unknown, random: Random): string {
     });
     return `{${ws(random)}${members.join(`${ws(random)},${ws(random)}`)}${ws(random)}}`;
   }
-  if (typeof value === 'string') return writeText(value, random);
+  if (typeof value === 'string') return value.startsWith(BARE) ? value.slice(BARE.length) : writeText(value, random);
   return JSON.stringify(value);
 }
+
+/** Marks a text written as the bare number it holds: integers a double cannot hold exactly. */
+const BARE = '\u0000bare:';
 
 function writeText(text: string, random: Random): string {
   if (random() < 0.85) return JSON.stringify(text);
@@ -81,7 +84,7 @@ export function sampleReply(random: Random, size: number, watch: number): Sample
     const extra: JsonObject = {};
     if (random() < 0.5) extra.note = pick(random, TEXTS);
     if (random() < 0.3) extra.nested = { list: [1, -2.5e3, true, null, { deep: [pick(random, TEXTS)] }], empty: {}, none: [] };
-    if (random() < 0.2) extra.big = pick(random, [9223372036854775807, 18446744073709551615, -9223372036854775808]);
+    if (random() < 0.2) extra.big = pick(random, ['9223372036854775807', '9223372036854775808', '18446744073709551615', '-9223372036854775808', '-9223372036854775809']).replace(/^/, BARE);
     const entry = stateEntry({
       master_node_pubkey: key,
       active: random() < 0.8,
@@ -90,6 +93,8 @@ export function sampleReply(random: Random, size: number, watch: number): Sample
       last_reward_block_height: Math.floor(random() * 2_000_000),
       earned_downtime_blocks: random() < 0.1 ? 12.75 : Math.floor(random() * 1000),
       public_ip: pick(random, ['81.2.69.160', '10.0.0.1']),
+      // Now and then a 64-bit bound that only the digits decide.
+      requested_unlock_height: random() < 0.1 ? BARE + pick(random, ['9223372036854775807', '-9223372036854775808', '9223372036854775295']) : 0,
       operator_address: pick(random, ['TKop', 'T\u00e9st', 'quote"op']),
       ...extra,
     });
