@@ -122,6 +122,21 @@ const MAX_NAME_BYTES = 6 * 'master_node_states'.length;
 /** Longest "height" literal read; a longer one is no height. */
 const MAX_NUMBER_BYTES = 1024;
 
+const tokenDecoder = new TextDecoder();
+const bytesOf = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
+const RESULT_NAME = bytesOf('result');
+const HEIGHT_NAME = bytesOf('height');
+const STATES_NAME = bytesOf('master_node_states');
+const PUBKEY_NAME = bytesOf('master_node_pubkey');
+const ACTIVE_NAME = bytesOf('active');
+
+/** Whether `chunk[from, to)` holds exactly `name`. */
+function sameBytes(chunk: Uint8Array, from: number, to: number, name: Uint8Array): boolean {
+  if (to - from !== name.length) return false;
+  for (let k = 0; k < name.length; k++) if (chunk[from + k] !== name[k]) return false;
+  return true;
+}
+
 const TRUE = [0x74, 0x72, 0x75, 0x65];
 const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
 const NULL = [0x6e, 0x75, 0x6c, 0x6c];
@@ -346,7 +361,12 @@ export class MasterNodesReader {
           case EXP_DIGITS:
             if (c >= 0x30 && c <= 0x39) {
               if (state === ZERO) this.fail('leading zero in a number', i);
-              i++;
+              // The rest of the digits in one go.
+              let d = c;
+              while (d >= 0x30 && d <= 0x39) {
+                if (++i === n) break;
+                d = chunk[i];
+              }
             } else if (c === 0x2e && (state === ZERO || state === INT)) {
               state = DOT;
               i++;
@@ -564,11 +584,8 @@ export class MasterNodesReader {
   /** The captured token as text: bytes below 0x80 as they are, escapes undone. */
   private tokenText(): string | undefined {
     if (this.tokenOverflow) return undefined;
-    const bytes = this.token.subarray(0, this.tokenLength);
-    let ascii = true;
-    for (const b of bytes) if (b >= 0x80) ascii = false;
     // A key or name with bytes beyond ASCII is read as UTF-8, the charset daemons send.
-    let text = ascii ? String.fromCharCode(...bytes) : new TextDecoder().decode(bytes);
+    let text = tokenDecoder.decode(this.token.subarray(0, this.tokenLength));
     if (this.tokenEscaped) {
       try {
         text = JSON.parse(`"${text}"`) as string;
@@ -586,6 +603,14 @@ export class MasterNodesReader {
     this.strRole = STR_SKIP;
     this.stringIsName = false;
     if (role === STR_SKIP) return isName ? COLON : this.afterValue();
+    if (role === STR_NAME && this.tokenLength === 0 && !this.tokenEscaped) {
+      // The usual case, a name whole in this piece and without escapes: matched in place.
+      const start = this.tokenStart;
+      this.tokenStart = -1;
+      return this.nameRole(sameBytes(chunk, start, i, RESULT_NAME) ? 'result' : sameBytes(chunk, start, i, HEIGHT_NAME) ? 'height'
+        : sameBytes(chunk, start, i, STATES_NAME) ? 'master_node_states' : sameBytes(chunk, start, i, PUBKEY_NAME) ? 'master_node_pubkey'
+        : sameBytes(chunk, start, i, ACTIVE_NAME) ? 'active' : undefined, i);
+    }
     this.takeToken(chunk, this.tokenStart, i);
     this.tokenStart = -1;
     if (role === STR_KEY) {
@@ -593,8 +618,12 @@ export class MasterNodesReader {
       this.entryKeyRaw = this.entryKey;
       return this.afterValue();
     }
-    // A member name: what its value is to the pass.
-    const name = this.tokenText();
+    return this.nameRole(this.tokenText(), i);
+  }
+
+  /** Notes what the value of member `name` (of the object at the current depth) is to the pass. */
+  private nameRole(name: string | undefined, i: number): number {
+    if (name === undefined) return COLON;
     const parent = this.roles[this.depth];
     if (parent === ROLE_TOP) {
       if (name === 'result') this.pending = this.once(ROLE_RESULT, this.resultKind, 'result', i);
