@@ -123,6 +123,9 @@ const MAX_NAME_BYTES = 6 * 'master_node_states'.length;
 const MAX_NUMBER_BYTES = 1024;
 
 const tokenDecoder = new TextDecoder();
+/** 1 for the bytes a string holds as they are: 0x20-0x7f but '"' and "\". */
+const PLAIN = new Uint8Array(256);
+for (let b = 0x20; b < 0x80; b++) PLAIN[b] = b === 0x22 || b === 0x5c ? 0 : 1;
 const bytesOf = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
 const RESULT_NAME = bytesOf('result');
 const HEIGHT_NAME = bytesOf('height');
@@ -257,10 +260,20 @@ export class MasterNodesReader {
   /** Reads one piece of the body. */
   feed(chunk: Uint8Array): void {
     if (this.state === -1) throw new ReplyFormatError('Invalid JSON response: reading already failed');
+    try {
+      this.state = this.scan(chunk, this.state);
+      this.endPiece(chunk);
+    } catch (error) {
+      this.state = -1;
+      throw error;
+    }
+  }
+
+  /** The bytes of one piece, from `state`; returns the state after its last byte. */
+  private scan(chunk: Uint8Array, state: number): number {
     const n = chunk.length;
     let i = 0;
-    let state = this.state;
-    try {
+    {
       while (i < n) {
         const c = chunk[i];
         switch (state) {
@@ -268,7 +281,7 @@ export class MasterNodesReader {
             // The bulk of a reply: plain bytes of a string, stepped over in a tight loop.
             let d = c;
             if (this.utf8Owed === 0) {
-              while (d !== 0x22 && d !== 0x5c && d >= 0x20 && d < 0x80) {
+              while (PLAIN[d] === 1) {
                 if (++i === n) break;
                 d = chunk[i];
               }
@@ -427,21 +440,22 @@ export class MasterNodesReader {
             break;
         }
       }
-      // The piece ends inside a token or an entry: keep what is needed of it.
-      if (this.tokenStart >= 0) {
-        this.takeToken(chunk, this.tokenStart, n);
-        this.tokenStart = 0;
-      }
-      if (this.entryStart >= 0) {
-        this.takeEntry(chunk.subarray(this.entryStart, n));
-        this.entryStart = 0;
-      }
-      this.offset += n;
-      this.state = state;
-    } catch (error) {
-      this.state = -1;
-      throw error;
     }
+    return state;
+  }
+
+  /** The piece ends inside a token or an entry: keeps what is needed of it. */
+  private endPiece(chunk: Uint8Array): void {
+    const n = chunk.length;
+    if (this.tokenStart >= 0) {
+      this.takeToken(chunk, this.tokenStart, n);
+      this.tokenStart = 0;
+    }
+    if (this.entryStart >= 0) {
+      this.takeEntry(chunk.subarray(this.entryStart, n));
+      this.entryStart = 0;
+    }
+    this.offset += n;
   }
 
 
