@@ -268,12 +268,14 @@ export interface FuzzTally {
   faults: string[];
   failures: number;
   results: number;
+  /** The longest one case took, in ms: a hang shows here (or never ends the run). */
+  slowestMs: number;
 }
 
 /** `cases` mutated replies, each fed in random pieces and held against the reference. */
 export function fuzzReplies(seed: number, cases: number): FuzzTally {
   const random = randomFrom(seed);
-  const tally: FuzzTally = { cases: 0, faults: [], failures: 0, results: 0 };
+  const tally: FuzzTally = { cases: 0, faults: [], failures: 0, results: 0, slowestMs: 0 };
   const encoder = new TextEncoder();
   let sample = sampleReply(random, 3, 2);
   let bytes = encoder.encode(sample.text);
@@ -285,11 +287,14 @@ export function fuzzReplies(seed: number, cases: number): FuzzTally {
     const mutated = mutate(bytes, random);
     tally.cases++;
     let got: Outcome;
+    const started = performance.now();
     try {
       got = readerOutcome(cut(mutated, randomCuts(mutated.length, random)), sample.watched);
     } catch (error) {
       if (tally.faults.length < 10) tally.faults.push(`case ${i}: threw ${String(error)}`);
       continue;
+    } finally {
+      tally.slowestMs = Math.max(tally.slowestMs, performance.now() - started);
     }
     // The reference cannot see a blank around a swarm id's colon, which keeps the id a number.
     if (/swarm(_|\\u005f)id"(\s+:|:\s)/i.test(new TextDecoder().decode(mutated))) continue;
