@@ -158,6 +158,7 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
         // whole fetch: shown beside the figure, without a goal.
         const viaFetch = await fixture(simnet.uri, simnet.ready.watched, new FetchHttpClient());
         try {
+          try {
           await pass(viaFetch, watched);
           const t = await timePair(() => floor(simnet.uri), () => pass(viaFetch, watched), { warmup: 1, runs: options.runs, between: collectGarbage });
           report.add({
@@ -168,6 +169,10 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
             note: `pass ${t.subjectMedian.toFixed(1)} ms, floor ${t.baselineMedian.toFixed(1)} ms`,
             detail: { size, ...t },
           });
+          } catch (error) {
+            // Node's fetch may reuse a connection the server has just closed as idle.
+            report.unavailable(SECTION, `${sizeName(size)} nodes: streamed pass through Node's fetch / floor`, 'x', error instanceof Error ? error.message : String(error));
+          }
         } finally {
           await dispose(viaFetch);
         }

@@ -45,6 +45,8 @@ export class NodeHttpClient implements HttpClient {
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
       const request = transport.request(target, {
+        // A connection of its own per call: calls come 20 s apart, after a daemon has long closed an idle one.
+        agent: false,
         method: 'POST',
         headers: { 'Accept-Encoding': ACCEPT_ENCODING, ...headers, 'Content-Length': body.length },
       });
