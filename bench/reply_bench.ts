@@ -78,9 +78,22 @@ async function pass(f: Fixture, watched: number): Promise<void> {
   }
 }
 
+/**
+ * Node's fetch reuses a pooled connection that the server may have closed as idle meanwhile (the
+ * collections between runs take seconds at these sizes); that fails at once, and is asked again.
+ */
+async function fetchOnce(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return fetch(url, init);
+  }
+}
+
 /** The floor of a pass: the same request with the same client, the reply's text and one JSON.parse. */
 async function floor(uri: string): Promise<unknown> {
-  const response = await fetch(`http://${uri}/json_rpc`, {
+  const response = await fetchOnce(`http://${uri}/json_rpc`, {
     method: 'POST',
     headers: { 'Content-type': 'application/json; charset=utf-8' },
     body: rpcEnvelope('get_master_nodes') as BodyInit,
@@ -90,7 +103,7 @@ async function floor(uri: string): Promise<unknown> {
 
 /** The reply's decoded size. */
 async function replyBytes(uri: string): Promise<number> {
-  const response = await fetch(`http://${uri}/json_rpc`, { method: 'POST', headers: { 'Content-type': 'application/json' }, body: rpcEnvelope('get_master_nodes') as BodyInit });
+  const response = await fetchOnce(`http://${uri}/json_rpc`, { method: 'POST', headers: { 'Content-type': 'application/json' }, body: rpcEnvelope('get_master_nodes') as BodyInit });
   return (await response.arrayBuffer()).byteLength;
 }
 
@@ -158,7 +171,6 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
         // whole fetch: shown beside the figure, without a goal.
         const viaFetch = await fixture(simnet.uri, simnet.ready.watched, new FetchHttpClient());
         try {
-          try {
           await pass(viaFetch, watched);
           const t = await timePair(() => floor(simnet.uri), () => pass(viaFetch, watched), { warmup: 1, runs: options.runs, between: collectGarbage });
           report.add({
@@ -169,10 +181,9 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
             note: `pass ${t.subjectMedian.toFixed(1)} ms, floor ${t.baselineMedian.toFixed(1)} ms`,
             detail: { size, ...t },
           });
-          } catch (error) {
-            // Node's fetch may reuse a connection the server has just closed as idle.
-            report.unavailable(SECTION, `${sizeName(size)} nodes: streamed pass through Node's fetch / floor`, 'x', error instanceof Error ? error.message : String(error));
-          }
+        } catch (error) {
+          // Node's fetch may reuse a connection the server has just closed as idle.
+          report.unavailable(SECTION, `${sizeName(size)} nodes: streamed pass through Node's fetch / floor`, 'x', error instanceof Error ? error.message : String(error));
         } finally {
           await dispose(viaFetch);
         }
