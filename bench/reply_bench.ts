@@ -142,7 +142,7 @@ function passInSmallHeap(uri: string, keys: readonly string[], mb: number): Prom
 }
 
 export async function benchReplyReading(report: Report, options: ReplyBenchOptions = REPLY_DEFAULTS): Promise<void> {
-  const sizes = [...new Set([...options.timed, ...options.heap, options.largest, options.smallHeap.size])].sort((a, b) => a - b);
+  const sizes = [...new Set([...options.timed, ...options.heap, options.largest, options.smallHeap.size])].filter((size) => size > 0).sort((a, b) => a - b);
   const heapOf = new Map<number, number>();
   for (const size of sizes) {
     const simnet = await SimnetProcess.start(size);
