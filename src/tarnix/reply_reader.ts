@@ -41,7 +41,7 @@ import { MAX_JSON_DEPTH, numberOfLiteral, parseJsonText } from './json_text';
 /** The largest state entry the reader keeps, in bytes: a real one is about 2.5 KB. */
 export const MAX_ENTRY_BYTES = 1024 * 1024;
 
-/** The reply breaks the grammar or the reader's bounds; `offset` is the byte where reading stopped. */
+/** The reply breaks the grammar or the reader's bounds; the message names the byte where reading stopped. */
 export class ReplyFormatError extends Error {
   constructor(
     message: string,
