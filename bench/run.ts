@@ -3,7 +3,7 @@
  * and writes bench/results.json. Never part of `npm test`; no figure fails a build.
  *
  *   npm run bench                      every section
- *   npm run bench -- --only sync,box   some sections (sync, memory, box, history, browser, bundle)
+ *   npm run bench -- --only sync,box   some sections (sync, reply, memory, box, history, browser, bundle)
  *   npm run bench -- --quick           fewer and smaller runs, to check that the benchmark works
  */
 import { execSync } from 'node:child_process';
@@ -17,12 +17,13 @@ import { BROWSER_DEFAULTS, benchBrowser, benchBundle, buildBoth, type Builds } f
 import { HISTORY_DEFAULTS, benchHistory } from './history_bench';
 import { Report } from './lib/report';
 import { hasGc } from './lib/stats';
+import { REPLY_DEFAULTS, benchReplyReading } from './reply_bench';
 import { MEMORY_DEFAULTS, SYNC_DEFAULTS, benchMemory, benchSyncAndData } from './sync_bench';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
 
-const SECTIONS = ['sync', 'memory', 'box', 'history', 'browser', 'bundle'] as const;
+const SECTIONS = ['sync', 'reply', 'memory', 'box', 'history', 'browser', 'bundle'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -33,7 +34,7 @@ const { values } = parseArgs({
   },
 });
 if (values.help) {
-  console.log('Usage: npm run bench [-- --only sync,memory,box,history,browser,bundle] [-- --quick]');
+  console.log('Usage: npm run bench [-- --only sync,reply,memory,box,history,browser,bundle] [-- --quick]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
@@ -64,6 +65,9 @@ async function section(name: Section, run: () => Promise<void>): Promise<void> {
 await section('memory', () => benchMemory(report, quick ? { ...MEMORY_DEFAULTS, late: 60 } : MEMORY_DEFAULTS));
 await section('sync', () =>
   benchSyncAndData(report, quick ? { ...SYNC_DEFAULTS, sizes: [2_000, 10_000], runs: () => 3, heapRuns: 1, jqRuns: 1 } : SYNC_DEFAULTS),
+);
+await section('reply', () =>
+  benchReplyReading(report, quick ? { timed: [10_000], heap: [10_000, 20_000], largest: 40_000, smallHeap: { size: 20_000, mb: 160 }, runs: 3, heapRuns: 1 } : REPLY_DEFAULTS),
 );
 await section('box', () => benchBoxStore(report, quick ? { ...BOX_DEFAULTS, runs: 3, putSamples: 7 } : BOX_DEFAULTS));
 await section('history', () => benchHistory(report, quick ? { ...HISTORY_DEFAULTS, runs: 5 } : HISTORY_DEFAULTS));

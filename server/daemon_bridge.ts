@@ -1,5 +1,6 @@
 import * as http from 'node:http';
-import { gunzip } from 'node:zlib';
+import type { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { MAX_REPLY_BYTES, RPC_TIMEOUT_MS } from '../src/platform/http';
 import { parseAuthority } from '../src/tarnix/daemon_rpc';
 import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, type BridgeErrorKind } from '../src/platform/bridge_protocol';
@@ -22,6 +23,11 @@ export interface DaemonBridgeOptions {
   maxBodyBytes?: number;
   /** Largest daemon reply passed back; default the app's reply bound. */
   maxReplyBytes?: number;
+  /**
+   * Most decoded bytes all requests in flight may hold together (replies decoded for callers that
+   * do not take their encoding); default the app's reply bound. A reply that would pass it fails.
+   */
+  maxDecodedInFlightBytes?: number;
   /**
    * Host header values (host[:port]) the bridge answers besides loopback names. Only needed when
    * the server is deliberately reachable under another name.
@@ -192,16 +198,33 @@ export function boundRequestTimes(server: http.Server, timeoutMs: number = RPC_T
 /** Server options that let `boundRequestTimes` take effect within a second rather than half a minute. */
 export const BRIDGE_SERVER_OPTIONS: http.ServerOptions = { connectionsCheckingInterval: 1000 };
 
-/** Whether the caller's Accept-Encoding takes gzip (listed, and not with q=0). */
-function acceptsGzip(req: http.IncomingMessage): boolean {
+/** The content codings the caller's Accept-Encoding takes (listed, and not with q=0), lower case. */
+function acceptedCodings(req: http.IncomingMessage): Set<string> {
   const accept = req.headers['accept-encoding'];
-  if (typeof accept !== 'string') return false;
-  return accept.split(',').some((item) => {
+  const codings = new Set<string>();
+  if (typeof accept !== 'string') return codings;
+  for (const item of accept.split(',')) {
     const [coding, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
-    if (coding !== 'gzip' && coding !== 'x-gzip') return false;
     const q = params.find((param) => param.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+    if (coding === '' || (q !== undefined && !(Number(q.slice(2)) > 0))) continue;
+    codings.add(coding === 'x-gzip' ? 'gzip' : coding);
+  }
+  return codings;
+}
+
+/** A decoder for a content coding the bridge can undo, or undefined. */
+function decoderFor(coding: string): Transform | undefined {
+  switch (coding) {
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return undefined;
+  }
 }
 
 /**
@@ -212,6 +235,9 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
   const timeoutMs = options.timeoutMs ?? RPC_TIMEOUT_MS;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const maxReply = options.maxReplyBytes ?? MAX_REPLY_BYTES;
+  const maxDecodedInFlight = options.maxDecodedInFlightBytes ?? MAX_REPLY_BYTES;
+  /** Decoded bytes held by all requests together, until each answer has gone out. */
+  let decodedInFlight = 0;
   const allowedHosts = new Set((options.extraAllowedHosts ?? []).map((h) => h.toLowerCase()));
 
   return (req, res) => {
@@ -276,13 +302,66 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       fail(res, 400, 'bad-request', text === 'not-utf8' ? 'request body is not valid UTF-8' : 'request body is not JSON');
       return;
     }
-    forward(target, uri, body, res, acceptsGzip(req));
+    forward(target, uri, body, res, acceptedCodings(req));
   }
 
-  function forward(target: URL, uri: string, body: Buffer, res: http.ServerResponse, callerTakesGzip: boolean): void {
+  /**
+   * Decodes `bytes` under the reply bound and the bound on what all requests in flight hold
+   * together; `done` gets the decoded bytes and the release of their share, to call once they are out.
+   */
+  function decode(decoder: Transform, bytes: Buffer, uri: string, res: http.ServerResponse, done: (plain: Buffer, release: () => void) => void): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let released = false;
+    let over = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      decodedInFlight -= size;
+    };
+    decoder.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      decodedInFlight += chunk.length;
+      if (size > maxReply || decodedInFlight > maxDecodedInFlight) {
+        over = true;
+        chunks.length = 0;
+        release();
+        decoder.destroy();
+        fail(res, 502, 'too-large', size > maxReply ? `reply from ${uri} is larger than ${maxReply} bytes once decoded` : `replies decoded for callers in flight would pass ${maxDecodedInFlight} bytes`);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    decoder.on('error', (error: Error) => {
+      if (over) return;
+      over = true;
+      chunks.length = 0;
+      release();
+      fail(res, 502, 'network', `reply from ${uri} could not be decoded: ${error.message}`);
+    });
+    decoder.on('end', () => {
+      if (over) return;
+      const plain = Buffer.concat(chunks);
+      chunks.length = 0;
+      done(plain, release);
+    });
+    // A caller gone before the decoding ended frees its share at once.
+    res.once('close', () => {
+      if (!over && !released) {
+        over = true;
+        chunks.length = 0;
+        release();
+        decoder.destroy();
+      }
+    });
+    decoder.end(bytes);
+  }
+
+  function forward(target: URL, uri: string, body: Buffer, res: http.ServerResponse, callerTakes: ReadonlySet<string>): void {
     let finished = false;
     // The hop to the daemon is the one that costs data, so it is always asked for gzip; a caller
-    // that takes gzip gets the compressed bytes as they came, anyone else gets them decoded.
+    // that takes the reply's coding gets the bytes as they came, anyone else gets them decoded.
     // A plain request follows no redirect; a 3xx is refused below, so a daemon address only ever reaches its own /json_rpc.
     const upstream = http.request(target, {
       method: 'POST',
@@ -351,17 +430,20 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
           res.writeHead(status, headers);
           res.end(payload);
         };
-        if (encoding === '' || encoding === 'identity') {
+        const codings = encoding.split(',').map((coding) => coding.trim()).filter((coding) => coding !== '' && coding !== 'identity');
+        if (codings.length === 0) {
           send(bytes);
-        } else if (encoding === 'gzip' && !callerTakesGzip) {
-          // Decoded under the same bound as any reply.
-          gunzip(bytes, { maxOutputLength: maxReply }, (error, plain) => {
-            if (error) fail(res, 502, 'network', `reply from ${uri} could not be decoded: ${error.message}`);
-            else send(plain);
-          });
-        } else {
+        } else if (codings.every((coding) => callerTakes.has(coding === 'x-gzip' ? 'gzip' : coding))) {
           headers['content-encoding'] = reply.headers['content-encoding'];
           send(bytes);
+        } else if (codings.length === 1 && decoderFor(codings[0]) !== undefined) {
+          decode(decoderFor(codings[0])!, bytes, uri, res, (plain, release) => {
+            res.once('close', release);
+            send(plain);
+          });
+        } else {
+          // Never handed to a caller that did not ask for it: it could not read the reply.
+          fail(res, 502, 'network', `reply from ${uri} has a content encoding the bridge cannot undo: ${encoding}`);
         }
       });
     });

@@ -3,7 +3,7 @@
  * soak/results.json. Bounded in time; never part of `npm test` (a small slice of each section is).
  *
  *   npm run soak                          every section, full size (about 15 minutes)
- *   npm run soak -- --only box,fuzz       some sections (box, fuzz, bridge, sync, trust)
+ *   npm run soak -- --only box,fuzz       some sections (box, fuzz, reply, bridge, sync, trust)
  *   npm run soak -- --quick               small sizes, to check that the soak works
  *   npm run soak -- --kills 2000 --fuzz 3000000
  */
@@ -21,10 +21,11 @@ import { FAULT_MODE_CASES, HOSTILE_VALUE_CASES } from './hostile_cases';
 import { runPageChecks, type PageRow } from './pages';
 import { runSyncFaults, type SyncRow } from './sync_faults';
 import { runJumpingClocks, runLyingDaemon, type JumpingClockResult, type LyingDaemonResult } from './trust';
+import { fuzzReplies, type FuzzTally } from '../src/testing/reply_samples';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
-const SECTIONS = ['box', 'fuzz', 'bridge', 'sync', 'trust'] as const;
+const SECTIONS = ['box', 'fuzz', 'reply', 'bridge', 'sync', 'trust'] as const;
 
 const { values } = parseArgs({
   options: {
@@ -32,13 +33,14 @@ const { values } = parseArgs({
     quick: { type: 'boolean' },
     kills: { type: 'string' },
     fuzz: { type: 'string' },
+    replies: { type: 'string' },
     /** The trust section's random seed, to repeat a run. */
     seed: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (values.help) {
-  console.log('Usage: npm run soak [-- --only box,fuzz,bridge,sync,trust] [-- --quick] [-- --kills N] [-- --fuzz N] [-- --seed N]');
+  console.log('Usage: npm run soak [-- --only box,fuzz,reply,bridge,sync,trust] [-- --quick] [-- --kills N] [-- --fuzz N] [-- --replies N] [-- --seed N]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
@@ -46,11 +48,13 @@ for (const name of only) if (!(SECTIONS as readonly string[]).includes(name)) th
 const quick = values.quick === true;
 const kills = Number(values.kills ?? (quick ? 30 : 1200));
 const fuzzInputs = Number(values.fuzz ?? (quick ? 30_000 : 1_200_000));
+const replyCases = Number(values.replies ?? (quick ? 10_000 : 120_000));
 
 const started = Date.now();
 const results: {
   box?: KillSoakResult;
   fuzz?: FuzzResult;
+  reply?: FuzzTally;
   bridge?: BridgeTableResult;
   sync?: { passes: SyncRow[]; pages: PageRow[] };
   trust?: { lying: LyingDaemonResult; clocks: JumpingClockResult };
@@ -88,6 +92,16 @@ await section('fuzz', async () => {
   row('Frame fuzz', 'slowest opening', `${r.slowestMs.toFixed(0)} ms`, '', undefined);
   row('Frame fuzz', 'heap growth after warm-up (largest worker)', `${(r.heapGrowthBytes / 1e6).toFixed(1)} MB`, '<= 5 MB', r.heapGrowthBytes <= 5e6);
   for (const sample of r.crashSamples) lines.push(`             crash: ${sample}`);
+});
+
+await section('reply', async () => {
+  const r = fuzzReplies(Number(process.env.SOAK_SEED ?? 19), replyCases);
+  results.reply = r;
+  row('Reply fuzz', 'mutated replies read in random pieces', r.cases.toLocaleString('en-US'), `>= ${replyCases.toLocaleString('en-US')}`, r.cases >= replyCases);
+  row('Reply fuzz', 'failed / read', `${r.failures} / ${r.results}`, '', undefined);
+  row('Reply fuzz', 'other throws, or answers unlike the reference', String(r.faults.length), '0', r.faults.length === 0);
+  row('Reply fuzz', 'slowest case', `${r.slowestMs.toFixed(0)} ms`, '<= 2000 ms', r.slowestMs <= 2000);
+  for (const fault of r.faults) lines.push(`             fault: ${fault}`);
 });
 
 await section('bridge', async () => {

@@ -7,6 +7,7 @@ import { runFuzz } from './fuzz';
 import { FAULT_MODE_CASES, HOSTILE_VALUE_CASES } from './hostile_cases';
 import { runSyncFaults } from './sync_faults';
 import { runJumpingClocks, runLyingDaemon } from './trust';
+import { fuzzReplies } from '../src/testing/reply_samples';
 
 describe('the kill soak\'s judgement of a reopened collection', () => {
   const expected: Expected = { confirmed: { 1: 'v1', 2: 'v2' }, pending: { kind: 'putAll', pairs: [[2, 'v3'], [3, 'v4']] }, nextValue: 4 };
@@ -39,6 +40,13 @@ describe('hostile runs, small', () => {
     expect(r.formatErrors).toBeGreaterThan(1000);
     expect(r.opened).toBeGreaterThan(1000);
   }, 180_000);
+
+  it('2,000 mutated replies read in random pieces fail or agree with the reference, none throws otherwise or hangs', () => {
+    const r = fuzzReplies(7, 2000);
+    expect(r.faults).toEqual([]);
+    expect(r.cases).toBe(2000);
+    expect(r.slowestMs).toBeLessThan(2000);
+  });
 
   it('the bridge answers every hostile request as expected and stays up after each', async () => {
     // Bounds of 4 s keep the slow rows short and leave a loaded machine time to stream the 256 MiB before the reply is refused.

@@ -6,6 +6,7 @@ import { BridgeHttpClient } from './browser/bridge_http_client';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createDaemonBridge } from '../../server/daemon_bridge';
+import { NodeHttpClient } from './node/node_http_client';
 
 const servers: LoopbackServer[] = [];
 afterEach(async () => {
@@ -15,14 +16,17 @@ afterEach(async () => {
 
 const body = new TextEncoder().encode('{}');
 
-describe('FetchHttpClient', () => {
+describe.each<[string, () => HttpClient]>([
+  ['FetchHttpClient', () => new FetchHttpClient()],
+  ['NodeHttpClient', () => new NodeHttpClient()],
+])('%s', (_name, make) => {
   it('returns status, content type and the body bytes', async () => {
     const server = await startLoopbackServer((_req, res) => {
       res.writeHead(503, { 'Content-Type': 'application/json; charset=latin1' });
       res.end(Buffer.from([0x7b, 0xe9, 0x7d]));
     });
     servers.push(server);
-    const reply = await new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 });
+    const reply = await make().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 });
     expect(reply).toEqual({ status: 503, contentType: 'application/json; charset=latin1', body: new Uint8Array([0x7b, 0xe9, 0x7d]), receivedBytes: 3 });
   });
 
@@ -34,7 +38,7 @@ describe('FetchHttpClient', () => {
       res.end(zipped);
     });
     servers.push(server);
-    const reply = await new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 });
+    const reply = await make().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 });
     expect(server.requests[0].headers['accept-encoding']).toMatch(/\bgzip\b/);
     expect(new TextDecoder().decode(reply.body)).toBe(text);
     expect(reply.receivedBytes).toBe(zipped.length);
@@ -48,7 +52,7 @@ describe('FetchHttpClient', () => {
     });
     servers.push(server);
     const started = Date.now();
-    const error = await new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 250 }).catch((e: unknown) => e);
+    const error = await make().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 250 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe('timeout');
     expect(Date.now() - started).toBeLessThan(8_000); // far below the default 15 s: the short bound held
@@ -57,7 +61,7 @@ describe('FetchHttpClient', () => {
   it('fails with "network" when nothing listens', async () => {
     const server = await startLoopbackServer(() => undefined);
     await server.close();
-    await expect(new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 })).rejects.toMatchObject({
+    await expect(make().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 2000 })).rejects.toMatchObject({
       kind: 'network',
     });
   });
@@ -66,11 +70,14 @@ describe('FetchHttpClient', () => {
     const server = await startLoopbackServer(() => undefined);
     servers.push(server);
     const controller = new AbortController();
-    const call = new FetchHttpClient().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 5000, signal: controller.signal });
+    const call = make().post(`http://${server.uri}/json_rpc`, body, {}, { timeoutMs: 5000, signal: controller.signal });
     controller.abort();
     await expect(call).rejects.toMatchObject({ kind: 'aborted' });
   });
 
+});
+
+describe('FetchHttpClient', () => {
   it('gives up exactly when the 15-second bound has passed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const neverAnswers: typeof fetch = (_url, init) =>
@@ -106,6 +113,7 @@ describe('the reply bound and redirects, in every fetch client', () => {
 
   const clients: [string, (bound?: number) => Promise<HttpClient>][] = [
     ['FetchHttpClient', async () => new FetchHttpClient()],
+    ['NodeHttpClient', async () => new NodeHttpClient()],
     ['BridgeHttpClient', bridgeClient],
   ];
 

@@ -89,14 +89,41 @@ export function receivedBytesOf(response: HttpResponse): number {
   return response.receivedBytes ?? response.body.length;
 }
 
-/** The body of a response, read as a stream and given up as soon as it passes `limit` bytes. */
-async function readBounded(response: Response, limit: number, url: string | URL): Promise<Uint8Array> {
+/**
+ * The most decoded bytes a reply handed over in pieces may have: nothing holds them, so this only
+ * ends a body that would never end (a compression bomb) before the time bound does.
+ */
+export const MAX_STREAMED_REPLY_BYTES = 16 * MAX_REPLY_BYTES;
+
+/** An error thrown by the caller's `onChunk`, carried out of the fetch unchanged. */
+class ChunkConsumerError extends Error {
+  constructor(readonly original: unknown) {
+    super('onChunk failed');
+  }
+}
+
+function tooLarge(url: string | URL, limit: number): HttpError {
+  return new HttpError('too-large', `Reply from ${url} is larger than ${limit} bytes`);
+}
+
+/**
+ * The body of a response, read as a stream and given up as soon as it passes its bound. With
+ * `onChunk` each piece goes there as it comes and nothing is kept: `limit` then bounds the bytes
+ * on the wire (the declared length, or the bytes themselves when not encoded) and
+ * `MAX_STREAMED_REPLY_BYTES` the decoded ones.
+ */
+async function readBounded(response: Response, limit: number, url: string | URL, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? '0');
   if (declared > limit) {
     await response.body?.cancel().catch(() => undefined);
-    throw new HttpError('too-large', `Reply from ${url} is larger than ${limit} bytes`);
+    throw tooLarge(url, limit);
   }
   if (response.body === null) return new Uint8Array(0);
+  let decodedLimit = limit;
+  if (onChunk !== undefined) {
+    const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
+    if (encoding !== '' && encoding !== 'identity') decodedLimit = Math.max(limit, MAX_STREAMED_REPLY_BYTES);
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -104,12 +131,22 @@ async function readBounded(response: Response, limit: number, url: string | URL)
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > limit) {
+    if (size > decodedLimit) {
       await reader.cancel().catch(() => undefined);
-      throw new HttpError('too-large', `Reply from ${url} is larger than ${limit} bytes`);
+      throw tooLarge(url, decodedLimit);
     }
-    chunks.push(value);
+    if (onChunk === undefined) {
+      chunks.push(value);
+      continue;
+    }
+    try {
+      for (let at = 0; at < value.byteLength; at += MAX_CHUNK_BYTES) onChunk(value.subarray(at, at + MAX_CHUNK_BYTES));
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw new ChunkConsumerError(error);
+    }
   }
+  if (onChunk !== undefined) return new Uint8Array(0);
   if (chunks.length === 1) return chunks[0];
   const bytes = new Uint8Array(size);
   let at = 0;
@@ -131,6 +168,11 @@ export async function boundedFetch(
   url: string | URL,
   init: RequestInit,
   options: HttpPostOptions,
+  /**
+   * Where the body goes piece by piece, chosen once the headers are in (undefined: kept whole);
+   * when a sink is chosen, `bytes` is empty and nothing holds the body.
+   */
+  sinkFor?: (response: Response) => ((chunk: Uint8Array) => void) | undefined,
 ): Promise<{ response: Response; bytes: Uint8Array; receivedBytes: number }> {
   const controller = new AbortController();
   let timedOut = false;
@@ -149,10 +191,17 @@ export async function boundedFetch(
       await response.body?.cancel().catch(() => undefined);
       throw new HttpError('network', `${url} answered with a redirect${response.status !== 0 ? ` (${response.status})` : ''}, which is not followed`);
     }
-    const bytes = await readBounded(response, options.maxReplyBytes ?? MAX_REPLY_BYTES, url);
-    return { response, bytes, receivedBytes: wireBodyBytes(response.headers, bytes.length) };
+    let decoded = 0;
+    const onChunk = sinkFor?.(response);
+    const counted = onChunk && ((chunk: Uint8Array) => {
+      decoded += chunk.length;
+      onChunk(chunk);
+    });
+    const bytes = await readBounded(response, options.maxReplyBytes ?? MAX_REPLY_BYTES, url, counted);
+    return { response, bytes, receivedBytes: wireBodyBytes(response.headers, counted === undefined ? bytes.length : decoded) };
   } catch (error) {
     if (error instanceof HttpError) throw error;
+    if (error instanceof ChunkConsumerError) throw error.original;
     if (timedOut) throw new HttpError('timeout', `No complete reply from ${url} within ${options.timeoutMs} ms`, { cause: error });
     if (controller.signal.aborted) throw new HttpError('aborted', `Request to ${url} was aborted`, { cause: error });
     const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
@@ -176,7 +225,8 @@ export class FetchHttpClient implements HttpClient {
       url,
       { method: 'POST', headers: { 'Accept-Encoding': ACCEPT_ENCODING, ...headers }, body: body as BodyInit },
       options,
+      () => options.onChunk,
     );
-    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: deliverBody(bytes, options), receivedBytes };
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes, receivedBytes };
   }
 }

@@ -1,8 +1,9 @@
 import { flow, makeObservable, observable, observableRef, type IObservableValue } from 'mobx';
 import type { Daemon } from '../tarnix/daemon';
-import { resultOf, type JsonObject } from '../tarnix/daemon_rpc';
+import { checkedHeight, masterNodeStatesOf, resultOf, type JsonObject } from '../tarnix/daemon_rpc';
 import type { MasterNode, MasterNodeInfo } from '../tarnix/master_node';
-import { isInteger, MasterNodeStatus } from '../tarnix/master_node_status';
+import { MasterNodeStatus } from '../tarnix/master_node_status';
+import type { MasterNodesReading } from '../tarnix/reply_reader';
 import type { SyncPassObserver } from './sync_pass_observer';
 
 /** Pause between the end of one pass of the loop and the start of the next. */
@@ -71,10 +72,6 @@ export interface ReportedHeight {
 }
 
 type Step = Generator<Promise<unknown>, void, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -176,30 +173,20 @@ export abstract class NodeSyncStoreBase {
       const daemon = this.settingsStore.daemon;
       if (daemon === undefined) throw new Error('No current daemon is chosen.');
       full = this._wantsFull(daemon, started, options);
-      let reply: JsonObject;
-      if (full) {
-        reply = (yield daemon.call('get_master_nodes', undefined, { onReceived })) as JsonObject;
-      } else if (keys.size > 0) {
-        reply = (yield daemon.call('get_master_nodes', { master_node_pubkeys: [...keys] }, { onReceived })) as JsonObject;
+      let states: JsonObject[];
+      let height: number;
+      let active = 0;
+      if (full || keys.size > 0) {
+        const params = full ? undefined : { master_node_pubkeys: [...keys] };
+        ({ entries: states, height, active } = masterNodeStatesOf((yield daemon.masterNodes(keys, params, { onReceived })) as MasterNodesReading));
       } else {
         // An empty key list would ask for every node; the height alone comes with "get_info".
-        reply = (yield daemon.call('get_info', undefined, { onReceived })) as JsonObject;
+        const reply = (yield daemon.call('get_info', undefined, { onReceived })) as JsonObject;
+        states = [];
+        height = checkedHeight(resultOf(reply)['height']);
       }
-      const result = resultOf(reply);
-      const states = full || keys.size > 0 ? result['master_node_states'] : [];
-      if (!Array.isArray(states)) throw new Error('Reply has no "master_node_states" list.');
-      const height = result['height'];
-      if (!isInteger(height)) throw new Error('Reply has no integer "height".');
       this._currentHeight.set(height);
 
-      let active = 0;
-      for (const state of states) {
-        const flag = isObject(state) ? state['active'] : undefined;
-        if (typeof flag !== 'boolean') {
-          throw new Error(`A master node state entry has no true or false "active": ${isObject(state) ? String(state['master_node_pubkey']) : JSON.stringify(state)}`);
-        }
-        if (flag) active++;
-      }
       if (full) this._networkSize.set(active);
 
       if (keys.size > 0) {
@@ -207,9 +194,7 @@ export abstract class NodeSyncStoreBase {
         const statuses: MasterNodeStatus[] = [];
         const records = this.masterNodes.values;
         const matches: Array<[MasterNodeStatus, MasterNode]> = [];
-        for (const state of states as JsonObject[]) {
-          const key = state['master_node_pubkey'];
-          if (typeof key !== 'string' || !keys.has(key)) continue;
+        for (const state of states) {
           const status = MasterNodeStatus.load(state);
           const record = records.find((r) => r.publicKey === status.nodeInfo.masterNodePubkey);
           // Deleted while the reply was on its way: the user no longer watches it.

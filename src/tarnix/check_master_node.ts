@@ -1,4 +1,4 @@
-import { callDaemon, resultOf, type JsonObject, type RpcCallOptions } from './daemon_rpc';
+import { callDaemon, callMasterNodes, type JsonObject, type RpcCallOptions } from './daemon_rpc';
 
 /** What a daemon answered about one key. */
 export type KeyCheck = 'unanswered' | 'known' | 'unknown';
@@ -31,13 +31,9 @@ export class CheckMasterNode {
    */
   async check(): Promise<KeyCheck> {
     try {
-      const reply = await this.sendRPCRequest({ master_node_pubkeys: [this.publicKey] });
-      const states = resultOf(reply)['master_node_states'];
-      if (states === undefined || states === null) return 'unanswered';
-      const known =
-        Array.isArray(states) &&
-        states.some((state) => state !== null && typeof state === 'object' && (state as JsonObject)['master_node_pubkey'] === this.publicKey);
-      return known ? 'known' : 'unknown';
+      const reading = await callMasterNodes(this.uri, { master_node_pubkeys: [this.publicKey] }, new Set([this.publicKey]), this.rpcOptions);
+      if (reading.result !== 'object' || reading.states === 'absent' || reading.states === 'null') return 'unanswered';
+      return reading.watched.some((state) => state['master_node_pubkey'] === this.publicKey) ? 'known' : 'unknown';
     } catch {
       return 'unanswered';
     }

@@ -1,7 +1,8 @@
 import { BoxRecord } from '../../box_store/record';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../box_store/codec';
 import type { HttpClient } from '../platform/http';
-import { callDaemon, hostOf, resultOf, type JsonObject, type RpcCallOptions } from './daemon_rpc';
+import { callDaemon, callMasterNodes, hostOf, resultOf, type JsonObject, type RpcCallOptions } from './daemon_rpc';
+import type { MasterNodesReading } from './reply_reader';
 
 /**
  * A daemon the app may ask: `uri` is an HTTP authority, a host with an optional ":port". Its
@@ -33,6 +34,14 @@ export class Daemon extends BoxRecord {
   /** One JSON-RPC call with optional `params` and call options (time bound, data meter). */
   call(method: string, params?: JsonObject, options: Omit<RpcCallOptions, 'client'> = {}): Promise<JsonObject> {
     return callDaemon(this.uri, method, params, { ...options, client: this.client });
+  }
+
+  /**
+   * "get_master_nodes" (with `params` when given), read as the reply arrives: the height, the
+   * counts and the entries of the `watched` keys only.
+   */
+  masterNodes(watched: ReadonlySet<string>, params?: JsonObject, options: Omit<RpcCallOptions, 'client'> = {}): Promise<MasterNodesReading> {
+    return callMasterNodes(this.uri, params, watched, { ...options, client: this.client });
   }
 
   /** True when "get_info" answers with "mainnet": true; every failure, and another network, is false. */

@@ -1,8 +1,10 @@
 /**
  * The JSON-RPC call routine shared by `Daemon` and `CheckMasterNode`: envelope, POST, charset
- * decoding, the bare-digit swarm-id rewrite and parsing.
+ * decoding and reading, whole for small replies and streamed for "get_master_nodes".
  */
 import { receivedBytesOf, RPC_TIMEOUT_MS, type HttpClient } from '../platform/http';
+import { parseJsonText } from './json_text';
+import { bodyCharset, MasterNodesReader, ReplyFormatError, type MasterNodesReading } from './reply_reader';
 
 /** A decoded JSON object: member name to any JSON value. */
 export type JsonObject = { [member: string]: unknown };
@@ -31,7 +33,6 @@ export interface RpcCallOptions {
 }
 
 const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'Content-type': 'application/json; charset=utf-8' };
-const SWARM_ID = /("swarm_id":)(\d+)/g;
 const encoder = new TextEncoder();
 
 /**
@@ -125,50 +126,20 @@ export function decodeBody(body: Uint8Array, contentType: string | undefined): s
   }
 }
 
-// Doubles are 1,024 apart just below 2^63, so the 19-digit integers within about a thousand of
-// +-2^63 parse to exactly +-2^63: 2^63 - 1 (in range) reads as 2^63 (beyond it), -2^63 - 1 (beyond)
-// as -2^63 (in range). Only those literals need their digits read; they all start like this.
-const NEAR_2_63 = /922337203685477\d{4}/;
-// Every text literal (kept as it is) or a bare integer near +-2^63 (judged by its digits).
-const TEXT_OR_NEAR_2_63 = /"(?:[^"\\]|\\.)*"|(?<![\d.])-?922337203685477\d{4}(?![\d.eE])/g;
-const INT64_MAX = 2n ** 63n - 1n;
-const INT64_MIN = -(2n ** 63n);
-/** The largest double below 2^63: what an in-range integer that would round up to 2^63 is read as. */
-const LARGEST_DOUBLE_BELOW_2_63 = '9223372036854774784';
-/** A literal beyond the 64-bit range that parses to a double beyond it too. */
-const BEYOND_INT64 = '1e19';
+/** How a shown piece of a reply is cut: enough to recognise it, never the whole of a large one. */
+const SHOWN_CHARS = 200;
 
 /**
- * Decides the 64-bit range of integers near +-2^63 on their digits, where a double cannot: one in
- * range that would round to 2^63 is written as the largest double below it, one beyond the range
- * as a number that stays beyond it, so that the range check on the parsed value gives the same
- * answer as the digits. Texts are left untouched.
- */
-function fixLongIntegers(text: string): string {
-  if (!NEAR_2_63.test(text)) return text;
-  return text.replace(TEXT_OR_NEAR_2_63, (token) => {
-    if (token.startsWith('"')) return token;
-    const value = BigInt(token);
-    if (value > INT64_MAX) return BEYOND_INT64;
-    if (value < INT64_MIN) return '-' + BEYOND_INT64;
-    return value > 0n && Number(token) >= 2 ** 63 ? LARGEST_DOUBLE_BELOW_2_63 : token;
-  });
-}
-
-/**
- * Turns reply text into the reply object: trims it, requires a JSON object, quotes bare-digit swarm
- * ids so that ids beyond 2^53 keep every digit, decides the 64-bit range of long integers on their
- * digits, and parses it.
+ * Turns reply text into the reply object: trims it, requires a JSON object and reads it strictly,
+ * with bare-digit swarm ids kept as text (every digit of ids beyond 2^53) and the 64-bit range of
+ * long integers decided on their digits. Linear in the text whatever it holds.
  */
 export function parseReply(text: string): JsonObject {
   const trimmed = text.trim();
-  if (!trimmed.startsWith('{')) throw new RpcFormatError('bad-reply', `Invalid JSON response: ${trimmed}`);
-  const quoted = fixLongIntegers(trimmed.replace(SWARM_ID, '$1"$2"'));
-  const value: unknown = JSON.parse(quoted);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new RpcFormatError('bad-reply', `Invalid JSON response: ${trimmed}`);
-  }
-  return value as JsonObject;
+  const shown = trimmed.length > SHOWN_CHARS ? `${trimmed.slice(0, SHOWN_CHARS)}...` : trimmed;
+  if (!trimmed.startsWith('{')) throw new RpcFormatError('bad-reply', `Invalid JSON response: ${shown}`);
+  // A text that breaks the grammar throws a SyntaxError, as JSON.parse does.
+  return parseJsonText(trimmed) as JsonObject;
 }
 
 /** One JSON-RPC call to "http://<uri>/json_rpc". The HTTP status is not examined. */
@@ -181,6 +152,77 @@ export async function callDaemon(uri: string, method: string, params: JsonObject
   });
   options.onReceived?.(receivedBytesOf(response));
   return parseReply(decodeBody(response.body, response.contentType));
+}
+
+/** How the bytes of a reply with this content type are read, as `decodeBody` reads them. */
+function charsetOfReply(contentType: string | undefined) {
+  const { mediaType, charset } = charsetOf(contentType);
+  const label = charset ?? (mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  return bodyCharset(label, LATIN1_LABELS, ASCII_LABELS);
+}
+
+/**
+ * One "get_master_nodes" call whose reply is read as it arrives: the grammar of the whole reply,
+ * the height, the counts, and the entries of `watched` keys only. Nothing holds the whole reply.
+ */
+export async function callMasterNodes(
+  uri: string,
+  params: JsonObject | undefined,
+  watched: ReadonlySet<string>,
+  options: RpcCallOptions,
+): Promise<MasterNodesReading> {
+  const body = rpcEnvelope('get_master_nodes', params);
+  parseAuthority(uri);
+  const reader = new MasterNodesReader(watched);
+  let fed = 0;
+  const feed = (chunk: Uint8Array) => {
+    fed += chunk.length;
+    reader.feed(chunk);
+  };
+  try {
+    const response = await options.client.post(`http://${uri}/json_rpc`, body, { ...REQUEST_HEADERS }, {
+      timeoutMs: options.timeoutMs ?? RPC_TIMEOUT_MS,
+      signal: options.signal,
+      onChunk: feed,
+    });
+    // A client that handed the body back whole after all.
+    if (response.body.length > 0) feed(response.body);
+    options.onReceived?.(response.receivedBytes ?? fed);
+    const charset = charsetOfReply(response.contentType);
+    if (charset === undefined) throw new RpcFormatError('bad-charset', `Reply charset of "${response.contentType}" cannot carry a JSON reply`);
+    return reader.finish(charset);
+  } catch (error) {
+    if (error instanceof ReplyFormatError) throw new RpcFormatError(error.kind, error.message, { cause: error });
+    throw error;
+  }
+}
+
+/** What a pass takes from a "get_master_nodes" reading. */
+export interface MasterNodeStates {
+  height: number;
+  /** Entries whose "active" is true. */
+  active: number;
+  /** The watched entries, in the reply's order. */
+  entries: JsonObject[];
+}
+
+/**
+ * The reading of a reply as a pass uses it: a "result" object with a "master_node_states" list,
+ * a "height" that is an integer of at least 0, and every entry an object with a true or false "active".
+ */
+export function masterNodeStatesOf(reading: MasterNodesReading): MasterNodeStates {
+  if (reading.result !== 'object') throw new RpcFormatError('bad-reply', 'Reply has no "result" object');
+  if (reading.states !== 'array') throw new Error('Reply has no "master_node_states" list.');
+  const height = checkedHeight(reading.height);
+  if (reading.entryProblem !== undefined) throw new Error(reading.entryProblem);
+  return { height, active: reading.active, entries: reading.watched as JsonObject[] };
+}
+
+/** A chain height: an integer, and never below 0 (a daemon that says -5 is broken, not at block -5). */
+export function checkedHeight(height: unknown): number {
+  if (typeof height !== 'number' || !Number.isInteger(height) || height >= 2 ** 63) throw new Error('Reply has no integer "height".');
+  if (height < 0) throw new Error(`Reply has a negative "height": ${height}.`);
+  return height;
 }
 
 /** The member "result" of a reply, which must be an object. */

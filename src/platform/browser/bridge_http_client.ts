@@ -1,5 +1,5 @@
 import { BRIDGE_ERROR_HEADER, BRIDGE_PATH } from '../bridge_protocol';
-import { boundedFetch, deliverBody, HttpError, type HttpClient, type HttpPostOptions, type HttpResponse } from '../http';
+import { boundedFetch, HttpError, type HttpClient, type HttpPostOptions, type HttpResponse } from '../http';
 
 /**
  * Daemon calls from the browser: the POST goes to the daemon bridge on the page's own origin,
@@ -31,6 +31,8 @@ export class BridgeHttpClient implements HttpClient {
         cache: 'no-store',
       },
       options,
+      // A failure of the bridge itself is read here; a daemon's reply goes to the caller as it comes.
+      (reply) => (reply.headers.get(BRIDGE_ERROR_HEADER) === null ? options.onChunk : undefined),
     );
     const bridgeError = response.headers.get(BRIDGE_ERROR_HEADER);
     if (bridgeError !== null) {
@@ -38,6 +40,6 @@ export class BridgeHttpClient implements HttpClient {
       const kind = bridgeError === 'timeout' ? 'timeout' : bridgeError === 'too-large' ? 'too-large' : 'network';
       throw new HttpError(kind, `Request to ${url} failed (${bridgeError}): ${detail}`);
     }
-    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: deliverBody(bytes, options), receivedBytes };
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body: bytes, receivedBytes };
   }
 }
