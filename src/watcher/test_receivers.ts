@@ -56,6 +56,8 @@ export interface ReceivedRequest {
 export interface HttpReceiver {
   url: string;
   requests: ReceivedRequest[];
+  /** Requests received and not answered yet. */
+  inFlight: number;
   /** Requests that arrived while the receiver was told to fail them. */
   refused: number;
   /** Fails the next `n` requests (to `path` only, when given) with 500. */
@@ -77,6 +79,7 @@ export async function startHttpReceiver(options: { telegramToken?: string } = {}
     url: '',
     requests: [],
     refused: 0,
+    inFlight: 0,
     delayMs: 0,
     failNext: (n, path) => {
       failing = n;
@@ -85,6 +88,8 @@ export async function startHttpReceiver(options: { telegramToken?: string } = {}
     close: async () => undefined,
   };
   const server = http.createServer((request, response) => {
+    receiver.inFlight++;
+    response.once('close', () => receiver.inFlight--);
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
     request.on('end', () => {

@@ -219,3 +219,53 @@ describe('failover', () => {
     expect(await pass(w)).toMatchObject({ ok: true, daemon: simnet.uri });
   });
 });
+
+describe('the outbox across restarts', () => {
+  it('sends after a restart what was queued when the watcher stopped', async () => {
+    let w = await open();
+    toBlock(0);
+    await pass(w);
+    await pass(w);
+    toBlock(5);
+    await pass(w);
+    // The alert is raised while every HTTP receiver fails; the mail goes out.
+    web.failNext(1000);
+    await pass(w);
+    await w.stop();
+    watcher = undefined;
+    web.failNext(0);
+    expect(web.requests.filter((r) => r.path === '/hook')).toHaveLength(0);
+    expect(mail.mails).toHaveLength(1);
+
+    w = await open();
+    w.start();
+    await expect.poll(() => web.requests.filter((r) => r.path === '/hook').length, { timeout: 10_000 }).toBe(1);
+    expect(mail.mails).toHaveLength(1);
+  });
+
+  it('does not send an alert again within the hour when a restart lost what the rules remembered', async () => {
+    let w = await open();
+    toBlock(0);
+    await pass(w);
+    await pass(w);
+    toBlock(5);
+    await pass(w);
+    // The history as the pass before the alert left it.
+    const data = join(directory, 'data');
+    const before = new Map(fs.readdirSync(data).filter((n) => /^node(events|watches)\.box$/.test(n)).map((n) => [n, fs.readFileSync(join(data, n))]));
+    expect(before.size).toBe(2);
+    await pass(w);
+    expect(mail.mails.map((m) => m.subject)).toEqual(['Alpha: Was decommissioned']);
+    await w.stop();
+    watcher = undefined;
+    // As after a kill between the outbox's write and the history's: the rules wake up not knowing they raised it.
+    for (const [name, bytes] of before) fs.writeFileSync(join(data, name), bytes);
+    w = await open();
+    await pass(w);
+    await pass(w);
+    await pass(w);
+    expect(mail.mails.map((m) => m.subject)).toEqual(['Alpha: Was decommissioned']);
+    expect(lines.filter((l) => l === 'Alert: decommissioned of Alpha')).toHaveLength(2);
+  });
+});
+

@@ -162,6 +162,7 @@ export class Watcher {
           return alertText(s, alert.kind, alert.value, name);
         });
         queuedThisPass += queued.count;
+        for (const alert of alerts) log(`Alert: ${alert.kind} of ${nameOf(alert.publicKey) ?? alert.publicKey}`);
         // The outbox writes in call order: when this pass's entries are in, so are the earlier ones.
         const gate = queued.written.catch((error: unknown) => {
           log(`Outbox: ${error instanceof Error ? error.message : String(error)}`);
