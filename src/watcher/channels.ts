@@ -59,7 +59,8 @@ async function httpSend(channel: string, url: string, request: () => Promise<Res
     response = await request();
   } catch (error) {
     const reason = error instanceof Error ? (error.name === 'TimeoutError' ? `no answer within ${SEND_TIMEOUT_MS / 1000} s` : ((error.cause as Error | undefined)?.message ?? error.message)) : String(error);
-    throw new Error(`${channel}: ${host}: ${reason}`);
+    // Only the message is logged; the cause may hold the whole URL.
+    throw new Error(`${channel}: ${host}: ${reason}`, { cause: error });
   }
   if (response.status < 200 || response.status > 299) {
     const text = await response.text().catch(() => '');
@@ -153,7 +154,7 @@ class EmailChannel implements Channel {
     try {
       await this.transport.sendMail({ from: this.config.from, to: this.config.to, subject: `${alert.title}: ${alert.body}`, text: `${alert.title}\n${alert.body}\n\n${alert.publicKey}\n${new Date(alert.at).toISOString()}\n` });
     } catch (error) {
-      throw new Error(`${this.name}: ${this.config.host}:${this.config.port}: ${shortText(error instanceof Error ? error.message : String(error))}`);
+      throw new Error(`${this.name}: ${this.config.host}:${this.config.port}: ${shortText(error instanceof Error ? error.message : String(error))}`, { cause: error });
     }
   }
   close(): void {

@@ -109,7 +109,7 @@ export function parseConfig(text: string, source: ConfigSource): WatcherConfig {
   const lineOf = (node: YamlNode | null | undefined): number => (node?.range ? lines.linePos(node.range[0]).line : 1);
   const fail = (node: YamlNode | null | undefined, message: string) => problems.push(`${source.fileName} line ${lineOf(node)}: ${message}`);
   for (const error of doc.errors) {
-    const line = error.linePos?.[0].line ?? 1;
+    const line = lines.linePos(error.pos[0]).line;
     problems.push(`${source.fileName} line ${line}: ${error.message.split('\n')[0]}`);
   }
   if (problems.length > 0) throw new ConfigError(problems);

@@ -20,9 +20,9 @@ const PHASES = [...NODE_PHASES, 'unknown'];
 export class WatcherMetrics {
   readonly registry = new Registry();
   private readonly passDuration = new Histogram({ name: 'tarnix_watch_pass_duration_seconds', help: 'Time one pass took, from the request to the stored history.', buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 15, 30], registers: [this.registry] });
-  private readonly lastPassSuccess = new Gauge({ name: 'tarnix_watch_last_pass_success', help: '1 when the last pass got a good reply, else 0.', registers: [this.registry] });
+  private readonly lastPassSuccess = new Gauge({ name: 'tarnix_watch_last_pass_success', help: 'Whether the last pass got a good reply (1) or not (0).', registers: [this.registry] });
   private readonly lastPassTime = new Gauge({ name: 'tarnix_watch_last_pass_timestamp_seconds', help: 'When the last pass ended.', registers: [this.registry] });
-  private readonly daemon = new Gauge({ name: 'tarnix_watch_current_daemon', help: '1 for the daemon the passes ask, 0 for the others.', labelNames: ['daemon'], registers: [this.registry] });
+  private readonly daemon = new Gauge({ name: 'tarnix_watch_current_daemon', help: 'Whether the passes ask this daemon (1) or not (0).', labelNames: ['daemon'], registers: [this.registry] });
   private readonly nodePhase = new Gauge({ name: 'tarnix_watch_node_status', help: "1 for each node's current status (active, decommissioned, awaiting, not_reported, unknown), 0 for the others.", labelNames: ['node', 'key', 'status'], registers: [this.registry] });
   private readonly proofAge = new Gauge({ name: 'tarnix_watch_node_uptime_proof_age_seconds', help: "Age of each node's last uptime proof at the last pass.", labelNames: ['node', 'key'], registers: [this.registry] });
   private readonly sent = new Counter({ name: 'tarnix_watch_alerts_sent_total', help: 'Alerts a channel took.', labelNames: ['channel'], registers: [this.registry] });
