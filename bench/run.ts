@@ -3,7 +3,7 @@
  * and writes bench/results.json. Never part of `npm test`; no figure fails a build.
  *
  *   npm run bench                      every section
- *   npm run bench -- --only sync,box   some sections (sync, memory, box, history, browser, bundle)
+ *   npm run bench -- --only sync,box   some sections (sync, memory, box, history, watcher, browser, bundle)
  *   npm run bench -- --quick           fewer and smaller runs, to check that the benchmark works
  */
 import { execSync } from 'node:child_process';
@@ -18,11 +18,12 @@ import { HISTORY_DEFAULTS, benchHistory } from './history_bench';
 import { Report } from './lib/report';
 import { hasGc } from './lib/stats';
 import { MEMORY_DEFAULTS, SYNC_DEFAULTS, benchMemory, benchSyncAndData } from './sync_bench';
+import { WATCHER_DEFAULTS, benchWatcher } from './watcher_bench';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
 
-const SECTIONS = ['sync', 'memory', 'box', 'history', 'browser', 'bundle'] as const;
+const SECTIONS = ['sync', 'memory', 'box', 'history', 'watcher', 'browser', 'bundle'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -33,7 +34,7 @@ const { values } = parseArgs({
   },
 });
 if (values.help) {
-  console.log('Usage: npm run bench [-- --only sync,memory,box,history,browser,bundle] [-- --quick]');
+  console.log('Usage: npm run bench [-- --only sync,memory,box,history,watcher,browser,bundle] [-- --quick]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
@@ -67,6 +68,7 @@ await section('sync', () =>
 );
 await section('box', () => benchBoxStore(report, quick ? { ...BOX_DEFAULTS, runs: 3, putSamples: 7 } : BOX_DEFAULTS));
 await section('history', () => benchHistory(report, quick ? { ...HISTORY_DEFAULTS, runs: 5 } : HISTORY_DEFAULTS));
+await section('watcher', () => benchWatcher(report, quick ? { ...WATCHER_DEFAULTS, size: 10_000, passes: 200 } : WATCHER_DEFAULTS));
 
 // One production build of the app (and of the bare page) serves both of the last sections.
 let builds: Builds | undefined;

@@ -3,7 +3,7 @@
  * soak/results.json. Bounded in time; never part of `npm test` (a small slice of each section is).
  *
  *   npm run soak                          every section, full size (about 15 minutes)
- *   npm run soak -- --only box,fuzz       some sections (box, fuzz, bridge, sync)
+ *   npm run soak -- --only box,fuzz       some sections (box, fuzz, bridge, sync, watcher)
  *   npm run soak -- --quick               small sizes, to check that the soak works
  *   npm run soak -- --kills 2000 --fuzz 3000000
  */
@@ -20,28 +20,31 @@ import { runFuzz, type FuzzResult } from './fuzz';
 import { FAULT_MODE_CASES, HOSTILE_VALUE_CASES } from './hostile_cases';
 import { runPageChecks, type PageRow } from './pages';
 import { runSyncFaults, type SyncRow } from './sync_faults';
+import { runWatcherKillSoak, type WatcherKillResult } from './watcher_kills';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
-const SECTIONS = ['box', 'fuzz', 'bridge', 'sync'] as const;
+const SECTIONS = ['box', 'fuzz', 'bridge', 'sync', 'watcher'] as const;
 
 const { values } = parseArgs({
   options: {
     only: { type: 'string' },
     quick: { type: 'boolean' },
     kills: { type: 'string' },
+    'watcher-kills': { type: 'string' },
     fuzz: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (values.help) {
-  console.log('Usage: npm run soak [-- --only box,fuzz,bridge,sync] [-- --quick] [-- --kills N] [-- --fuzz N]');
+  console.log('Usage: npm run soak [-- --only box,fuzz,bridge,sync,watcher] [-- --quick] [-- --kills N] [-- --watcher-kills N] [-- --fuzz N]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
 for (const name of only) if (!(SECTIONS as readonly string[]).includes(name)) throw new Error(`Unknown section "${name}"; sections: ${SECTIONS.join(', ')}`);
 const quick = values.quick === true;
 const kills = Number(values.kills ?? (quick ? 30 : 1200));
+const watcherKills = Number(values['watcher-kills'] ?? (quick ? 20 : 200));
 const fuzzInputs = Number(values.fuzz ?? (quick ? 30_000 : 1_200_000));
 
 const started = Date.now();
@@ -50,6 +53,7 @@ const results: {
   fuzz?: FuzzResult;
   bridge?: BridgeTableResult;
   sync?: { passes: SyncRow[]; pages: PageRow[] };
+  watcher?: WatcherKillResult;
 } = {};
 const lines: string[] = [];
 const row = (section: string, name: string, value: string, goal: string, met: boolean | undefined) =>
@@ -113,6 +117,17 @@ await section('sync', async () => {
   row('Pages', 'markup injected', String(pages.filter((p) => p.injected).length), '0', pages.every((p) => !p.injected));
   row('Pages', 'back on the first good pass', `${pages.filter((p) => p.recovered).length} of ${pages.length}`, 'all', pages.every((p) => p.recovered));
   results.sync = { passes, pages };
+});
+
+await section('watcher', async () => {
+  const r = await runWatcherKillSoak({ kills: watcherKills, budgetMs: quick ? 120_000 : 20 * 60_000 });
+  results.watcher = r;
+  row('Watcher', 'kill -9 during passes and sends', String(r.kills), `>= ${watcherKills}`, r.kills >= watcherKills);
+  row('Watcher', 'kills while a send was under way', String(r.killsDuringSends), '', undefined);
+  row('Watcher', `alerts expected (${r.cycles} scenario periods)`, String(r.expected), '', undefined);
+  row('Watcher', 'alerts lost', String(r.lost), '0', r.lost === 0);
+  row('Watcher', 'duplicates', String(r.duplicates), `<= ${r.kills} (1 a kill)`, r.duplicates <= r.kills);
+  row('Watcher', 'same alert again within the hour', String(r.withinHourRule), '0', r.withinHourRule === 0);
 });
 
 const table = [`${'Section'.padEnd(12)} ${'Figure'.padEnd(52)} ${'Observed'.padStart(20)}  ${'Expected'.padEnd(16)}`, ...lines].join('\n');

@@ -76,3 +76,14 @@ describe('reading a config', () => {
     expect(parseConfig(`${GOOD}metrics: false\n`, source).metrics).toBeUndefined();
   });
 });
+
+describe('the example config of the repository', () => {
+  it('reads without errors once its secrets are in the environment', async () => {
+    const fs = await import('node:fs');
+    const text = fs.readFileSync(new URL('../../deploy/watch.example.yml', import.meta.url), 'utf8');
+    const env = { TARNIX_WATCH_SMTP_PASSWORD: 'p', TARNIX_WATCH_SLACK_URL: 'https://hooks.example.org/x', TARNIX_WATCH_NTFY_TOKEN: 't', TARNIX_WATCH_TELEGRAM_TOKEN: '1:t' };
+    const config = parseConfig(text, { ...source, env });
+    expect(config.channels.map((c) => c.type)).toEqual(['email', 'webhook', 'ntfy', 'telegram']);
+    expect(config.metrics).toEqual({ host: '127.0.0.1', port: 9469 });
+  });
+});

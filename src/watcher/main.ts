@@ -11,11 +11,16 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
+import * as v8 from 'node:v8';
 import { RPC_TIMEOUT_MS } from '../platform/http';
 import { createChannel } from './channels';
 import { ConfigError, parseConfig, type WatcherConfig } from './config';
 import { HEALTHY_PERIODS, serveMetrics, WatcherMetrics } from './metrics';
 import { Watcher } from './watcher';
+
+// Each pass leaves a little garbage that lives across a wait; by default V8 answers with a heap
+// several times what the watcher holds. A long-running process beside a node should stay small.
+v8.setFlagsFromString('--optimize-for-size');
 
 const USAGE = 'Usage: tarnix-watch --config watch.yml [--test-channels]';
 
