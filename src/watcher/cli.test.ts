@@ -141,4 +141,34 @@ metrics: {port: 0}
     expect(result.stdout).toContain('SIGTERM: stopping');
     expect(fs.existsSync(join(directory, 'watch-data', 'masternodes.box'))).toBe(true);
   });
+
+  it('watches the nodes and daemons of a watch list file', async () => {
+    const list = join(directory, 'list.json');
+    fs.writeFileSync(list, JSON.stringify({ format: 'tarnix-watch-list', version: 1, nodes: [{ name: 'Listed', key: simnet.keys.active }], daemons: [simnet.uri] }));
+    const file = writeConfig('from-list.yml', `data_dir: list-data\npass_seconds: 0.2\nmetrics: {port: 0}\n`);
+    let metrics = '';
+    const result = await run(['--config', file, '--watch-list', list], {}, (out) => /Metrics on (\S+)\/metrics/.test(out), async (out) => {
+      const address = /Metrics on (\S+)\/metrics/.exec(out)![1];
+      await expect.poll(async () => (await fetch(`${address}/metrics`)).text(), { timeout: 15_000 }).toMatch(/^tarnix_watch_last_pass_success 1$/m);
+      metrics = await (await fetch(`${address}/metrics`)).text();
+    });
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain(`Watching 1 node(s) through ${simnet.uri}`);
+    expect(metrics).toContain(`tarnix_watch_node_status{node="Listed",key="${simnet.keys.active}",status="active"} 1`);
+  });
+
+  it.each<[string, string | Uint8Array, string]>([
+    ['a newer version', JSON.stringify({ format: 'tarnix-watch-list', version: 9, nodes: [], daemons: [] }), 'written by a newer version'],
+    ['a damaged file', '{"format": "tarnix-watch-list", "vers', 'The file is not a watch list: it is no JSON text.'],
+    ['a file of 10 MB', new Uint8Array(10 * 1024 * 1024), 'The file has 10485760 bytes; a watch list has at most 1048576.'],
+  ])('refuses a watch list of %s and starts nothing', async (name, content, message) => {
+    const list = join(directory, `bad-${name.replace(/\W+/g, '-')}.json`);
+    fs.writeFileSync(list, content);
+    const file = writeConfig('bad-list.yml', `data_dir: bad-list-data\nmetrics: false\n`);
+    const result = await run(['--config', file, '--watch-list', list]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(`${list}: `);
+    expect(result.stderr).toContain(message);
+    expect(fs.existsSync(join(directory, 'bad-list-data'))).toBe(false);
+  });
 });

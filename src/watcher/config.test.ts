@@ -72,6 +72,13 @@ describe('reading a config', () => {
     expect(problems.join('\n')).not.toContain('s3cret-token');
   });
 
+  it('takes nodes and daemons from a watch list, and refuses them in the config beside it', () => {
+    const watchList = { fileName: 'list.json', list: { nodes: [{ name: 'Listed', key: KEY }], daemons: ['10.0.0.1:22023'] } };
+    const config = parseConfig('data_dir: data\n', { ...source, watchList });
+    expect([config.nodes, config.daemons]).toEqual([[{ name: 'Listed', key: KEY }], ['10.0.0.1:22023']]);
+    expect(() => parseConfig(GOOD, { ...source, watchList })).toThrow('watch.yml line 2: daemons come from the watch list list.json; leave them out here\nwatch.yml line 4: nodes come from the watch list list.json; leave them out here');
+  });
+
   it('may switch metrics off', () => {
     expect(parseConfig(`${GOOD}metrics: false\n`, source).metrics).toBeUndefined();
   });

@@ -6,6 +6,7 @@ import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Node as YamlNo
 import { ALERT_SWITCHES, type AlertSwitch } from '../utils/alert_rules';
 import { PUBLIC_KEY_LENGTH } from '../utils/master_node_form';
 import { parseAuthority } from '../tarnix/daemon_rpc';
+import type { WatchList } from '../tarnix/watch_list';
 
 /** The app's pass period. */
 export const DEFAULT_PASS_SECONDS = 20;
@@ -96,6 +97,8 @@ export interface ConfigSource {
   /** The directory relative `data_dir` values start from. */
   baseDir: string;
   env: Readonly<Record<string, string | undefined>>;
+  /** A watch list file given beside the config: its nodes and daemons stand in for the config's. */
+  watchList?: { fileName: string; list: WatchList };
 }
 
 /**
@@ -197,7 +200,14 @@ export function parseConfig(text: string, source: ConfigSource): WatcherConfig {
 
   const daemons: string[] = [];
   const daemonsNode = get(root, 'daemons');
-  if (daemonsNode === undefined) fail(root, 'the config needs "daemons", a list of addresses such as 127.0.0.1:22023');
+  const listed = source.watchList;
+  if (listed !== undefined) {
+    for (const key of ['daemons', 'nodes']) {
+      const node = get(root, key);
+      if (node !== undefined) fail(node, `${key} come from the watch list ${listed.fileName}; leave them out here`);
+    }
+    if (listed.list.daemons.length === 0) problems.push(`${listed.fileName}: the watch list names no daemon`);
+  } else if (daemonsNode === undefined) fail(root, 'the config needs "daemons", a list of addresses such as 127.0.0.1:22023');
   else if (!isSeq(daemonsNode) || daemonsNode.items.length === 0) fail(daemonsNode, 'daemons must be a list of at least one address');
   else {
     for (const item of daemonsNode.items as YamlNode[]) {
@@ -217,8 +227,9 @@ export function parseConfig(text: string, source: ConfigSource): WatcherConfig {
     }
   }
 
-  const nodes: WatchedNodeConfig[] = [];
-  const nodesNode = get(root, 'nodes');
+  const nodes: WatchedNodeConfig[] = listed === undefined ? [] : listed.list.nodes.map((n) => ({ ...n }));
+  if (listed !== undefined) daemons.push(...listed.list.daemons);
+  const nodesNode = listed === undefined ? get(root, 'nodes') : undefined;
   if (nodesNode !== undefined && !isSeq(nodesNode)) fail(nodesNode, 'nodes must be a list of {name, key}');
   else if (nodesNode !== undefined) {
     for (const item of (nodesNode as { items: YamlNode[] }).items) {

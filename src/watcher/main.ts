@@ -3,6 +3,7 @@
  * server beside the node, with the app's rules.
  *
  *   --config FILE      the YAML config (required)
+ *   --watch-list FILE  the nodes and daemons from a watch list file (as the app exports it)
  *   --test-channels    send one test message through each channel, then end (exit 1 when one failed)
  *
  * SIGHUP sends the passes back to the first daemon of the list; SIGINT and SIGTERM end the watcher
@@ -14,6 +15,7 @@ import { parseArgs } from 'node:util';
 import * as v8 from 'node:v8';
 import { RPC_TIMEOUT_MS } from '../platform/http';
 import { createChannel } from './channels';
+import { checkWatchListSize, readWatchList, type WatchList } from '../tarnix/watch_list';
 import { ConfigError, parseConfig, type WatcherConfig } from './config';
 import { HEALTHY_PERIODS, serveMetrics, WatcherMetrics } from './metrics';
 import { Watcher } from './watcher';
@@ -22,20 +24,29 @@ import { Watcher } from './watcher';
 // several times what the watcher holds. A long-running process beside a node should stay small.
 v8.setFlagsFromString('--optimize-for-size');
 
-const USAGE = 'Usage: tarnix-watch --config watch.yml [--test-channels]';
+const USAGE = 'Usage: tarnix-watch --config watch.yml [--watch-list list.json] [--test-channels]';
 
 function timestamped(line: string): void {
   process.stdout.write(`${new Date().toISOString()} ${line}\n`);
 }
 
-function readConfig(file: string): WatcherConfig {
+function readConfig(file: string, listFile: string | undefined): WatcherConfig {
   let text: string;
+  let watchList: { fileName: string; list: WatchList } | undefined;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     throw new ConfigError([`${file}: cannot be read: ${error instanceof Error ? error.message : String(error)}`]);
   }
-  return parseConfig(text, { fileName: file, baseDir: path.dirname(path.resolve(file)), env: process.env });
+  if (listFile !== undefined) {
+    try {
+      checkWatchListSize(fs.statSync(listFile).size);
+      watchList = { fileName: listFile, list: readWatchList(fs.readFileSync(listFile)) };
+    } catch (error) {
+      throw new ConfigError([`${listFile}: ${error instanceof Error ? error.message : String(error)}`]);
+    }
+  }
+  return parseConfig(text, { fileName: file, baseDir: path.dirname(path.resolve(file)), env: process.env, watchList });
 }
 
 async function testChannels(config: WatcherConfig): Promise<number> {
@@ -61,7 +72,7 @@ async function testChannels(config: WatcherConfig): Promise<number> {
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { config: { type: 'string' }, 'test-channels': { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    options: { config: { type: 'string' }, 'watch-list': { type: 'string' }, 'test-channels': { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
   });
   if (values.help === true) {
     console.log(USAGE);
@@ -73,7 +84,7 @@ async function main(): Promise<number> {
   }
   let config: WatcherConfig;
   try {
-    config = readConfig(values.config);
+    config = readConfig(values.config, values['watch-list']);
   } catch (error) {
     if (error instanceof ConfigError) {
       for (const problem of error.problems) console.error(problem);
