@@ -203,8 +203,9 @@ export function parseConfig(text: string, source: ConfigSource): WatcherConfig {
   const listed = source.watchList;
   if (listed !== undefined) {
     for (const key of ['daemons', 'nodes']) {
-      const node = get(root, key);
-      if (node !== undefined) fail(node, `${key} come from the watch list ${listed.fileName}; leave them out here`);
+      // The line of the setting's name, not of its first value.
+      const pair = root.items.find((p) => isScalar(p.key) && p.key.value === key);
+      if (pair !== undefined) fail(pair.key as YamlNode, `${key} come from the watch list ${listed.fileName}; leave them out here`);
     }
     if (listed.list.daemons.length === 0) problems.push(`${listed.fileName}: the watch list names no daemon`);
   } else if (daemonsNode === undefined) fail(root, 'the config needs "daemons", a list of addresses such as 127.0.0.1:22023');
