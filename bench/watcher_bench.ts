@@ -26,14 +26,17 @@ export interface WatcherBenchOptions {
 
 export const WATCHER_DEFAULTS: WatcherBenchOptions = { size: 50_000, watched: 100, passes: 1_000, passSeconds: 0.05, passesPerBlock: 20 };
 
-function rssOf(pid: number): number | undefined {
+/** A line of /proc/<pid>/status in bytes: VmRSS (all resident pages) or RssAnon (the process's own, without the mapped program). */
+function statusBytes(pid: number, field: 'VmRSS' | 'RssAnon'): number | undefined {
   try {
-    const line = /^VmRSS:\s+(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const line = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
     return line === null ? undefined : Number(line[1]) * 1024;
   } catch {
     return undefined;
   }
 }
+
+const rssOf = (pid: number) => statusBytes(pid, 'VmRSS');
 
 async function passCount(metricsUrl: string): Promise<number> {
   const text = await (await fetch(metricsUrl)).text();
@@ -86,6 +89,7 @@ export async function benchWatcher(report: Report, options: WatcherBenchOptions 
     const started = performance.now();
     let floor: number | undefined;
     let peak = 0;
+    let peakAnon = 0;
     let passes = 0;
     let block = 0;
     while (passes < options.passes) {
@@ -94,7 +98,10 @@ export async function benchWatcher(report: Report, options: WatcherBenchOptions 
       const rss = rssOf(child.pid!);
       if (rss === undefined) throw new Error(`the watcher ended: ${out.slice(-2000)}`);
       if (floor === undefined && passes >= 10) floor = rss;
-      if (floor !== undefined) peak = Math.max(peak, rss);
+      if (floor !== undefined) {
+        peak = Math.max(peak, rss);
+        peakAnon = Math.max(peakAnon, statusBytes(child.pid!, 'RssAnon') ?? 0);
+      }
       while (block < Math.floor(passes / options.passesPerBlock)) {
         await simnet.advance(1);
         block++;
@@ -104,6 +111,7 @@ export async function benchWatcher(report: Report, options: WatcherBenchOptions 
     const seconds = (performance.now() - started) / 1000;
     const note = `${options.watched} nodes of ${options.size.toLocaleString('en-US')}, ${passes} passes in ${seconds.toFixed(0)} s, ${failures} failed`;
     report.add({ section: SECTION, name: `peak resident set over ${options.passes} passes`, value: peak / MB, unit: 'MB', note, detail: { floor, peak, late, passes, failures } }, atMost(100, 'MB'));
+    report.add({ section: SECTION, name: 'peak of its own pages (RssAnon, without the mapped program)', value: peakAnon / MB, unit: 'MB', note });
     report.add({ section: SECTION, name: `resident set at the end / after 10 passes`, value: late / floor!, unit: 'x', note: `${(floor! / MB).toFixed(1)} MB -> ${(late / MB).toFixed(1)} MB` }, atMost(1.25));
     report.add({ section: SECTION, name: 'failed passes', value: failures, unit: '', note }, atMost(0, ''));
   } finally {
