@@ -3,6 +3,7 @@
  * Slack and Discord take), ntfy and Telegram's bot API. Each send either resolves (the receiver
  * took it) or throws an error whose message is safe to log: no token, password or secret URL in it.
  */
+import * as fs from 'node:fs';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { ChannelConfig, EmailChannelConfig, NtfyChannelConfig, TelegramChannelConfig, WebhookChannelConfig } from './config';
 import type { NodeEventKind } from '../tarnix/node_event';
@@ -145,6 +146,7 @@ class EmailChannel implements Channel {
       secure: config.secure,
       requireTLS: config.requireTls,
       auth: config.user !== undefined ? { user: config.user, pass: config.password } : undefined,
+      tls: config.caFile === undefined ? undefined : { ca: fs.readFileSync(config.caFile) },
       connectionTimeout: SEND_TIMEOUT_MS,
       greetingTimeout: SEND_TIMEOUT_MS,
       socketTimeout: SEND_TIMEOUT_MS,

@@ -28,6 +28,8 @@ export interface EmailChannelConfig extends ChannelBase {
   secure: boolean;
   /** Refuse to send when the server offers no STARTTLS. */
   requireTls: boolean;
+  /** A PEM file of the certificates the server's is checked against, in place of the system's (a private mail server). */
+  caFile: string | undefined;
   user: string | undefined;
   password: string | undefined;
   from: string;
@@ -306,8 +308,10 @@ export function parseConfig(text: string, source: ConfigSource): WatcherConfig {
           const user = text_(item, 'user', where, false);
           const password = secret(item, 'password', where, false);
           if (user !== undefined && password === undefined) fail(item, `${where} has a user but no password (or password_env)`);
+          const ca = text_(item, 'ca_file', where, false);
+          const caFile = ca === undefined ? undefined : ca.startsWith('/') ? ca : `${source.baseDir.replace(/\/+$/, '')}/${ca}`;
           if (host !== undefined && from !== undefined)
-            channels.push({ type, name, host, port, secure, requireTls: bool(item, 'require_tls', `${where}: `, false), user, password, from, to });
+            channels.push({ type, name, host, port, secure, requireTls: bool(item, 'require_tls', `${where}: `, false), caFile, user, password, from, to });
           return;
         }
         case 'webhook': {

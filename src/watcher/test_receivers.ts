@@ -11,6 +11,8 @@ export interface ReceivedMail {
   to: string[];
   raw: string;
   subject: string;
+  /** Whether the mail came over TLS. */
+  secure: boolean;
 }
 
 export interface MailReceiver {
@@ -19,11 +21,12 @@ export interface MailReceiver {
   close(): Promise<void>;
 }
 
-/** An SMTP server on 127.0.0.1 without TLS, taking any login, keeping every mail it gets. */
-export async function startMailReceiver(options: { auth?: { user: string; pass: string } } = {}): Promise<MailReceiver> {
+/** An SMTP server on 127.0.0.1 (STARTTLS only when given a certificate), taking any login, keeping every mail it gets. */
+export async function startMailReceiver(options: { auth?: { user: string; pass: string }; tls?: { key: Buffer; cert: Buffer } } = {}): Promise<MailReceiver> {
   const mails: ReceivedMail[] = [];
   const server = new SMTPServer({
-    disabledCommands: ['STARTTLS'],
+    // With a certificate it offers STARTTLS, as most mail servers do.
+    ...(options.tls === undefined ? { disabledCommands: ['STARTTLS'] } : { key: options.tls.key, cert: options.tls.cert }),
     authOptional: options.auth === undefined,
     allowInsecureAuth: true,
     logger: false,
@@ -37,7 +40,7 @@ export async function startMailReceiver(options: { auth?: { user: string; pass: 
       stream.on('end', () => {
         const raw = Buffer.concat(chunks).toString('utf8');
         const subject = /^Subject: (.*(?:\r?\n[ \t].*)*)/m.exec(raw)?.[1].replace(/\r?\n[ \t]/g, ' ') ?? '';
-        mails.push({ from: session.envelope.mailFrom === false ? '' : session.envelope.mailFrom.address, to: session.envelope.rcptTo.map((r) => r.address), raw, subject });
+        mails.push({ from: session.envelope.mailFrom === false ? '' : session.envelope.mailFrom.address, to: session.envelope.rcptTo.map((r) => r.address), raw, subject, secure: session.secure });
         callback();
       });
     },
