@@ -3,7 +3,7 @@
  * and writes bench/results.json. Never part of `npm test`; no figure fails a build.
  *
  *   npm run bench                      every section
- *   npm run bench -- --only sync,box   some sections (sync, reply, memory, box, history, browser, bundle)
+ *   npm run bench -- --only sync,box   some sections (sync, reply, memory, box, history, watcher, browser, bundle)
  *   npm run bench -- --quick           fewer and smaller runs, to check that the benchmark works
  */
 import { execSync } from 'node:child_process';
@@ -19,11 +19,12 @@ import { Report } from './lib/report';
 import { hasGc } from './lib/stats';
 import { REPLY_DEFAULTS, benchReplyReading } from './reply_bench';
 import { MEMORY_DEFAULTS, SYNC_DEFAULTS, benchMemory, benchSyncAndData } from './sync_bench';
+import { WATCHER_DEFAULTS, benchWatcher } from './watcher_bench';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
 
-const SECTIONS = ['sync', 'reply', 'memory', 'box', 'history', 'browser', 'bundle'] as const;
+const SECTIONS = ['sync', 'reply', 'memory', 'box', 'history', 'watcher', 'browser', 'bundle'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -34,7 +35,7 @@ const { values } = parseArgs({
   },
 });
 if (values.help) {
-  console.log('Usage: npm run bench [-- --only sync,reply,memory,box,history,browser,bundle] [-- --quick]');
+  console.log('Usage: npm run bench [-- --only sync,reply,memory,box,history,watcher,browser,bundle] [-- --quick]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
@@ -71,6 +72,7 @@ await section('reply', () =>
 );
 await section('box', () => benchBoxStore(report, quick ? { ...BOX_DEFAULTS, runs: 3, putSamples: 7 } : BOX_DEFAULTS));
 await section('history', () => benchHistory(report, quick ? { ...HISTORY_DEFAULTS, runs: 5 } : HISTORY_DEFAULTS));
+await section('watcher', () => benchWatcher(report, quick ? { ...WATCHER_DEFAULTS, size: 10_000, passes: 200 } : WATCHER_DEFAULTS));
 
 // One production build of the app (and of the bare page) serves both of the last sections.
 let builds: Builds | undefined;

@@ -3,7 +3,7 @@
  * soak/results.json. Bounded in time; never part of `npm test` (a small slice of each section is).
  *
  *   npm run soak                          every section, full size (about 15 minutes)
- *   npm run soak -- --only box,fuzz       some sections (box, fuzz, reply, bridge, sync, trust)
+ *   npm run soak -- --only box,fuzz       some sections (box, fuzz, reply, bridge, sync, trust, watcher)
  *   npm run soak -- --quick               small sizes, to check that the soak works
  *   npm run soak -- --kills 2000 --fuzz 3000000
  */
@@ -22,16 +22,18 @@ import { runPageChecks, type PageRow } from './pages';
 import { runSyncFaults, type SyncRow } from './sync_faults';
 import { runJumpingClocks, runLyingDaemon, type JumpingClockResult, type LyingDaemonResult } from './trust';
 import { fuzzReplies, type FuzzTally } from '../src/testing/reply_samples';
+import { runWatcherKillSoak, type WatcherKillResult } from './watcher_kills';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
-const SECTIONS = ['box', 'fuzz', 'reply', 'bridge', 'sync', 'trust'] as const;
+const SECTIONS = ['box', 'fuzz', 'reply', 'bridge', 'sync', 'trust', 'watcher'] as const;
 
 const { values } = parseArgs({
   options: {
     only: { type: 'string' },
     quick: { type: 'boolean' },
     kills: { type: 'string' },
+    'watcher-kills': { type: 'string' },
     fuzz: { type: 'string' },
     replies: { type: 'string' },
     /** The trust section's random seed, to repeat a run. */
@@ -40,13 +42,14 @@ const { values } = parseArgs({
   },
 });
 if (values.help) {
-  console.log('Usage: npm run soak [-- --only box,fuzz,reply,bridge,sync,trust] [-- --quick] [-- --kills N] [-- --fuzz N] [-- --replies N] [-- --seed N]');
+  console.log('Usage: npm run soak [-- --only box,fuzz,reply,bridge,sync,trust,watcher] [-- --quick] [-- --kills N] [-- --watcher-kills N] [-- --fuzz N] [-- --replies N] [-- --seed N]');
   process.exit(0);
 }
 const only = values.only?.split(',').map((s) => s.trim()) ?? [...SECTIONS];
 for (const name of only) if (!(SECTIONS as readonly string[]).includes(name)) throw new Error(`Unknown section "${name}"; sections: ${SECTIONS.join(', ')}`);
 const quick = values.quick === true;
 const kills = Number(values.kills ?? (quick ? 30 : 1200));
+const watcherKills = Number(values['watcher-kills'] ?? (quick ? 20 : 200));
 const fuzzInputs = Number(values.fuzz ?? (quick ? 30_000 : 1_200_000));
 const replyCases = Number(values.replies ?? (quick ? 10_000 : 120_000));
 
@@ -58,6 +61,7 @@ const results: {
   bridge?: BridgeTableResult;
   sync?: { passes: SyncRow[]; pages: PageRow[] };
   trust?: { lying: LyingDaemonResult; clocks: JumpingClockResult };
+  watcher?: WatcherKillResult;
 } = {};
 const lines: string[] = [];
 const row = (section: string, name: string, value: string, goal: string, met: boolean | undefined) =>
@@ -146,6 +150,17 @@ await section('trust', async () => {
   row('Clocks', 'alerts / beyond the hour rule', `${clocks.alerts} / ${clocks.alertsBeyondHourRule}`, '0 beyond', clocks.alertsBeyondHourRule === 0);
   row('Clocks', 'old events kept until a restart', String(clocks.staleEventsKept), '0', clocks.staleEventsKept === 0);
   results.trust = { lying, clocks };
+});
+
+await section('watcher', async () => {
+  const r = await runWatcherKillSoak({ kills: watcherKills, budgetMs: quick ? 120_000 : 20 * 60_000 });
+  results.watcher = r;
+  row('Watcher', 'kill -9 during passes and sends', String(r.kills), `>= ${watcherKills}`, r.kills >= watcherKills);
+  row('Watcher', 'kills while a send was under way', String(r.killsDuringSends), '', undefined);
+  row('Watcher', `alerts expected (${r.cycles} scenario periods)`, String(r.expected), '', undefined);
+  row('Watcher', 'alerts lost', String(r.lost), '0', r.lost === 0);
+  row('Watcher', 'duplicates', String(r.duplicates), `<= ${r.kills} (1 a kill)`, r.duplicates <= r.kills);
+  row('Watcher', 'same alert again within the hour', String(r.withinHourRule), '0', r.withinHourRule === 0);
 });
 
 const table = [`${'Section'.padEnd(12)} ${'Figure'.padEnd(52)} ${'Observed'.padStart(20)}  ${'Expected'.padEnd(16)}`, ...lines].join('\n');

@@ -27,7 +27,7 @@ export interface Goal {
 export const atMost = (max: number, unit = 'x'): Goal => ({ max, text: `<= ${max}${unit === 'x' ? 'x' : ' ' + unit}` });
 
 /** The order of the table's sections. */
-export const SECTION_ORDER = ['Sync pass', 'Memory', 'Box store', 'History', 'Data cost', 'Browser', 'Bundle'];
+export const SECTION_ORDER = ['Sync pass', 'Memory', 'Box store', 'History', 'Watcher', 'Data cost', 'Browser', 'Bundle'];
 
 export class Report {
   readonly figures: Figure[] = [];

@@ -1,0 +1,123 @@
+/**
+ * The watcher's memory over a long run: the real `tarnix-watch` process watching 100 nodes of a
+ * 50,000-node simulated network (in a process of its own), with a short pass period, its resident
+ * set read from /proc while it passes. The floor is the same process's resident set after its
+ * first passes, measured in the same run.
+ */
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MB, atMost, type Report } from './lib/report';
+import { SimnetProcess } from './lib/simnet_process';
+
+const SECTION = 'Watcher';
+const BIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tarnix-watch.mjs');
+
+export interface WatcherBenchOptions {
+  size: number;
+  watched: number;
+  passes: number;
+  passSeconds: number;
+  /** The chain moves one block every this many passes, so that the history has events to record. */
+  passesPerBlock: number;
+}
+
+export const WATCHER_DEFAULTS: WatcherBenchOptions = { size: 50_000, watched: 100, passes: 1_000, passSeconds: 0.05, passesPerBlock: 20 };
+
+/** A line of /proc/<pid>/status in bytes: VmRSS (all resident pages) or RssAnon (the process's own, without the mapped program). */
+function statusBytes(pid: number, field: 'VmRSS' | 'RssAnon'): number | undefined {
+  try {
+    const line = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return line === null ? undefined : Number(line[1]) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+const rssOf = (pid: number) => statusBytes(pid, 'VmRSS');
+
+async function passCount(metricsUrl: string): Promise<number> {
+  const text = await (await fetch(metricsUrl)).text();
+  return Number(/^tarnix_watch_pass_duration_seconds_count (\d+)$/m.exec(text)?.[1] ?? '0');
+}
+
+export async function benchWatcher(report: Report, options: WatcherBenchOptions = WATCHER_DEFAULTS): Promise<void> {
+  if (!fs.existsSync('/proc/self/status')) {
+    report.unavailable(SECTION, `peak resident set, ${options.watched} nodes of ${options.size}`, 'MB', 'needs /proc', atMost(100, 'MB'));
+    return;
+  }
+  const simnet = await SimnetProcess.start(options.size, 'watcher-bench');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-watch-'));
+  const keys = simnet.ready.active.slice(0, options.watched);
+  const config = path.join(dir, 'watch.yml');
+  fs.writeFileSync(
+    config,
+    [
+      'data_dir: data',
+      `pass_seconds: ${options.passSeconds}`,
+      `daemons: [${simnet.uri}]`,
+      'metrics: {port: 0}',
+      'nodes:',
+      ...keys.map((key, i) => `  - {name: Node${i + 1}, key: ${key}}`),
+    ].join('\n') + '\n',
+  );
+  // As `npm run watch` starts it.
+  const child = spawn(process.execPath, [BIN, '--config', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let failures = 0;
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    failures += (d.toString().match(/ Pass: /g) ?? []).length;
+    if (out.length > 100_000) out = out.slice(-10_000);
+  });
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  try {
+    const metricsUrl = await new Promise<string>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const found = /Metrics on (\S+)\/metrics/.exec(out);
+        if (found !== null) {
+          clearInterval(timer);
+          resolve(`${found[1]}/metrics`);
+        } else if (child.exitCode !== null) {
+          clearInterval(timer);
+          reject(new Error(`the watcher ended: ${out.slice(-2000)}`));
+        }
+      }, 50);
+    });
+    const started = performance.now();
+    let floor: number | undefined;
+    let peak = 0;
+    let peakAnon = 0;
+    let passes = 0;
+    let block = 0;
+    while (passes < options.passes) {
+      await new Promise((r) => setTimeout(r, 100));
+      passes = await passCount(metricsUrl);
+      const rss = rssOf(child.pid!);
+      if (rss === undefined) throw new Error(`the watcher ended: ${out.slice(-2000)}`);
+      if (floor === undefined && passes >= 10) floor = rss;
+      if (floor !== undefined) {
+        peak = Math.max(peak, rss);
+        peakAnon = Math.max(peakAnon, statusBytes(child.pid!, 'RssAnon') ?? 0);
+      }
+      while (block < Math.floor(passes / options.passesPerBlock)) {
+        await simnet.advance(1);
+        block++;
+      }
+    }
+    const late = rssOf(child.pid!) ?? peak;
+    const seconds = (performance.now() - started) / 1000;
+    const note = `${options.watched} nodes of ${options.size.toLocaleString('en-US')}, ${passes} passes in ${seconds.toFixed(0)} s, ${failures} failed`;
+    report.add({ section: SECTION, name: `peak resident set over ${options.passes} passes`, value: peak / MB, unit: 'MB', note, detail: { floor, peak, late, passes, failures } }, atMost(100, 'MB'));
+    report.add({ section: SECTION, name: 'peak of its own pages (RssAnon, without the mapped program)', value: peakAnon / MB, unit: 'MB', note });
+    report.add({ section: SECTION, name: `resident set at the end / after 10 passes`, value: late / floor!, unit: 'x', note: `${(floor! / MB).toFixed(1)} MB -> ${(late / MB).toFixed(1)} MB` }, atMost(1.25));
+    report.add({ section: SECTION, name: 'failed passes', value: failures, unit: '', note }, atMost(0, ''));
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    await simnet.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
