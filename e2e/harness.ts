@@ -326,6 +326,16 @@ export async function openRoute(page: Page, name: string, argument?: unknown): P
   );
 }
 
+/** Stops the app's 20-second sync loop (after its pass in flight), so that only `runPass` passes come. */
+export async function stopSyncLoop(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __tarnixStopSyncLoop: () => Promise<void> }).__tarnixStopSyncLoop());
+}
+
+/** Runs one sync pass now and waits until it has ended and its results are recorded. */
+export async function runPass(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __tarnixPass: () => Promise<void> }).__tarnixPass());
+}
+
 /** The text of the element with this test id. */
 export async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).first().innerText()).trim();
