@@ -39,6 +39,15 @@ function nextOperation(): Operation {
   return { kind: 'clear' };
 }
 
+/**
+ * Writes one report line and waits until it is in the pipe. A pipe that is full makes stdout
+ * queue in this process's memory, and a kill would take the queued reports with it while their
+ * writes are in the file; waiting here keeps reports and file in step.
+ */
+function report(line: string): Promise<void> {
+  return new Promise((resolve, reject) => process.stdout.write(line + '\n', (error) => (error ? reject(error) : resolve())));
+}
+
 const store = new BoxStore(new NodeFileAccess());
 store.init(dir);
 store.registerAdapter(new MasterNodeAdapter());
@@ -46,15 +55,15 @@ let box;
 try {
   box = await store.open<MasterNode>('Soak');
 } catch (error) {
-  process.stdout.write(`open failed ${error instanceof Error ? error.message : String(error)}\n`);
+  await report(`open failed ${error instanceof Error ? error.message : String(error)}`);
   process.exit(2);
 }
 
 const found: State = {};
 for (const key of box.keys) found[String(key)] = box.get(key)!.name;
 const verdict = checkState(expected, found);
-process.stdout.write(verdict === undefined ? 'verify ok\n' : `verify ${verdict}\n`);
-process.stdout.write(`state ${JSON.stringify(found)}\n`);
+await report(verdict === undefined ? 'verify ok' : `verify ${verdict}`);
+await report(`state ${JSON.stringify(found)}`);
 if (mode === '--verify-only') {
   await box.close();
   process.exit(0);
@@ -64,7 +73,7 @@ if (mode === '--verify-only') {
 let state: State = found;
 for (;;) {
   const operation = nextOperation();
-  process.stdout.write(`B ${JSON.stringify(operation)}\n`);
+  await report(`B ${JSON.stringify(operation)}`);
   switch (operation.kind) {
     case 'put':
       await box.put(operation.key, new MasterNode(operation.value, 'k'.repeat(64)));
@@ -80,5 +89,5 @@ for (;;) {
       break;
   }
   state = applyOperation(state, operation);
-  process.stdout.write('A\n');
+  await report('A');
 }

@@ -1,11 +1,8 @@
-// The fast slice of `npm run soak` that runs with every `npm test`.
+// The fast slice of `npm run soak` that runs with every `npm test`, one file per run so that the
+// runs go side by side in the unit stage's workers: the kill soak.
 import { describe, expect, it } from 'vitest';
-import { runBridgeTable } from './bridge_table';
 import { runKillSoak } from './box_kills';
 import { judge, type Expected } from './box_model';
-import { runFuzz } from './fuzz';
-import { FAULT_MODE_CASES, HOSTILE_VALUE_CASES } from './hostile_cases';
-import { runSyncFaults } from './sync_faults';
 
 describe('the kill soak\'s judgement of a reopened collection', () => {
   const expected: Expected = { confirmed: { 1: 'v1', 2: 'v2' }, pending: { kind: 'putAll', pairs: [[2, 'v3'], [3, 'v4']] }, nextValue: 4 };
@@ -30,25 +27,9 @@ describe('hostile runs, small', () => {
     expect({ reopeningsFailed: r.reopeningsFailed, lost: r.acknowledgedWritesLost, phantoms: r.phantoms }).toEqual({ reopeningsFailed: 0, lost: 0, phantoms: 0 });
   }, 120_000);
 
-  it('20,000 mutated files open or fail with BoxFormatError, none hangs', async () => {
-    const r = await runFuzz({ inputs: 20_000, workers: 4 });
-    expect(r.inputs).toBe(20_000);
-    expect(r.crashSamples).toEqual([]);
-    expect({ crashes: r.crashes, hangs: r.hangs }).toEqual({ crashes: 0, hangs: 0 });
-    expect(r.formatErrors).toBeGreaterThan(1000);
-    expect(r.opened).toBeGreaterThan(1000);
-  }, 180_000);
-
-  it('the bridge answers every hostile request as expected and stays up after each', async () => {
-    // Bounds of 4 s keep the slow rows short and leave a loaded machine time to stream the 256 MiB before the reply is refused.
-    const r = await runBridgeTable({ timeoutMs: 4000 });
-    const wrong = r.rows.filter((row) => !row.asExpected || !row.serverUp);
-    expect(wrong).toEqual([]);
-    expect(r.rows.length).toBeGreaterThan(25);
+  it('a writer whose reports wait in a full pipe still tells every write that reached the file', async () => {
+    const r = await runKillSoak({ kills: 5, budgetMs: 60_000, slowReader: true });
+    expect(r.kills).toBe(5);
+    expect({ reopeningsFailed: r.reopeningsFailed, lost: r.acknowledgedWritesLost, phantoms: r.phantoms }).toEqual({ reopeningsFailed: 0, lost: 0, phantoms: 0 });
   }, 120_000);
-
-  it('the sync loop reports every failure as one and is back on the first good pass', async () => {
-    const rows = await runSyncFaults([...FAULT_MODE_CASES, ...HOSTILE_VALUE_CASES], { timeoutMs: 1000 });
-    expect(rows.filter((row) => !row.asExpected)).toEqual([]);
-  }, 180_000);
 });
