@@ -424,6 +424,35 @@ describe('hostile requests', () => {
     }
   });
 
+  it('answers a body that stalls after headers that took most of their bound with its own 408 "timeout"', async () => {
+    // The headers take 1.2 of their 2 s, then the body stops: the body's own bound (2 s after the
+    // headers) must come before the server's cut of the whole request.
+    const server = await startAppServer({ port: 0, bridge: { timeoutMs: 2000 } });
+    try {
+      const socket = net.connect(server.port, '127.0.0.1');
+      const lines = [
+        `POST ${BRIDGE_PATH}?uri=127.0.0.1:${daemonPort} HTTP/1.1\r\n`,
+        `Host: 127.0.0.1:${server.port}\r\n`,
+        `Origin: http://127.0.0.1:${server.port}\r\n`,
+        'Content-Type: application/json\r\n',
+        `Content-Length: ${envelope.length}\r\n\r\n${envelope.slice(0, 5)}`,
+      ];
+      const answer = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => undefined);
+      });
+      for (const [i, line] of lines.entries()) setTimeout(() => socket.write(line), i * 300);
+      const text = await answer;
+      expect(text).toMatch(/^HTTP\/1\.1 408/);
+      expect(text.toLowerCase()).toContain(`${BRIDGE_ERROR_HEADER.toLowerCase()}: timeout`);
+      expect(seen).toEqual({});
+    } finally {
+      await server.close();
+    }
+  });
+
   it('closes a connection whose headers do not arrive within the bound', async () => {
     const server = await startAppServer({ port: 0, bridge: { timeoutMs: 300 } });
     try {

@@ -181,12 +181,15 @@ export function bridgeTarget(uri: string): URL | undefined {
 }
 
 /**
- * Bounds a server's wait for request headers and for the whole request at the daemon call bound.
- * Node's own defaults hold a slow client for minutes.
+ * Bounds a server's wait for request headers at the daemon call bound, and the whole request at
+ * twice that: the headers' bound and then the body's, which the bridge keeps itself and answers
+ * with its own "timeout". Cut any sooner, a body that stalls after slow headers would get the
+ * server's bare 408 or the bridge's, as the timers happen to fall. Node's own defaults hold a slow
+ * client for minutes.
  */
 export function boundRequestTimes(server: http.Server, timeoutMs: number = RPC_TIMEOUT_MS): void {
   server.headersTimeout = timeoutMs;
-  server.requestTimeout = timeoutMs;
+  server.requestTimeout = 2 * timeoutMs;
 }
 
 /** Server options that let `boundRequestTimes` take effect within a second rather than half a minute. */
