@@ -26,7 +26,8 @@ describe.skipIf(!jdk)('the Android text size under the JDK', () => {
     const compiled = spawnSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', classes, ...javaFiles(stubs), ...javaFiles(app), ...tests], { encoding: 'utf8' });
     expect(compiled.stderr).toBe('');
     expect(compiled.status).toBe(0);
-  });
+    // javac beside a busy test run takes well over the default hook bound.
+  }, 120_000);
   afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 
   it.each([
