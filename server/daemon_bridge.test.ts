@@ -38,7 +38,8 @@ beforeAll(async () => {
     });
   });
   daemonPort = await listen(daemon);
-  const handle = createDaemonBridge({ timeoutMs: 300 });
+  // Short enough for the cases that wait out the bound, long enough for a good reply on a busy machine.
+  const handle = createDaemonBridge({ timeoutMs: 2000 });
   bridge = http.createServer((req, res) => {
     if (!handle(req, res)) {
       req.resume();

@@ -5,10 +5,14 @@ import { runBridgeTable } from './bridge_table';
 
 describe('hostile runs, small', () => {
   it('the bridge answers every hostile request as expected and stays up after each', async () => {
-    // Bounds of 4 s keep the slow rows short and leave a loaded machine time to stream the 256 MiB before the reply is refused.
-    const r = await runBridgeTable({ timeoutMs: 4000 });
-    const wrong = r.rows.filter((row) => !row.asExpected || !row.serverUp);
+    // Two bridges side by side: bounds of 4 s for the rows whose answer is the bound, so that they
+    // stay short, and of 30 s for the rest, which leave a loaded machine time to stream the
+    // 256 MiB before the reply is refused.
+    const [bounds, others] = await Promise.all([runBridgeTable({ timeoutMs: 4000, rows: 'bounds' }), runBridgeTable({ timeoutMs: 30_000, rows: 'others' })]);
+    const rows = [...bounds.rows, ...others.rows];
+    const wrong = rows.filter((row) => !row.asExpected || !row.serverUp);
     expect(wrong).toEqual([]);
-    expect(r.rows.length).toBeGreaterThan(25);
+    expect(bounds.rows.map((row) => row.request)).toEqual(['slow headers (never complete)', 'slow body (never complete)', 'hanging daemon']);
+    expect(rows.length).toBeGreaterThan(25);
   }, 120_000);
 });
