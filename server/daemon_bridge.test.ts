@@ -454,6 +454,40 @@ describe('hostile requests', () => {
     }
   });
 
+  it('answers 413 to a client that goes on sending its oversized body before it reads', async () => {
+    const server = await startAppServer({ port: 0, bridge: { timeoutMs: 5000 } });
+    try {
+      const socket = net.connect(server.port, '127.0.0.1');
+      // Nothing is read until the whole body is sent, as a client busy writing does.
+      socket.pause();
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      socket.write(
+        `POST ${BRIDGE_PATH}?uri=127.0.0.1:${daemonPort} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: http://127.0.0.1:${server.port}\r\n` +
+          'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n',
+      );
+      const chunk = 'x'.repeat(4096);
+      let failure = '';
+      let text = '';
+      socket.on('error', (error) => (failure = error.message));
+      socket.on('data', (d: Buffer) => (text += d.toString()));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      for (let i = 0; i < 40 && failure === ''; i++) {
+        socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      if (failure === '') socket.write('0\r\n\r\n');
+      socket.resume();
+      await closed;
+      const answer = text;
+      expect(failure).toBe('');
+      expect(answer).toMatch(/^HTTP\/1\.1 413/);
+      expect(answer.toLowerCase()).toContain(`${BRIDGE_ERROR_HEADER.toLowerCase()}: too-large`);
+      expect(seen).toEqual({});
+    } finally {
+      await server.close();
+    }
+  });
+
   it('closes a connection whose headers do not arrive within the bound', async () => {
     const server = await startAppServer({ port: 0, bridge: { timeoutMs: 300 } });
     try {
