@@ -45,7 +45,8 @@ describe.skipIf(!jdk)('the Android HTTP core under the JDK', () => {
     } finally {
       fs.rmSync(classes, { recursive: true, force: true });
     }
-  });
+    // javac and the JVM beside a busy test run take well over the usual bound.
+  }, 120_000);
 
   it('compiles the plugins and MainActivity against the Android and Capacitor types they use', () => {
     const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-java-'));
