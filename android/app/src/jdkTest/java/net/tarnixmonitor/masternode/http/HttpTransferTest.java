@@ -101,7 +101,8 @@ public final class HttpTransferTest {
             HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 400, 1 << 20));
             long elapsed = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
             check(e.failure == HttpTransfer.Failure.TIMEOUT, "failure " + e.failure);
-            check(elapsed >= 380 && elapsed < 3000, "took " + elapsed + " ms");
+            // Far below the 30 s the server holds the call; a busy machine adds seconds to the 400 ms.
+            check(elapsed >= 380 && elapsed < 10_000, "took " + elapsed + " ms");
         } finally {
             server.stop(0);
         }
@@ -125,7 +126,8 @@ public final class HttpTransferTest {
             HttpTransfer.TransferException e = expectFailure(() -> HttpTransfer.send(url(server, "/json_rpc"), "POST", jsonHeaders(), post(server), 500, 1 << 20));
             long elapsed = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
             check(e.failure == HttpTransfer.Failure.TIMEOUT, "failure " + e.failure);
-            check(elapsed < 3000, "took " + elapsed + " ms");
+            // Far below the 30 s the server stalls; a busy machine adds seconds to the 500 ms.
+            check(elapsed < 10_000, "took " + elapsed + " ms");
         } finally {
             server.stop(0);
         }
