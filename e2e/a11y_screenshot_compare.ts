@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
 import { E2EHarness, settle } from './harness';
-import { LOOKS, SCREENS, lookName } from './a11y_screens';
+import { LOOKS, SCREENS, lookName, stopScreenDaemons } from './a11y_screens';
 
 /** The moment both clocks stand at: the simulated daemon's and the page's. */
 const FROZEN = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -37,6 +37,8 @@ async function capture(dir: string, only: string[]): Promise<void> {
       console.log(`captured ${screen.name}`);
     }
   } finally {
+    // The lag bar's screen starts a daemon of its own, which would keep the tool from ending.
+    await stopScreenDaemons();
     await harness.stop();
   }
 }
