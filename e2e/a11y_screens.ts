@@ -2,7 +2,7 @@
 // must hold everywhere (axe, hit areas, large text and zoom).
 import type { Page } from 'playwright-core';
 import type { E2EHarness, OpenAppOptions, SeedPreference } from './harness';
-import { openRoute } from './harness';
+import { openRoute, settle } from './harness';
 import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 
 /** A theme and a language. */
@@ -46,7 +46,7 @@ export async function waitForTopPage(page: Page, testId: string): Promise<void> 
     { timeout: 15_000 },
   );
   // The slide of the page ends a moment after it is on top.
-  await page.waitForTimeout(450);
+  await settle(page);
 }
 
 /** The top page's element with this test id (covered pages stay in the document). */
@@ -150,7 +150,7 @@ export const SCREENS: readonly ScreenCase[] = [
       const page = await withNodes(harness, look, display);
       await page.getByTestId('card-head').first().click();
       await page.getByTestId('card-unfolded-row').first().waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },
@@ -160,7 +160,7 @@ export const SCREENS: readonly ScreenCase[] = [
       const page = await withNodes(harness, look, display);
       await page.getByTestId('dashboard-add-button').click();
       await page.getByTestId('add-dialog').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },
@@ -209,7 +209,7 @@ export const SCREENS: readonly ScreenCase[] = [
       const page = await settings(harness, look, display);
       await onTopPage(page, 'settings-order').click();
       await page.getByTestId('order-picker').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },
@@ -219,7 +219,7 @@ export const SCREENS: readonly ScreenCase[] = [
       const page = await settings(harness, look, display);
       await onTopPage(page, 'settings-save-data').click();
       await page.getByTestId('save-data-chooser').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },
@@ -264,8 +264,9 @@ export const SCREENS: readonly ScreenCase[] = [
       const page = await settings(harness, look, display);
       await onTopPage(page, 'settings-daemon').click();
       await waitForTopPage(page, 'edit-daemons-page');
-      // Let the reachability dots settle.
-      await page.waitForTimeout(800);
+      // Every reachability dot has its answer.
+      await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:last-child [data-online="pending"]').length === 0, undefined, { timeout: 15_000 });
+      await settle(page);
       return page;
     },
   },
@@ -297,7 +298,7 @@ export const SCREENS: readonly ScreenCase[] = [
       await waitForTopPage(page, 'edit-master-nodes-page');
       await onTopPage(page, 'master-node-row-delete').click();
       await page.getByTestId('delete-dialog').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },
@@ -315,7 +316,7 @@ export const SCREENS: readonly ScreenCase[] = [
       await onTopPage(page, 'settings-faq').click();
       await waitForTopPage(page, 'faq-page');
       await onTopPage(page, 'faq-entry-0-title').click();
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },
@@ -326,7 +327,7 @@ export const SCREENS: readonly ScreenCase[] = [
       await onTopPage(page, 'settings-changelog').click();
       await waitForTopPage(page, 'changelog-page');
       await onTopPage(page, 'changelog-entry-0-title').click();
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },
@@ -345,7 +346,7 @@ export const SCREENS: readonly ScreenCase[] = [
       const page = await withNodes(harness, look, display);
       await openRoute(page, '/no/such/page');
       await page.getByTestId('no-route-text').waitFor({ state: 'visible' });
-      await page.waitForTimeout(450);
+      await settle(page);
       return page;
     },
   },
@@ -362,7 +363,7 @@ export const SCREENS: readonly ScreenCase[] = [
       );
       const page = await harness.openApp({ context, nodes: nodesOf(harness), prefs: prefsOf(look), textSizePercent: display.textSizePercent });
       await page.getByTestId('update-prompt').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await settle(page);
       return page;
     },
   },

@@ -6,8 +6,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
-import { E2EHarness } from './harness';
-import { LOOKS, SCREENS, lookName } from './a11y_screens';
+import { E2EHarness, settle } from './harness';
+import { LOOKS, SCREENS, lookName, stopScreenDaemons } from './a11y_screens';
 
 /** The moment both clocks stand at: the simulated daemon's and the page's. */
 const FROZEN = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -30,13 +30,15 @@ async function capture(dir: string, only: string[]): Promise<void> {
         const page = await screen.open(harness, look);
         // Let transitions and fades end, and no caret blink into the picture.
         await page.addStyleTag({ content: '*, *::before, *::after { caret-color: transparent !important; }' });
-        await page.waitForTimeout(900);
+        await settle(page);
         await page.screenshot({ path: path.join(dir, `${screen.name}-${lookName(look)}.png`) });
         await page.context().close();
       }
       console.log(`captured ${screen.name}`);
     }
   } finally {
+    // The lag bar's screen starts a daemon of its own, which would keep the tool from ending.
+    await stopScreenDaemons();
     await harness.stop();
   }
 }

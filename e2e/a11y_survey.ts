@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { E2EHarness, SCREENSHOT_DIR, screenshot } from './harness';
 import { COVERED_PAGES, layoutFaults, runAxe, smallHitAreas, zoomedViewport } from './a11y_support';
-import { LOOKS, SCREENS, lookName, type Display } from './a11y_screens';
+import { LOOKS, SCREENS, lookName, stopScreenDaemons, type Display } from './a11y_screens';
 
 // --quick: axe and hit areas only, no large text or zoom.
 const quick = process.argv.includes('--quick');
@@ -53,6 +53,8 @@ try {
     }
   }
 } finally {
+  // The lag bar's screen starts a daemon of its own, which would keep the survey from ending.
+  await stopScreenDaemons();
   await harness.stop();
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   fs.writeFileSync(path.join(SCREENSHOT_DIR, '..', 'a11y-survey.txt'), lines.join('\n') + '\n');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setupHarness, waitForApp } from './harness';
+import { settle, setupHarness, waitForApp } from './harness';
 import { onTopPage, waitForTopPage } from './a11y_screens';
 
 const harness = setupHarness();
@@ -26,6 +26,28 @@ async function browserBack(page: Page): Promise<void> {
 
 async function browserForward(page: Page): Promise<void> {
   await page.evaluate(() => history.forward());
+}
+
+/**
+ * Steps the browser through its history and waits until the app has answered the step: the
+ * current entry is the top page's again and nothing moves on screen. For steps the app refuses.
+ */
+async function browserStepAnswered(page: Page, delta: 1 | -1): Promise<void> {
+  await page.evaluate(
+    (delta) =>
+      new Promise<void>((resolve, reject) => {
+        window.addEventListener('popstate', () => resolve(), { once: true });
+        setTimeout(() => reject(new Error('the browser did not move through its history')), 10_000);
+        history.go(delta);
+      }),
+    delta,
+  );
+  await page.waitForFunction(
+    () => (history.state as { index?: number } | null)?.index === document.querySelectorAll('ion-nav > .ion-page').length - 1,
+    undefined,
+    { timeout: 10_000 },
+  );
+  await settle(page);
 }
 
 async function openWithNode(prefs: Record<string, string | boolean | number> = {}): Promise<{ page: Page; key: string }> {
@@ -141,8 +163,7 @@ describe('the browser history', () => {
     await expectStack(page, ['dashboard-page']);
     expect(await page.getByTestId('card-name').allInnerTexts()).not.toContain(name);
 
-    await browserForward(page);
-    await page.waitForTimeout(600);
+    await browserStepAnswered(page, 1);
     expect(await stack(page)).toEqual(['dashboard-page']);
     await harness.reload(page);
     await expectStack(page, ['dashboard-page']);
@@ -172,11 +193,9 @@ describe('the browser history', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await page.getByTestId('update-prompt').waitFor({ state: 'visible' });
-    await browserForward(page);
-    await page.waitForTimeout(800);
+    await browserStepAnswered(page, 1);
     expect(await stack(page)).toEqual(['dashboard-page', 'settings-page']);
-    await browserBack(page);
-    await page.waitForTimeout(800);
+    await browserStepAnswered(page, -1);
     expect(await stack(page)).toEqual(['dashboard-page', 'settings-page']);
     expect(await page.getByTestId('update-prompt').isVisible()).toBe(true);
     // The history is back where the stack is: one entry above the app's first.

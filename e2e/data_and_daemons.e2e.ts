@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSimnet, type Simnet } from '../tools/simnet/simnet';
-import { screenshot, setupHarness, textOf } from './harness';
+import { screenshot, settle, setupHarness, textOf } from './harness';
 import { daemonView, keys, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
@@ -20,7 +20,7 @@ async function topPage(page: Page): Promise<string> {
 
 async function waitForTop(page: Page, testId: string): Promise<void> {
   await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(testId);
-  await page.waitForTimeout(350);
+  await settle(page);
 }
 
 function onTop(page: Page, testId: string) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { messageBar, openRoute, screenshot, setupHarness, textOf } from './harness';
+import { messageBar, openRoute, runPass, screenshot, setupHarness, stopSyncLoop, textOf } from './harness';
 import { APP_GREEN, DELETE_RED, ERROR_RED, colourOf, daemonView, keys, openDashboard, parseShownDate } from './mn_support';
 
 const harness = setupHarness();
@@ -186,11 +186,13 @@ describe('details page of a node missing from the last sync', () => {
     const key = keys(harness).active[0];
     const page = await openDetails(key, 'Alpha');
     expect(await page.getByTestId('details-body').getAttribute('data-reported')).toBe('true');
+    await stopSyncLoop(page);
     await harness.simnet.setFault('refuse');
-    // The sync loop's next pass (20 seconds after the last) fails.
-    await expect.poll(() => page.getByTestId('details-body').getAttribute('data-reported'), { timeout: 45_000 }).toBe('false');
+    await runPass(page);
+    await expect.poll(() => page.getByTestId('details-body').getAttribute('data-reported')).toBe('false');
     expect(await textOf(page, 'details-not-reported')).toBe('The daemon did not report this node in the last sync.');
     await harness.simnet.setFault('none');
-    await expect.poll(() => page.getByTestId('details-body').getAttribute('data-reported'), { timeout: 45_000 }).toBe('true');
+    await runPass(page);
+    await expect.poll(() => page.getByTestId('details-body').getAttribute('data-reported')).toBe('true');
   });
 });

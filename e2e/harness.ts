@@ -250,22 +250,24 @@ export function setupHarness(options: HarnessOptions = {}): E2EHarness {
 
 /**
  * Waits until the page is still: no page transition, theme fade, sheet or bar animation is
- * running (endless ones, such as the sync spinner, do not count), for two frames in a row.
+ * running (endless ones, such as the sync spinner, do not count), for three checks in a row, one
+ * per frame. Runs in the page alone, so that tools outside the test runner can use it too.
  */
 export async function settle(page: Page): Promise<void> {
-  const still = () =>
-    page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const moving = () =>
-            document.getAnimations().some((animation) => {
-              const end = animation.effect?.getComputedTiming().endTime;
-              return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
-            });
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
-        }),
-    );
-  await expect.poll(still, { timeout: 10_000, interval: 50 }).toBe(true);
+  await page.evaluate(() => ((window as unknown as { __tarnixStillFrames?: number }).__tarnixStillFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const counter = window as unknown as { __tarnixStillFrames?: number };
+      const moving = document.getAnimations().some((animation) => {
+        const end = animation.effect?.getComputedTiming().endTime;
+        return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+      });
+      counter.__tarnixStillFrames = moving ? 0 : (counter.__tarnixStillFrames ?? 0) + 1;
+      return counter.__tarnixStillFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
 }
 
 /** Saves a screenshot of the page as test-results/screenshots/<name>.png; returns its path. */
@@ -324,6 +326,16 @@ export async function openRoute(page: Page, name: string, argument?: unknown): P
     },
     { name, argument },
   );
+}
+
+/** Stops the app's 20-second sync loop (after its pass in flight), so that only `runPass` passes come. */
+export async function stopSyncLoop(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __tarnixStopSyncLoop: () => Promise<void> }).__tarnixStopSyncLoop());
+}
+
+/** Runs one sync pass now and waits until it has ended and its results are recorded. */
+export async function runPass(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __tarnixPass: () => Promise<void> }).__tarnixPass());
 }
 
 /** The text of the element with this test id. */

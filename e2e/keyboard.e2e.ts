@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, setupHarness } from './harness';
+import { screenshot, settle, setupHarness } from './harness';
 import { focusRing, focusedTestId, tabTo } from './a11y_support';
 import { onTopPage, waitForTopPage } from './a11y_screens';
 
@@ -193,7 +193,8 @@ describe('dialogs', () => {
     expect(await page.getByRole('alertdialog', { name: 'Update App?' }).count()).toBe(1);
     await expectTrapped(page, 'update-prompt');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // A dismissal would start its animation within these frames; settle waits it out.
+    await settle(page);
     expect(await page.getByTestId('update-prompt').isVisible()).toBe(true);
   });
 });

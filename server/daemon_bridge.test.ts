@@ -38,7 +38,8 @@ beforeAll(async () => {
     });
   });
   daemonPort = await listen(daemon);
-  const handle = createDaemonBridge({ timeoutMs: 300 });
+  // Short enough for the cases that wait out the bound, long enough for a good reply on a busy machine.
+  const handle = createDaemonBridge({ timeoutMs: 2000 });
   bridge = http.createServer((req, res) => {
     if (!handle(req, res)) {
       req.resume();
@@ -421,6 +422,69 @@ describe('hostile requests', () => {
       expect(elsewhere).toBe(0);
     } finally {
       await new Promise((r) => other.close(r));
+    }
+  });
+
+  it('answers a body that stalls after headers that took most of their bound with its own 408 "timeout"', async () => {
+    // The headers take 1.2 of their 2 s, then the body stops: the body's own bound (2 s after the
+    // headers) must come before the server's cut of the whole request.
+    const server = await startAppServer({ port: 0, bridge: { timeoutMs: 2000 } });
+    try {
+      const socket = net.connect(server.port, '127.0.0.1');
+      const lines = [
+        `POST ${BRIDGE_PATH}?uri=127.0.0.1:${daemonPort} HTTP/1.1\r\n`,
+        `Host: 127.0.0.1:${server.port}\r\n`,
+        `Origin: http://127.0.0.1:${server.port}\r\n`,
+        'Content-Type: application/json\r\n',
+        `Content-Length: ${envelope.length}\r\n\r\n${envelope.slice(0, 5)}`,
+      ];
+      const answer = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => undefined);
+      });
+      for (const [i, line] of lines.entries()) setTimeout(() => socket.write(line), i * 300);
+      const text = await answer;
+      expect(text).toMatch(/^HTTP\/1\.1 408/);
+      expect(text.toLowerCase()).toContain(`${BRIDGE_ERROR_HEADER.toLowerCase()}: timeout`);
+      expect(seen).toEqual({});
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 413 to a client that goes on sending its oversized body before it reads', async () => {
+    const server = await startAppServer({ port: 0, bridge: { timeoutMs: 5000 } });
+    try {
+      const socket = net.connect(server.port, '127.0.0.1');
+      // Nothing is read until the whole body is sent, as a client busy writing does.
+      socket.pause();
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      socket.write(
+        `POST ${BRIDGE_PATH}?uri=127.0.0.1:${daemonPort} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: http://127.0.0.1:${server.port}\r\n` +
+          'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n',
+      );
+      const chunk = 'x'.repeat(4096);
+      let failure = '';
+      let text = '';
+      socket.on('error', (error) => (failure = error.message));
+      socket.on('data', (d: Buffer) => (text += d.toString()));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      for (let i = 0; i < 40 && failure === ''; i++) {
+        socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      if (failure === '') socket.write('0\r\n\r\n');
+      socket.resume();
+      await closed;
+      const answer = text;
+      expect(failure).toBe('');
+      expect(answer).toMatch(/^HTTP\/1\.1 413/);
+      expect(answer.toLowerCase()).toContain(`${BRIDGE_ERROR_HEADER.toLowerCase()}: too-large`);
+      expect(seen).toEqual({});
+    } finally {
+      await server.close();
     }
   });
 

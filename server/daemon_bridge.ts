@@ -115,15 +115,15 @@ function refusal(req: http.IncomingMessage, allowedHosts: ReadonlySet<string>): 
 
 type BodyOutcome = Buffer | 'too-large' | 'timeout';
 
-/** The request body, at most `limit` bytes, complete within `timeoutMs`. */
+/**
+ * The request body, at most `limit` bytes, complete within `timeoutMs`. A body over the limit is
+ * read to its end (and dropped) before the answer, within the same bound: a connection closed
+ * while the client still sends is reset, and the reset can take the answer with it.
+ */
 function readBody(req: http.IncomingMessage, limit: number, timeoutMs: number): Promise<BodyOutcome> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > limit) {
-      resolve('too-large');
-      req.resume();
-      return;
-    }
+    let tooLarge = declared > limit;
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
@@ -134,17 +134,18 @@ function readBody(req: http.IncomingMessage, limit: number, timeoutMs: number): 
       resolve(outcome);
     };
     // A client that trickles its body would otherwise hold the connection for as long as it likes.
-    const timer = setTimeout(() => settle('timeout'), timeoutMs);
+    const timer = setTimeout(() => settle(tooLarge ? 'too-large' : 'timeout'), timeoutMs);
     req.on('data', (chunk: Buffer) => {
-      if (settled) return;
+      if (settled || tooLarge) return;
       size += chunk.length;
       if (size > limit) {
-        settle('too-large');
+        tooLarge = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => settle(Buffer.concat(chunks)));
+    req.on('end', () => settle(tooLarge ? 'too-large' : Buffer.concat(chunks)));
     req.on('error', (error) => {
       if (settled) return;
       settled = true;
@@ -187,12 +188,15 @@ export function bridgeTarget(uri: string): URL | undefined {
 }
 
 /**
- * Bounds a server's wait for request headers and for the whole request at the daemon call bound.
- * Node's own defaults hold a slow client for minutes.
+ * Bounds a server's wait for request headers at the daemon call bound, and the whole request at
+ * twice that: the headers' bound and then the body's, which the bridge keeps itself and answers
+ * with its own "timeout". Cut any sooner, a body that stalls after slow headers would get the
+ * server's bare 408 or the bridge's, as the timers happen to fall. Node's own defaults hold a slow
+ * client for minutes.
  */
 export function boundRequestTimes(server: http.Server, timeoutMs: number = RPC_TIMEOUT_MS): void {
   server.headersTimeout = timeoutMs;
-  server.requestTimeout = timeoutMs;
+  server.requestTimeout = 2 * timeoutMs;
 }
 
 /** Server options that let `boundRequestTimes` take effect within a second rather than half a minute. */
@@ -288,6 +292,8 @@ export function createDaemonBridge(options: DaemonBridgeOptions = {}): (req: htt
       return;
     }
     if (body === 'too-large') {
+      // Still coming only when the bound ran out: the connection goes once the answer is out.
+      if (!req.complete) res.once('finish', () => req.destroy());
       fail(res, 413, 'too-large', `request body larger than ${maxBody} bytes`);
       return;
     }

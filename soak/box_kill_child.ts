@@ -13,14 +13,6 @@ import { seededRandom } from './seeded_random';
 
 const [dir, expectedPath, seedText, mode] = process.argv.slice(2);
 
-/**
- * A line on stdout, handed to the kernel before it resolves. A pipe the soak is slow to read fills
- * up, and Node then keeps further lines in the process; a kill would lose them, and with them the
- * soak's knowledge of operations that did reach the file.
- */
-function writeLine(line: string): Promise<void> {
-  return new Promise((resolve, reject) => process.stdout.write(`${line}\n`, (error) => (error ? reject(error) : resolve())));
-}
 const expected = JSON.parse(fs.readFileSync(expectedPath, 'utf8')) as Expected;
 
 const random = seededRandom(seedText, 1);
@@ -48,6 +40,15 @@ function nextOperation(): Operation {
   return { kind: 'clear' };
 }
 
+/**
+ * Writes one report line and waits until it is in the pipe. A pipe that is full makes stdout
+ * queue in this process's memory, and a kill would take the queued reports with it while their
+ * writes are in the file; waiting here keeps reports and file in step.
+ */
+function report(line: string): Promise<void> {
+  return new Promise((resolve, reject) => process.stdout.write(line + '\n', (error) => (error ? reject(error) : resolve())));
+}
+
 const store = new BoxStore(new NodeFileAccess());
 store.init(dir);
 store.registerAdapter(new MasterNodeAdapter());
@@ -55,15 +56,15 @@ let box;
 try {
   box = await store.open<MasterNode>('Soak');
 } catch (error) {
-  process.stdout.write(`open failed ${error instanceof Error ? error.message : String(error)}\n`);
+  await report(`open failed ${error instanceof Error ? error.message : String(error)}`);
   process.exit(2);
 }
 
 const found: State = {};
 for (const key of box.keys) found[String(key)] = box.get(key)!.name;
 const verdict = checkState(expected, found);
-await writeLine(verdict === undefined ? 'verify ok' : `verify ${verdict}`);
-await writeLine(`state ${JSON.stringify(found)}`);
+await report(verdict === undefined ? 'verify ok' : `verify ${verdict}`);
+await report(`state ${JSON.stringify(found)}`);
 if (mode === '--verify-only') {
   await box.close();
   process.exit(0);
@@ -73,8 +74,7 @@ if (mode === '--verify-only') {
 let state: State = found;
 for (;;) {
   const operation = nextOperation();
-  // Only once the soak can know of it may the operation touch the file.
-  await writeLine(`B ${JSON.stringify(operation)}`);
+  await report(`B ${JSON.stringify(operation)}`);
   switch (operation.kind) {
     case 'put':
       await box.put(operation.key, new MasterNode(operation.value, 'k'.repeat(64)));
@@ -90,5 +90,5 @@ for (;;) {
       break;
   }
   state = applyOperation(state, operation);
-  process.stdout.write('A\n');
+  await report('A');
 }

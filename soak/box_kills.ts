@@ -12,6 +12,11 @@ export interface KillSoakOptions {
   seed?: number;
   /** Where the collection lives; a temporary folder (on tmpfs when there is one) by default. */
   directory?: string;
+  /**
+   * Stop reading a writer's reports from its check until its kill, as a busy machine does: the
+   * reports then wait in the pipe, and must still tell every write that reached the file.
+   */
+  slowReader?: boolean;
 }
 
 export interface KillSoakResult {
@@ -86,11 +91,17 @@ export async function runKillSoak(options: KillSoakOptions): Promise<KillSoakRes
           verified = true;
           if (!verifyOnly) {
             // Mostly early kills (mid-write of the first operations), some after long runs (compaction).
-            const delay = Math.random() < 0.7 ? Math.random() * 40 : 40 + Math.random() * 400;
+            let delay = Math.random() < 0.7 ? Math.random() * 40 : 40 + Math.random() * 400;
+            if (options.slowReader === true) {
+              child.stdout.pause();
+              // Long enough for the writer to fill the pipe many times over.
+              delay = 300 + Math.random() * 200;
+            }
             killAt = setTimeout(() => {
               if (fs.existsSync(compactionFile)) result.killsDuringCompaction++;
               child.kill('SIGKILL');
               result.kills++;
+              child.stdout.resume();
             }, delay);
           }
         } else if (line.startsWith('B ')) {

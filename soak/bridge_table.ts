@@ -74,7 +74,15 @@ function memoryOf(pid: number, field: 'VmHWM' | 'VmRSS'): number {
  * Sends the daemon bridge a table of hostile requests, each row with the answer expected and the
  * one observed, and checks after every row that the server still answers a good call.
  */
-export async function runBridgeTable(options: { timeoutMs: number }): Promise<BridgeTableResult> {
+export async function runBridgeTable(options: {
+  timeoutMs: number;
+  /**
+   * Only some rows: "bounds" those whose answer is the bound itself (slow headers, slow body, a
+   * hanging daemon), which take the bound whatever the machine; "others" the rest, which must be
+   * answered before the bound, and the client's 1 GiB run. Default: all.
+   */
+  rows?: 'bounds' | 'others';
+}): Promise<BridgeTableResult> {
   const started = Date.now();
   const timeoutMs = options.timeoutMs;
   // Hostile daemons, one per behaviour.
@@ -245,11 +253,13 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
     }],
   ];
 
+  const isBound = (expected: string) => /^(408|504)\b/.test(expected);
+  const chosen = table.filter(([, expected]) => options.rows === undefined || (options.rows === 'bounds') === isBound(expected));
   const rows: BridgeRow[] = [];
   let peakRssBytes: number;
-  let client: { outcome: string; peakRssBytes: number };
+  let client: { outcome: string; peakRssBytes: number } = { outcome: 'not run', peakRssBytes: 0 };
   try {
-    for (const [request, expected, run] of table) {
+    for (const [request, expected, run] of chosen) {
       const t0 = Date.now();
       const observed = describeAnswer(await run());
       const ms = Date.now() - t0;
@@ -257,7 +267,7 @@ export async function runBridgeTable(options: { timeoutMs: number }): Promise<Br
       rows.push({ request, expected, observed, asExpected: observed === expected, serverUp: up, ms });
     }
     peakRssBytes = memoryOf(server.pid!, 'VmHWM');
-    client = await clientAgainst(`http://127.0.0.1:${hugePort}/json_rpc`);
+    if (options.rows !== 'bounds') client = await clientAgainst(`http://127.0.0.1:${hugePort}/json_rpc`);
   } finally {
     server.kill('SIGKILL');
     for (const d of daemons) {

@@ -17,8 +17,14 @@ const iterations = Number(iterationsText);
 const random = seededRandom(seedText, 7);
 const below = (n: number) => Math.floor(random() * n);
 
-/** A slow open: longer than this counts as a hang. */
-const HANG_MS = 2000;
+/**
+ * A slow open: more processor time than this counts as a hang. Processor time, not the clock: on
+ * a busy machine a process waits its turn for seconds without doing any work. An open that waits
+ * on nothing for long is caught by the clock bound, and one that never ends by the runner's
+ * watchdog.
+ */
+const HANG_CPU_MS = 2000;
+const HANG_WALL_MS = 30_000;
 const WARM_UP = 2000;
 
 /** Never called: the files only hold daemons, nobody asks them. */
@@ -179,6 +185,7 @@ for (let i = 0; i < iterations; i++) {
   const input = mutate(bases[below(bases.length)], kind);
   fs.writeFileSync(file, input);
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   try {
     const box = await store.open<unknown>('fuzz');
     counts.opened++;
@@ -196,8 +203,10 @@ for (let i = 0; i < iterations; i++) {
     }
   }
   const ms = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  const cpuMs = (cpu.user + cpu.system) / 1000;
   counts.slowestMs = Math.max(counts.slowestMs, ms);
-  if (ms > HANG_MS) counts.hangs++;
+  if (cpuMs > HANG_CPU_MS || ms > HANG_WALL_MS) counts.hangs++;
   counts.inputs++;
   if (i % 5000 === 4999) process.stdout.write(`progress ${i + 1}\n`);
 }

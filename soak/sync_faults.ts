@@ -26,8 +26,12 @@ export interface SyncRow {
 export async function runSyncFaults(cases: readonly HostileCase[], options: { timeoutMs: number }): Promise<SyncRow[]> {
   const simnet = await startSimnet({ port: 0, size: 200, seed: 'soak' });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-soak-sync-'));
+  // The short bound holds for the pass against the misbehaving daemon; the pass that checks the
+  // recovery keeps the client's own, as a slow machine is not what it is about.
+  let shortBound = true;
   const bounded: HttpClient = {
-    post: (url, body, headers, callOptions) => new FetchHttpClient().post(url, body, headers, { ...callOptions, timeoutMs: Math.min(callOptions.timeoutMs, options.timeoutMs) }),
+    post: (url, body, headers, callOptions) =>
+      new FetchHttpClient().post(url, body, headers, { ...callOptions, timeoutMs: shortBound ? Math.min(callOptions.timeoutMs, options.timeoutMs) : callOptions.timeoutMs }),
   };
   const store = new BoxStore(new NodeFileAccess());
   store.init(dir);
@@ -41,6 +45,7 @@ export async function runSyncFaults(cases: readonly HostileCase[], options: { ti
   try {
     for (const hostile of cases) {
       await simnet.setFault(hostile.fault(key));
+      shortBound = true;
       let observed: string;
       try {
         await sync.sync();
@@ -50,6 +55,7 @@ export async function runSyncFaults(cases: readonly HostileCase[], options: { ti
         observed = `threw: ${error instanceof Error ? error.message : String(error)}`;
       }
       await simnet.setFault('none');
+      shortBound = false;
       await sync.sync();
       const recovered = !sync.lastSyncFailed && shown();
       const expected = hostile.fails ? 'failed' : 'ok';

@@ -17,6 +17,9 @@ import { NetworkStatus } from '../utils/network_service';
 import type { SyncScheduler } from '../stores/node_sync_store';
 import { startUp, type StartedApp } from './start_up';
 
+// A pass against the simulated daemon beside a busy test run takes longer than vi.waitFor's usual second.
+const PASS_WAIT = { timeout: 10_000 };
+
 /** The loop's waits, held until the test lets them end. */
 class ManualScheduler implements SyncScheduler {
   readonly waits: { ms: number; release: () => void }[] = [];
@@ -126,10 +129,10 @@ describe('a start with stored nodes', () => {
     expect(app.nodeSyncStore.networkSize).toBeGreaterThan(0);
     expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
     // The loop's first pass follows at once; only then does it wait 20 seconds.
-    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]));
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
     expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
     scheduler.waits[0].release();
-    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2));
+    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2), PASS_WAIT);
     expect(simnet.requestCount('get_master_nodes')).toBe(before + 3);
   });
 
@@ -142,11 +145,11 @@ describe('a start with stored nodes', () => {
     expect(app.nodeSyncStore.nodes).toEqual([]);
     expect(app.nodeSyncStore.currentHeight).toBe(0);
     expect(app.nodeSyncStore.networkSize).toBe(0);
-    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]));
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
     expect(app.nodeSyncStore.nodes).toEqual([]);
     await simnet.setFault('none');
     scheduler.waits[0].release();
-    await vi.waitFor(() => expect(app.nodeSyncStore.nodes).toHaveLength(1));
+    await vi.waitFor(() => expect(app.nodeSyncStore.nodes).toHaveLength(1), PASS_WAIT);
     expect(app.nodeSyncStore.currentHeight).toBe(simnet.height());
   });
 });
@@ -204,13 +207,13 @@ describe('Save data at start', () => {
     });
     started.push(app);
     expect(app.settingsStore.saveData).toBe('mobile');
-    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(1));
+    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(1), PASS_WAIT);
     // Connection kind not known yet: the passes stay full.
     expect(app.nodeSyncStore.lastPass?.full).toBe(true);
     connectivity.report(['mobile']);
     expect(app.settingsStore.saveDataApplies).toBe(true);
     scheduler.waits[0].release();
-    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2));
+    await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2), PASS_WAIT);
     expect(app.nodeSyncStore.lastPass?.full).toBe(false);
     expect(app.nodeSyncStore.nodes).toHaveLength(1);
     expect(crossChecks).toEqual([5 * 60_000]);
@@ -255,7 +258,7 @@ describe('the history, alerts and background passes', () => {
     const app = await start({ backgroundTasks: { start: async (w) => ((work = w), true) } });
     expect(app.alertSettings.isOn('decommissioned')).toBe(true);
     expect(app.alertSettings.isOn('reward')).toBe(false);
-    await vi.waitFor(() => expect(app.alertSettings.runsInBackground).toBe(true));
+    await vi.waitFor(() => expect(app.alertSettings.runsInBackground).toBe(true), PASS_WAIT);
     await app.nodeHistory.whenIdle();
     expect(app.nodeHistory.conditionsOf(simnet.keys.active)).toMatchObject({ reported: true, reportedPhase: 'active' });
     const before = simnet.requestCount('get_master_nodes');

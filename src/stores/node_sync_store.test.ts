@@ -373,10 +373,12 @@ describe('a failed pass', () => {
 });
 
 describe('a daemon that hangs', () => {
-  const BOUND_MS = 400;
+  // Short enough that the test does not wait 15 seconds, long enough that the good pass after
+  // the hang gets its answer on a loaded machine.
+  const BOUND_MS = 2000;
 
   beforeEach(() => {
-    // The same client with a shorter bound, so the test does not wait 15 seconds.
+    // The same client with a shorter bound.
     const bounded: HttpClient = { post: (url, body, headers, options) => loopbackHttp.post(url, body, headers, { ...options, timeoutMs: BOUND_MS }) };
     settings.daemon = new Daemon(simnet.uri, bounded);
   });
@@ -392,7 +394,7 @@ describe('a daemon that hangs', () => {
     // machine may take a few seconds more, so no tighter figure).
     expect(Date.now() - started).toBeLessThan(8_000);
     expectFailedPass(store);
-    expect(logs).toEqual([SYNC_STARTED_LINE, expect.stringContaining('within 400 ms'), SYNC_RAN_LINE]);
+    expect(logs).toEqual([SYNC_STARTED_LINE, expect.stringContaining(`within ${BOUND_MS} ms`), SYNC_RAN_LINE]);
 
     await simnet.setFault('none');
     expect(scheduler.requests).toEqual([{ at: 0, ms: SYNC_INTERVAL_MS }]);

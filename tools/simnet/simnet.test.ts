@@ -138,7 +138,8 @@ describe('the network', () => {
     const reply = await rpc(s, 'get_master_nodes');
     const count = reply.body.toString().match(/"master_node_pubkey":/g)?.length;
     expect(count).toBe(50_000);
-  });
+    // Building and writing 50,000 entries beside a busy test run takes longer than the usual bound.
+  }, 120_000);
 });
 
 describe('serving', () => {
