@@ -167,6 +167,24 @@ describe('the browser file access', () => {
     expect(seen.kept).toEqual(expected);
   });
 
+  it('tells files and directories from what is not there', async () => {
+    const seen = await inPage(async (api) => {
+      const files = new api.OpfsFileAccess();
+      await files.createDirectory('d/e');
+      await files.append('d/f', new Uint8Array([1]));
+      const paths = ['d', 'd/e', 'd/f', 'd/g', 'd/f/g', 'x/y', 'd/e/f'];
+      const first = [];
+      for (const p of paths) first.push(await files.exists(p));
+      // Asked again, from what the access has kept.
+      const again = [];
+      for (const p of paths) again.push(await files.exists(p));
+      return { first, again };
+    });
+    const expected = [true, true, true, false, false, false, false];
+    expect(seen.first).toEqual(expected);
+    expect(seen.again).toEqual(expected);
+  });
+
   it('keeps a collection whole through compactions, writes after them and a reopening', async () => {
     const result = await inPage(async (api) => {
       const store = new api.BoxStore(new api.OpfsFileAccess());

@@ -166,15 +166,20 @@ export class OpfsFileAccess implements FileAccess {
   }
 
   async exists(path: string): Promise<boolean> {
+    let dir: FileSystemDirectoryHandle;
+    let name: string;
     try {
-      try {
-        await this.file(path, false);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-        await this.directory(parts(path), false);
-      }
+      [dir, name] = await this.parentAndName(path, false);
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+    try {
+      await this._kept(this._files, parts(path).join('/'), () => dir.getFileHandle(name));
       return true;
     } catch (error) {
+      // Asked for a file, the browser says a directory of that name is there; for nothing there, not found.
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
       if (isNotFound(error)) return false;
       throw error;
     }
