@@ -64,6 +64,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
+    // One stylesheet, loaded at start as before: pages' styles lean on one another's rules, and
+    // the order of the rules stays as it was.
+    cssCodeSplit: false,
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules only declare their element; nothing happens on import.

@@ -10,6 +10,8 @@ import { NoRoutePage } from '../utils/router/no_route_page';
 import type { RouteArgs, RouteBuilder, RouteName } from '../utils/router/route_arguments';
 
 // The two home views are drawn first and come with the app; every other page is loaded when opened.
+// The order here is the order of the pages' rules in the stylesheet.
+const AlertsPage = lazyPage(() => import('../screens/alerts_page').then((m) => m.AlertsPage));
 const EditMasterNodePage = lazyPage(() => import('../screens/edit_master_node_page').then((m) => m.EditMasterNodePage));
 const AddNewDaemonPage = lazyPage(() => import('../screens/add_new_daemon_page').then((m) => m.AddNewDaemonPage));
 const SettingsPage = lazyPage(() => import('../screens/settings_page').then((m) => m.SettingsPage));
@@ -17,7 +19,6 @@ const ChangeLanguagePage = lazyPage(() => import('../screens/change_language_pag
 const EditDaemonsPage = lazyPage(() => import('../screens/edit_daemons_page').then((m) => m.EditDaemonsPage));
 const ChangelogPage = lazyPage(() => import('../screens/changelog_page').then((m) => m.ChangelogPage));
 const EditMasterNodesPage = lazyPage(() => import('../screens/edit_master_nodes_page').then((m) => m.EditMasterNodesPage));
-const AlertsPage = lazyPage(() => import('../screens/alerts_page').then((m) => m.AlertsPage));
 const DetailsMasterNodePage = lazyPage(() => import('../screens/details_master_node/page').then((m) => m.DetailsMasterNodePage));
 const TermsAndConditions = lazyPage(() => import('../screens/terms_and_conditions').then((m) => m.TermsAndConditions));
 const FaqPage = lazyPage(() => import('../screens/faq_page').then((m) => m.FaqPage));
