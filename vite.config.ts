@@ -9,6 +9,9 @@ import { serveFile } from './server/static_files';
 
 const assetsDir = path.resolve(import.meta.dirname, 'assets');
 
+/** One component's module of the toolkit (`ion-toggle.js`), not the shared chunks they import. */
+const ionicComponentModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 /**
  * The app reads its own files from "assets/..." at run time, so that folder is served as it is
  * at /assets/ and copied to dist/assets/; Vite's own output goes to /static/ instead.
@@ -61,5 +64,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
+    // One stylesheet, loaded at start as before: pages' styles lean on one another's rules, and
+    // the order of the rules stays as it was.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only declare their element; nothing happens on import.
+        // Known as such, those of components the app never uses are left out of the bundle.
+        moduleSideEffects: [{ test: ionicComponentModule, sideEffects: false }],
+      },
+    },
   },
 });

@@ -38,7 +38,8 @@ export async function buildBoth(): Promise<Builds> {
   const app = path.join(root, 'app');
   const bare = path.join(root, 'bare');
   const configFile = path.join(projectRoot, 'vite.config.ts');
-  await build({ configFile, root: projectRoot, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  // The manifest tells which chunks the entry loads at once (the eager part of the bundle).
+  await build({ configFile, root: projectRoot, logLevel: 'warn', build: { outDir: app, emptyOutDir: true, manifest: true } });
   await build({ configFile, root: path.join(here, 'bare_ionic'), logLevel: 'warn', build: { outDir: bare, emptyOutDir: true } });
   return { app, bare, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
 }
@@ -47,19 +48,50 @@ function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** The JavaScript files the page loads before any of its code runs: the entry and its static imports, transitively. */
+export function eagerFiles(outDir: string): Set<string> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const eager = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || eager.has(chunk.file)) return;
+    eager.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
+  return eager;
+}
+
 /** JavaScript and CSS that Vite emitted (the copied asset folder is not part of the bundle). */
 export function benchBundle(report: Report, builds: Builds): void {
   const staticDir = path.join(builds.app, 'static');
-  const sizes = { js: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 } };
+  const eager = eagerFiles(builds.app);
+  const sizes = { js: { raw: 0, gzip: 0, files: 0 }, eagerJs: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 } };
   for (const file of filesUnder(staticDir)) {
     const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : undefined;
     if (kind === undefined) continue;
     const bytes = fs.readFileSync(file);
+    const gzip = gzipSync(bytes).length;
     sizes[kind].raw += bytes.length;
-    sizes[kind].gzip += gzipSync(bytes).length;
+    sizes[kind].gzip += gzip;
     sizes[kind].files++;
+    if (kind === 'js' && eager.has(path.relative(builds.app, file).split(path.sep).join('/'))) {
+      sizes.eagerJs.raw += bytes.length;
+      sizes.eagerJs.gzip += gzip;
+      sizes.eagerJs.files++;
+    }
   }
-  report.add({ section: BUNDLE, name: `JavaScript, gzip (${sizes.js.files} files)`, value: sizes.js.gzip / KB, unit: 'kB', detail: sizes }, atMost(400, 'kB'));
+  report.add(
+    { section: BUNDLE, name: `JavaScript loaded at start, gzip (${sizes.eagerJs.files} files)`, value: sizes.eagerJs.gzip / KB, unit: 'kB', note: `raw ${(sizes.eagerJs.raw / KB).toFixed(0)} kB` },
+    atMost(250, 'kB'),
+  );
+  report.add({ section: BUNDLE, name: `JavaScript, gzip (${sizes.js.files} files)`, value: sizes.js.gzip / KB, unit: 'kB', detail: sizes }, atMost(330, 'kB'));
   report.add({ section: BUNDLE, name: 'JavaScript, raw', value: sizes.js.raw / KB, unit: 'kB' });
   report.add({ section: BUNDLE, name: `CSS, gzip (${sizes.css.files} files)`, value: sizes.css.gzip / KB, unit: 'kB' });
   report.add({ section: BUNDLE, name: 'CSS, raw', value: sizes.css.raw / KB, unit: 'kB' });
@@ -237,9 +269,34 @@ export interface BrowserBenchOptions {
   uncachedRuns: number;
   redrawRuns: number;
   simnetSize: number;
+  /** The network of the start with five watched nodes, and its alternating pairs. */
+  largeNetworkSize: number;
+  largeRuns: number;
 }
 
-export const BROWSER_DEFAULTS: BrowserBenchOptions = { loadRuns: 7, uncachedRuns: 3, redrawRuns: 9, simnetSize: 400 };
+export const BROWSER_DEFAULTS: BrowserBenchOptions = { loadRuns: 7, uncachedRuns: 3, redrawRuns: 9, simnetSize: 400, largeNetworkSize: 2_000, largeRuns: 12 };
+
+/** The calls into the origin-private file system that a page makes, counted from its first script on. */
+function countStorageCalls(): void {
+  const counts = { getDirectory: 0, getDirectoryHandle: 0, getFileHandle: 0 };
+  (window as unknown as { __benchStorageCalls?: typeof counts }).__benchStorageCalls = counts;
+  const wrap = <T extends object>(proto: T, name: keyof typeof counts & keyof T) => {
+    const original = proto[name] as unknown as (...args: unknown[]) => unknown;
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      writable: true,
+      value(this: unknown, ...args: unknown[]) {
+        counts[name]++;
+        return original.apply(this, args);
+      },
+    });
+  };
+  wrap(StorageManager.prototype, 'getDirectory');
+  wrap(FileSystemDirectoryHandle.prototype, 'getDirectoryHandle');
+  wrap(FileSystemDirectoryHandle.prototype, 'getFileHandle');
+}
+
+type StorageCalls = { getDirectory: number; getDirectoryHandle: number; getFileHandle: number };
 
 const PHONE = { width: 390, height: 844 };
 
@@ -252,6 +309,8 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
   let simnet: Simnet | undefined;
   let appServer: AppServer | undefined;
   let bareServer: AppServer | undefined;
+  let largeSimnet: Simnet | undefined;
+  let largeServer: AppServer | undefined;
   let browser: Browser | undefined;
   try {
     simnet = await startSimnet({ port: 0, controlPort: 0, size: options.simnetSize, seed: 'bench/browser' });
@@ -272,18 +331,25 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
      * A cold start of the app with `count` stored nodes: fresh profile and HTTP cache, storage
      * seeded as a returning user's, then the navigation timed.
      */
-    const files = new Map<string, number[]>();
-    let daemons: number[] | undefined;
-    const openApp = async (count: number, cached = true): Promise<{ context: BrowserContext; page: Page; ready: Ready }> => {
+    interface Network {
+      simnet: Simnet;
+      server: AppServer;
+      keys: string[];
+      files: Map<string, number[]>;
+      daemons?: number[];
+    }
+    const main: Network = { simnet, server: appServer, keys: allKeys, files: new Map() };
+    const openApp = async (count: number, cached = true, network: Network = main): Promise<{ context: BrowserContext; page: Page; ready: Ready }> => {
       const context = await newContext();
       await context.addInitScript(readyProbe, { selector: '.ion-page:not(.ion-page-invisible) [data-testid="master-node-card"]', count });
+      await context.addInitScript(countStorageCalls);
       const page = await context.newPage();
       const fileKey = `${count}/${cached}`;
-      if (!files.has(fileKey)) files.set(fileKey, await masterNodesFile(allKeys.slice(0, count), simnet!.uri, cached));
-      daemons ??= await daemonsFile(simnet!.uri);
-      const seed = { prefs: RETURNING_USER_PREFERENCES, files: { 'masternodes.box': files.get(fileKey)!, 'daemons.box': daemons } };
+      if (!network.files.has(fileKey)) network.files.set(fileKey, await masterNodesFile(network.keys.slice(0, count), network.simnet.uri, cached));
+      network.daemons ??= await daemonsFile(network.simnet.uri);
+      const seed = { prefs: RETURNING_USER_PREFERENCES, files: { 'masternodes.box': network.files.get(fileKey)!, 'daemons.box': network.daemons } };
       // Any page of the app's origin can seed its storage; this one loads nothing.
-      await page.goto(appServer!.url + '__seed');
+      await page.goto(network.server.url + '__seed');
       await page.evaluate(async ({ prefs, files }) => {
         for (const [key, value] of Object.entries(prefs)) localStorage.setItem(key, value);
         const root = await navigator.storage.getDirectory();
@@ -294,7 +360,7 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
           await writable.close();
         }
       }, seed);
-      await page.goto(appServer!.url);
+      await page.goto(network.server.url);
       return { context, page, ready: await waitReady(page) };
     };
     const openBare = async (): Promise<Ready> => {
@@ -352,6 +418,56 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       detail: { uncached },
     });
 
+    // A returning user with five watched nodes on a large network: the reply, not the cards, is the work.
+    largeSimnet = await startSimnet({ port: 0, controlPort: 0, size: options.largeNetworkSize, seed: 'bench/browser-large' });
+    largeServer = await startAppServer({ root: builds.app, port: 0, overrides: { '/assets/daemon_list.yml': daemonList(largeSimnet.uri) } });
+    const large: Network = {
+      simnet: largeSimnet,
+      server: largeServer,
+      keys: largeSimnet.network.nodes.filter((n) => n.state !== 'awaiting').map((n) => n.pubkey),
+      files: new Map(),
+    };
+    const largeApp: number[] = [];
+    const largeBare: number[] = [];
+    const storageCalls: StorageCalls[] = [];
+    for (let i = 0; i < 1 + options.largeRuns; i++) {
+      for (const which of i % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']) {
+        if (which === 'bare') {
+          const ms = (await openBare()).painted;
+          if (i > 0) largeBare.push(ms);
+          continue;
+        }
+        const opened = await openApp(5, true, large);
+        const calls = await opened.page.evaluate(() => ({ ...(window as unknown as { __benchStorageCalls: StorageCalls }).__benchStorageCalls }));
+        await opened.context.close();
+        if (i > 0) {
+          largeApp.push(opened.ready.painted);
+          storageCalls.push(calls);
+        }
+      }
+    }
+    const sizeText = options.largeNetworkSize.toLocaleString('en-US');
+    report.add(
+      {
+        section: BROWSER,
+        name: `dashboard, 5 of ${sizeText} nodes with live data / bare Ionic page`,
+        value: median(largeApp) / median(largeBare),
+        unit: 'x',
+        note: `dashboard ${median(largeApp).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
+        detail: { app: largeApp, bare: largeBare },
+      },
+      atMost(1.3),
+    );
+    const callsOf = (name: keyof StorageCalls) => median(storageCalls.map((c) => c[name]));
+    report.add({
+      section: BROWSER,
+      name: 'file-system calls of one start (getDirectory / getDirectoryHandle / getFileHandle)',
+      value: callsOf('getDirectory') + callsOf('getDirectoryHandle') + callsOf('getFileHandle'),
+      unit: '',
+      note: `${callsOf('getDirectory')} / ${callsOf('getDirectoryHandle')} / ${callsOf('getFileHandle')}, up to the dashboard with live data`,
+      detail: storageCalls,
+    });
+
     const redraw = new Map<number, number>();
     for (const count of [20, 100]) {
       const { context, page } = await openApp(count);
@@ -381,6 +497,8 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
     await browser?.close();
     await appServer?.close();
     await bareServer?.close();
+    await largeServer?.close();
+    await largeSimnet?.close();
     await simnet?.close();
   }
 }

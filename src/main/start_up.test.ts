@@ -251,6 +251,62 @@ describe('a start that cannot open its collections', () => {
   });
 });
 
+describe('opening the collections', () => {
+  /**
+   * Real files, but every read of a whole file is held until all four collections have taken
+   * their locks, so one opening after another never gets past its first read (the fallback lets
+   * such a start go on after a while, to fail the expectation instead of hanging).
+   */
+  function gatedFiles(): { files: NodeFileAccess; locksBeforeFirstRead: () => number | undefined } {
+    const files = new NodeFileAccess();
+    let locks = 0;
+    let atFirstRead: number | undefined;
+    let open: () => void = () => undefined;
+    const allLocked = new Promise<void>((resolve) => (open = resolve));
+    const fallback = setTimeout(open, 3_000);
+    const tryLock = files.tryLock.bind(files);
+    const readFile = files.readFile.bind(files);
+    files.tryLock = async (path) => {
+      const lock = await tryLock(path);
+      if (++locks === 4) {
+        clearTimeout(fallback);
+        open();
+      }
+      return lock;
+    };
+    files.readFile = async (path) => {
+      await allLocked;
+      atFirstRead ??= locks;
+      return readFile(path);
+    };
+    return { files, locksBeforeFirstRead: () => atFirstRead };
+  }
+
+  it('opens the four collections side by side', async () => {
+    await installWithNodes(simnet.keys.active);
+    const gated = gatedFiles();
+    const app = await start({ files: gated.files });
+    expect(gated.locksBeforeFirstRead()).toBe(4);
+    expect(app.masterNodes.length).toBe(1);
+    expect(app.daemons.length).toBe(2);
+  });
+
+  it('closes the collections that did open when another cannot be opened', async () => {
+    class Foreign {}
+    const other = new BoxStore(new NodeFileAccess());
+    other.init(dir);
+    other.registerAdapter<Foreign>({ typeId: 9, type: Foreign, read: () => new Foreign(), write: (writer) => writer.writeUint8(0) });
+    const box = await other.open<Foreign>('NodeWatches');
+    await box.put(0, new Foreign());
+    await box.close();
+    await expect(startUp(platform())).rejects.toThrow(/unknown typeId/);
+    // Nothing of the failed start holds a lock: the next opening of each collection succeeds.
+    const next = new BoxStore(new NodeFileAccess());
+    next.init(dir);
+    for (const name of ['MasterNodes', 'Daemons', 'NodeEvents']) await (await next.open(name)).close();
+  });
+});
+
 describe('the history, alerts and background passes', () => {
   it('feed the history from every pass, start with the browser defaults and say when the device gives background time', async () => {
     await installWithNodes(simnet.keys.active);

@@ -1,5 +1,6 @@
 // Not the package index: that one also brings the Node file access, which a browser bundle must not pull in.
 import { BoxStore } from '../../box_store/box_store';
+import { BoxCollection } from '../../box_store/box_collection';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
@@ -48,6 +49,21 @@ export const NODE_EVENTS_BOX = 'NodeEvents';
 export const NODE_WATCHES_BOX = 'NodeWatches';
 
 /**
+ * Waits for all of `openings`; when one fails, closes those that opened (so that no lock outlives a
+ * failed start) and rejects with the first failure.
+ */
+async function allOrClose<T extends readonly unknown[]>(openings: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const settled = await Promise.allSettled(openings);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed === undefined) return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as { -readonly [K in keyof T]: Awaited<T[K]> };
+  for (const result of settled) {
+    const value: unknown = result.status === 'fulfilled' ? result.value : undefined;
+    if (value instanceof BoxCollection) await value.close().catch(() => undefined);
+  }
+  throw failed.reason;
+}
+
+/**
  * Brings the app from nothing to the objects its first screen needs. Errors are not caught: a
  * collection that cannot be opened (locked, or damaged beyond recovery) or preferences that
  * cannot be read end start-up with that error, for the caller to show.
@@ -60,11 +76,14 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
   boxStore.registerAdapter(new NodeEventAdapter());
   boxStore.registerAdapter(new NodeWatchAdapter());
-  const masterNodes = await boxStore.open<MasterNode>(MASTER_NODES_BOX);
-  const daemons = await boxStore.open<Daemon>(DAEMONS_BOX);
-  const nodeEvents = await boxStore.open<NodeEvent>(NODE_EVENTS_BOX);
-  const nodeWatches = await boxStore.open<NodeWatch>(NODE_WATCHES_BOX);
-  const preferences = await platform.openPreferences();
+  // Each opening waits mostly on its own file work, so they run side by side, with the preferences.
+  const [masterNodes, daemons, nodeEvents, nodeWatches, preferences] = await allOrClose([
+    boxStore.open<MasterNode>(MASTER_NODES_BOX),
+    boxStore.open<Daemon>(DAEMONS_BOX),
+    boxStore.open<NodeEvent>(NODE_EVENTS_BOX),
+    boxStore.open<NodeWatch>(NODE_WATCHES_BOX),
+    platform.openPreferences(),
+  ] as const);
 
   await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, http: platform.http, device: platform.device, log: options.log });
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);

@@ -1,23 +1,28 @@
-import { AlertsPage } from '../screens/alerts_page';
 import type { ReactElement } from 'react';
 import { S } from '../../generated/l10n';
 import { WelcomePage } from '../screens/welcome_page';
-import { AddNewMasterNodePage } from '../screens/add_new_master_node_page';
-import { EditMasterNodePage } from '../screens/edit_master_node_page';
-import { AddNewDaemonPage } from '../screens/add_new_daemon_page';
 import { DashboardPage } from '../screens/dashboard_page';
-import { SettingsPage } from '../screens/settings_page';
-import { ChangeLanguagePage } from '../screens/change_language_page';
-import { EditDaemonsPage } from '../screens/edit_daemons_page';
-import { ChangelogPage } from '../screens/changelog_page';
-import { EditMasterNodesPage } from '../screens/edit_master_nodes_page';
-import { DetailsMasterNodePage } from '../screens/details_master_node/page';
-import { TermsAndConditions } from '../screens/terms_and_conditions';
-import { PrivacyPage } from '../screens/privacy_page';
-import { FaqPage } from '../screens/faq_page';
+// The dashboard draws the add form of this page's module, so it comes with the app as well.
+import { AddNewMasterNodePage } from '../screens/add_new_master_node_page';
 import type { RouteGenerator, TarnixRoute } from '../utils/router/navigator';
+import { lazyPage } from '../utils/router/lazy_page';
 import { NoRoutePage } from '../utils/router/no_route_page';
 import type { RouteArgs, RouteBuilder, RouteName } from '../utils/router/route_arguments';
+
+// The two home views are drawn first and come with the app; every other page is loaded when opened.
+// The order here is the order of the pages' rules in the stylesheet.
+const AlertsPage = lazyPage(() => import('../screens/alerts_page').then((m) => m.AlertsPage));
+const EditMasterNodePage = lazyPage(() => import('../screens/edit_master_node_page').then((m) => m.EditMasterNodePage));
+const AddNewDaemonPage = lazyPage(() => import('../screens/add_new_daemon_page').then((m) => m.AddNewDaemonPage));
+const SettingsPage = lazyPage(() => import('../screens/settings_page').then((m) => m.SettingsPage));
+const ChangeLanguagePage = lazyPage(() => import('../screens/change_language_page').then((m) => m.ChangeLanguagePage));
+const EditDaemonsPage = lazyPage(() => import('../screens/edit_daemons_page').then((m) => m.EditDaemonsPage));
+const ChangelogPage = lazyPage(() => import('../screens/changelog_page').then((m) => m.ChangelogPage));
+const EditMasterNodesPage = lazyPage(() => import('../screens/edit_master_nodes_page').then((m) => m.EditMasterNodesPage));
+const DetailsMasterNodePage = lazyPage(() => import('../screens/details_master_node/page').then((m) => m.DetailsMasterNodePage));
+const TermsAndConditions = lazyPage(() => import('../screens/terms_and_conditions').then((m) => m.TermsAndConditions));
+const PrivacyPage = lazyPage(() => import('../screens/privacy_page').then((m) => m.PrivacyPage));
+const FaqPage = lazyPage(() => import('../screens/faq_page').then((m) => m.FaqPage));
 
 let frameKeys = 0;
 

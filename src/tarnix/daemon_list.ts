@@ -1,4 +1,3 @@
-import { parse } from 'yaml';
 import { Daemon } from './daemon';
 import type { AssetLoader } from '../platform/assets';
 import type { HttpClient } from '../platform/http';
@@ -20,6 +19,8 @@ function isMapping(item: unknown): item is Record<string, unknown> {
  */
 export async function loadDefaultNodes(assets: AssetLoader, client: HttpClient, assetPath: string = DAEMON_LIST_ASSET): Promise<Daemon[]> {
   const text = await assets.loadString(assetPath);
+  // The YAML reader is needed only on the first start and when the list is reset: not in the first chunk.
+  const { parse } = await import('yaml');
   const document: unknown = parse(text);
   if (!Array.isArray(document)) {
     throw new Error(`The default daemon list "${assetPath}" must be a YAML sequence.`);

@@ -14,16 +14,66 @@ function isNotFound(error: unknown): boolean {
  * Box store files in the browser's origin-private file system. The collection lock is a Web Lock
  * named after the lock file, taken without waiting and held until released or the page closes,
  * so a second tab of the app cannot open the same collections.
+ *
+ * Every lookup of a handle is an asynchronous call into the browser's storage process, so the
+ * handles found are kept by path and the tree is walked only for what is not known yet. A rename
+ * or delete drops what it makes stale: a handle kept must never stand for a removed file, nor for
+ * the file that a rename put in another's place.
  */
 export class OpfsFileAccess implements FileAccess {
+  private _root: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly _directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly _files = new Map<string, Promise<FileSystemFileHandle>>();
+
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly locks: LockManager = navigator.locks,
   ) {}
 
+  /**
+   * The handle kept under `key`, else the one `find` gives, kept from then on. A lookup that fails
+   * is not kept; one that failed while another waited for it is tried again, since the waiting
+   * caller may create what was missing.
+   */
+  private async _kept<H>(kept: Map<string, Promise<H>>, key: string, find: () => Promise<H>): Promise<H> {
+    const pending = kept.get(key);
+    if (pending !== undefined) {
+      const handle = await pending.catch(() => undefined);
+      if (handle !== undefined) return handle;
+    }
+    const found = find();
+    kept.set(key, found);
+    found.catch(() => {
+      if (kept.get(key) === found) kept.delete(key);
+    });
+    return found;
+  }
+
+  /** Forgets every handle at `path` and below it. */
+  private _forget(path: string): void {
+    const below = path + '/';
+    for (const kept of [this._files, this._directories] as Map<string, unknown>[]) {
+      for (const key of [...kept.keys()]) if (key === path || key.startsWith(below)) kept.delete(key);
+    }
+  }
+
+  private _rootHandle(): Promise<FileSystemDirectoryHandle> {
+    if (this._root === undefined) {
+      const root = this.root();
+      this._root = root;
+      root.catch(() => {
+        if (this._root === root) this._root = undefined;
+      });
+    }
+    return this._root;
+  }
+
   private async directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+    let dir = await this._rootHandle();
+    for (let i = 0; i < names.length; i++) {
+      const parent = dir;
+      dir = await this._kept(this._directories, names.slice(0, i + 1).join('/'), () => parent.getDirectoryHandle(names[i], { create }));
+    }
     return dir;
   }
 
@@ -35,8 +85,11 @@ export class OpfsFileAccess implements FileAccess {
   }
 
   private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const [dir, name] = await this.parentAndName(path, create);
-    return dir.getFileHandle(name, { create });
+    const key = parts(path).join('/');
+    return this._kept(this._files, key, async () => {
+      const [dir, name] = await this.parentAndName(path, create);
+      return dir.getFileHandle(name, { create });
+    });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -80,36 +133,53 @@ export class OpfsFileAccess implements FileAccess {
       move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
     };
     const [targetDir, targetName] = await this.parentAndName(to, true);
+    const fromKey = parts(from).join('/');
+    const toKey = parts(to).join('/');
+    // Whatever happens below, neither path may keep a handle it had.
+    this._forget(fromKey);
+    this._forget(toKey);
     try {
       await handle.move(targetDir, targetName);
     } catch (error) {
       // Browsers that refuse to move onto an existing file: remove it, then move.
       if (!(await this.exists(to))) throw error;
+      this._forget(toKey);
       await targetDir.removeEntry(targetName);
       await handle.move(targetDir, targetName);
     }
+    // A moved handle stands for the file at its new place.
+    this._files.set(toKey, Promise.resolve(handle));
   }
 
   async delete(path: string): Promise<void> {
+    const key = parts(path).join('/');
+    this._forget(key);
     try {
       const [dir, name] = await this.parentAndName(path, false);
       await dir.removeEntry(name);
     } catch (error) {
       if (!isNotFound(error)) throw error;
+    } finally {
+      // A lookup that ran while the entry was removed may have kept it.
+      this._forget(key);
     }
   }
 
   async exists(path: string): Promise<boolean> {
+    let dir: FileSystemDirectoryHandle;
+    let name: string;
     try {
-      const [dir, name] = await this.parentAndName(path, false);
-      try {
-        await dir.getFileHandle(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-        await dir.getDirectoryHandle(name);
-      }
+      [dir, name] = await this.parentAndName(path, false);
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+    try {
+      await this._kept(this._files, parts(path).join('/'), () => dir.getFileHandle(name));
       return true;
     } catch (error) {
+      // Asked for a file, the browser says a directory of that name is there; for nothing there, not found.
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
       if (isNotFound(error)) return false;
       throw error;
     }

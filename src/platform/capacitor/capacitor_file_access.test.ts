@@ -76,6 +76,14 @@ describe('CapacitorFileAccess', () => {
     await expect(files.readFile('../outside')).rejects.toThrow(/Invalid path/);
   });
 
+  it('creates a directory that several openings ask for at once, as collections opening side by side do', async () => {
+    const plugin = realFilesystem();
+    const files = new CapacitorFileAccess(plugin, Directory.Data, new Set());
+    await Promise.all([1, 2, 3, 4].map(() => files.createDirectory('tarnix')));
+    expect(fs.statSync(path.join(plugin.root, 'tarnix')).isDirectory()).toBe(true);
+    await expect(Promise.all([1, 2].map(() => files.createDirectory('tarnix')))).resolves.toBeDefined();
+  });
+
   it('keeps a box store\'s records across openings, and refuses a second opening in the same process', async () => {
     const plugin = realFilesystem();
     const locks = new Set<string>();

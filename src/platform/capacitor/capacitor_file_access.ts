@@ -91,7 +91,13 @@ export class CapacitorFileAccess implements FileAccess {
   async createDirectory(path: string): Promise<void> {
     const dir = checked(path);
     if (await this.exists(dir)) return;
-    await this.fs.mkdir({ path: dir, directory: this.directory, recursive: true });
+    try {
+      await this.fs.mkdir({ path: dir, directory: this.directory, recursive: true });
+    } catch (error) {
+      // The plugin refuses an existing directory: one made meanwhile (collections open side by side) is what was asked for.
+      if (await this.exists(dir)) return;
+      throw error;
+    }
   }
 
   async tryLock(path: string): Promise<FileLock | null> {

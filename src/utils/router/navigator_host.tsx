@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonNav } from '@ionic/react';
-import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core';
+import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core/components';
 import type { PlatformTransition } from '../../platform/app_platform';
 import { ChangeNotifier } from '../change_notifier';
 import {
@@ -15,6 +15,7 @@ import { isRouteName, outsideArguments, type RouteArgs, type RouteArguments, typ
 import { BrowserHistory, type HistoryStack, type PageRecord } from './browser_history';
 import { collectBackHandlers, runBackAction } from './back_action';
 import { PageErrorBoundary } from '../../widgets/page_error_boundary';
+import { pageReady } from './lazy_page';
 
 
 interface RouteEntry {
@@ -132,7 +133,8 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
       if (bottom !== undefined && 'name' in bottom && !HOME_EQUIVALENTS.includes(bottom.name)) {
         const route = this._routeFor(bottom);
         if (route !== undefined) {
-          const { entry, page } = this._open(route, bottom);
+          const { entry, page, ready } = this._open(route, bottom);
+          await ready;
           this.entries.push(entry);
           await nav.push(page, undefined, { animated: false });
           await this._removeBelowTop(nav, 0, this.entries.length - 1);
@@ -143,8 +145,9 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
       for (const record of rest) {
         const route = this._routeFor(record);
         if (route === undefined) break;
-        const { entry, page } = this._open(route, record);
+        const { entry, page, ready } = this._open(route, record);
         entry.opener = null;
+        await ready;
         this.entries.push(entry);
         await nav.push(page, undefined, { animated: false });
       }
@@ -197,7 +200,12 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
     return { id: `${RECORD_PREFIX}-${this._nextId}`, name, argument };
   }
 
-  private _open(route: TarnixRoute, record: PageRecord): { entry: RouteEntry; page: () => ReactElement; done: Promise<unknown> } {
+  /**
+   * The entry and page of a route being opened; `ready` settles once the page's code is loaded,
+   * which every opening awaits before it hands the page to the element, so that it never slides
+   * in empty.
+   */
+  private _open(route: TarnixRoute, record: PageRecord): { entry: RouteEntry; page: () => ReactElement; done: Promise<unknown>; ready: Promise<void> } {
     let resolve: (result: unknown) => void = () => undefined;
     const done = new Promise<unknown>((r) => (resolve = r));
     const opener = document.activeElement === document.body ? null : document.activeElement;
@@ -207,7 +215,7 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
         <PageErrorBoundary>{route.page}</PageErrorBoundary>
       </RouteIdContext.Provider>
     );
-    return { entry, page, done };
+    return { entry, page, done, ready: pageReady(route.page) };
   }
 
   pushNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
@@ -226,8 +234,9 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
   }
 
   private _push(route: TarnixRoute, record: PageRecord): Promise<unknown> {
-    const { entry, page, done } = this._open(route, record);
+    const { entry, page, done, ready } = this._open(route, record);
     this._enqueue(async (nav) => {
+      await ready;
       this.entries.push(entry);
       await nav.push(page, undefined, this._options(entry.transition));
       this._focusTopPage();
@@ -246,8 +255,9 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
   }
 
   pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
-    const { entry, page, done } = this._open(this._router.generateRoute(name, ...args), this._record(name, args[0]));
+    const { entry, page, done, ready } = this._open(this._router.generateRoute(name, ...args), this._record(name, args[0]));
     this._enqueue(async (nav) => {
+      await ready;
       const replaced = this.entries.length - 1;
       // The page in whose place it comes hands over what opened it.
       entry.opener = this.entries[replaced]?.opener ?? entry.opener;
@@ -268,8 +278,9 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
   }
 
   private _pushRemoving(route: TarnixRoute, record: PageRecord, untilRoot: boolean): Promise<unknown> {
-    const { entry, page, done } = this._open(route, record);
+    const { entry, page, done, ready } = this._open(route, record);
     this._enqueue(async (nav) => {
+      await ready;
       const first = untilRoot && this.entries[0].id === 0 ? 1 : 0;
       const count = this.entries.length - first;
       this.entries.push(entry);

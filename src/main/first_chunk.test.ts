@@ -1,0 +1,82 @@
+// What the production build puts in the chunks a start loads before the first screen, and what
+// it leaves for later: built with the project's own configuration into a temporary directory.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type Rolldown } from 'vite';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Module ids (relative to the project) of the chunks loaded at start, and of all the others. */
+const eager: string[] = [];
+const later: string[] = [];
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-first-chunk-'));
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  await build({
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+    root: projectRoot,
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'first-chunk-probe',
+        generateBundle(_options, bundle) {
+          const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+          const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+          const loadedAtStart = new Set<string>();
+          const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+            if (chunk === undefined || loadedAtStart.has(chunk.fileName)) return;
+            loadedAtStart.add(chunk.fileName);
+            for (const imported of chunk.imports) visit(byFile.get(imported));
+          };
+          for (const chunk of chunks) if (chunk.isEntry) visit(chunk);
+          const ids = (chunk: Rolldown.OutputChunk) =>
+            Object.entries(chunk.modules)
+              .filter(([, module]) => module.renderedLength > 0)
+              .map(([id]) => path.relative(projectRoot, id).split(path.sep).join('/'));
+          for (const chunk of chunks) (loadedAtStart.has(chunk.fileName) ? eager : later).push(...ids(chunk));
+        },
+      },
+    ],
+  });
+}, 120_000);
+
+afterAll(() => {
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+const ionicComponent = (id: string) => /node_modules\/(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(id)?.[1];
+
+describe('the chunks a start loads first', () => {
+  it('hold the two home views (and the add page, whose form the dashboard draws) and no other page', () => {
+    const screens = eager.filter((id) => id.startsWith('src/screens/')).map((id) => id.replace(/^src\/screens\//, ''));
+    expect(screens.filter((id) => /_page\.tsx$|\/page\.tsx$|terms_and_conditions\.tsx$/.test(id)).sort()).toEqual([
+      'add_new_master_node_page.tsx',
+      'dashboard_page.tsx',
+      'welcome_page.tsx',
+    ]);
+    for (const page of ['settings_page.tsx', 'details_master_node/page.tsx', 'edit_master_nodes_page.tsx', 'faq_page.tsx', 'changelog_page.tsx']) {
+      expect(later).toContain(`src/screens/${page}`);
+    }
+  });
+
+  it('hold no YAML reader: it comes with the pages and the start that read YAML', () => {
+    expect(eager.filter((id) => id.includes('node_modules/yaml/'))).toEqual([]);
+    expect(later.some((id) => id.includes('node_modules/yaml/'))).toBe(true);
+  });
+
+  it('hold the toolkit components the app draws, and none of the many it never uses', () => {
+    const components = new Set(eager.map(ionicComponent).filter((name) => name !== undefined));
+    for (const used of ['ion-nav', 'ion-toggle', 'ion-spinner', 'ion-icon']) expect(components).toContain(used);
+    for (const unused of ['ion-datetime', 'ion-modal', 'ion-select', 'ion-input', 'ion-content', 'ion-button', 'ion-list', 'ion-alert', 'ion-toast', 'ion-menu']) {
+      expect(components).not.toContain(unused);
+    }
+    // What remains beyond the four: the few that the toolkit's React layer itself refers to.
+    expect(components.size).toBeLessThanOrEqual(12);
+  });
+});
