@@ -4,8 +4,8 @@ import * as http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { boundRequestTimes, createDaemonBridge } from './server/daemon_bridge';
-import { serveFile } from './server/static_files';
+import { boundRequestTimes, createDaemonBridge } from './server/daemon_bridge.ts';
+import { serveFile } from './server/static_files.ts';
 
 const assetsDir = path.resolve(import.meta.dirname, 'assets');
 

@@ -1,9 +1,9 @@
 import * as http from 'node:http';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { MAX_REPLY_BYTES, RPC_TIMEOUT_MS } from '../src/platform/http';
-import { parseAuthority } from '../src/tarnix/daemon_rpc';
-import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, type BridgeErrorKind } from '../src/platform/bridge_protocol';
+import { MAX_REPLY_BYTES, RPC_TIMEOUT_MS } from '../src/platform/http.ts';
+import { parseAuthority } from '../src/tarnix/daemon_rpc.ts';
+import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, type BridgeErrorKind } from '../src/platform/bridge_protocol.ts';
 
 /**
  * The browser cannot call a daemon that sends no CORS headers, so the app posts its JSON-RPC

@@ -2,9 +2,9 @@
  * The JSON-RPC call routine shared by `Daemon` and `CheckMasterNode`: envelope, POST, charset
  * decoding and reading, whole for small replies and streamed for "get_master_nodes".
  */
-import { receivedBytesOf, RPC_TIMEOUT_MS, type HttpClient } from '../platform/http';
-import { parseJsonText } from './json_text';
-import { bodyCharset, MasterNodesReader, ReplyFormatError, type MasterNodesReading } from './reply_reader';
+import { receivedBytesOf, RPC_TIMEOUT_MS, type HttpClient } from '../platform/http.ts';
+import { parseJsonText } from './json_text.ts';
+import { bodyCharset, MasterNodesReader, ReplyFormatError, type MasterNodesReading } from './reply_reader.ts';
 
 /** A decoded JSON object: member name to any JSON value. */
 export type JsonObject = { [member: string]: unknown };

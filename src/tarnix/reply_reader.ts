@@ -36,7 +36,7 @@
  * the whole call has come (`finish`). "trim-space" is ws plus a UTF-8 byte order mark at the very
  * start. Containers nest at most `MAX_JSON_DEPTH` deep.
  */
-import { MAX_JSON_DEPTH, numberOfLiteral, parseJsonText } from './json_text';
+import { MAX_JSON_DEPTH, numberOfLiteral, parseJsonText } from './json_text.ts';
 
 /** The largest state entry the reader keeps, in bytes: a real one is about 2.5 KB. */
 export const MAX_ENTRY_BYTES = 1024 * 1024;
