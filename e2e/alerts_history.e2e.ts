@@ -1,43 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { SCENARIO_PERIOD } from '../tools/simnet/scenario';
-import { messageBar, openRoute, screenshot, setupHarness, textOf, type E2EHarness } from './harness';
+import type { Page } from 'playwright-core';
+import { messageBar, openRoute, screenshot, setupHarness, textOf } from './harness';
 import { card } from './mn_support';
+import { notifications, recordNotifications, toBlock } from './scenario_support';
 
 const harness = setupHarness({ simnet: { scenario: true } });
-
-interface Shown {
-  title: string;
-  body: string;
-}
-
-/** Lets the page raise notifications and records each one it raises. */
-async function allowAndRecordNotifications(context: BrowserContext, h: E2EHarness): Promise<void> {
-  await context.grantPermissions(['notifications'], { origin: new URL(h.url).origin });
-  await context.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: { title: string; body: string }[] = [];
-    (window as unknown as { __notifications: typeof shown }).__notifications = shown;
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, body: options?.body ?? '' });
-      }
-    }
-    window.Notification = Recorded;
-  });
-}
-
-async function notifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => [...(window as unknown as { __notifications: Shown[] }).__notifications]);
-}
-
-/** Moves the simulated chain to `block` blocks into the scenario's current period. */
-function toBlock(h: E2EHarness, block: number): void {
-  const { startHeight } = h.simnet.scenario!;
-  const into = (h.simnet.height() - startHeight) % SCENARIO_PERIOD;
-  h.simnet.advanceBlocks((block - into + SCENARIO_PERIOD) % SCENARIO_PERIOD);
-}
 
 /** Stops the 20-second loop, so that only the journey's own passes count. */
 async function takeOverPasses(page: Page): Promise<void> {
@@ -51,7 +18,7 @@ async function pass(page: Page): Promise<void> {
 
 async function openWatching(nodes: { name: string; publicKey: string }[], prefs: Record<string, string | boolean> = {}): Promise<Page> {
   const context = await harness.newContext();
-  await allowAndRecordNotifications(context, harness);
+  await recordNotifications(context, harness);
   const page = await harness.openApp({ nodes, prefs, context });
   await page.getByTestId('dashboard-body').waitFor({ state: 'visible' });
   await takeOverPasses(page);

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SCENARIO_PERIOD } from '../tools/simnet/scenario';
-import { openRoute, screenshot, setupHarness, type E2EHarness } from './harness';
+import { openRoute, screenshot, setupHarness } from './harness';
+import { toBlock } from './scenario_support';
 
 const harness = setupHarness({ simnet: { scenario: true } });
 const PASS_MS = 20_000;
-
-/** Moves the simulated chain to `block` blocks into the scenario's current period. */
-function toBlock(h: E2EHarness, block: number): void {
-  const { startHeight } = h.simnet.scenario!;
-  const into = (h.simnet.height() - startHeight) % SCENARIO_PERIOD;
-  h.simnet.advanceBlocks((block - into + SCENARIO_PERIOD) % SCENARIO_PERIOD);
-}
 
 /** One pass of the journey's own, then the page's clock moves on by the loop's 20 seconds. */
 async function passAndWait(page: Page): Promise<void> {
