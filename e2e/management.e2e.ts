@@ -220,7 +220,7 @@ describe('the daemon list', () => {
 
   it('deletes a swiped row but never the current one', async () => {
     const page = await harness.openApp({
-      daemons: [harness.simnet.uri, REFUSED, 'node3.tarnix-monitor.invalid:29095'],
+      daemons: [harness.simnet.uri, REFUSED, '127.0.0.4:29095'],
       prefs: { current_node_id: 0, dark_theme: true },
     });
     await openDaemonList(page);
@@ -237,7 +237,7 @@ describe('the daemon list', () => {
     await onTop(page, 'settings-daemon').click();
     await waitForTop(page, 'edit-daemons-page');
     const uris = await onTop(page, 'edit-daemons-list').locator('[data-uri]').evaluateAll((els) => els.map((el) => el.getAttribute('data-uri')));
-    expect(uris).toEqual([harness.simnet.uri, 'node3.tarnix-monitor.invalid:29095']);
+    expect(uris).toEqual([harness.simnet.uri, '127.0.0.4:29095']);
   });
 
   it('opens the add page in place of the list, and the add page goes back to a fresh list', async () => {

@@ -4,10 +4,18 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The default daemon list the end-to-end servers hand out: the simnet first, then the shipped entries. */
+/**
+ * Stand-ins for the shipped public daemons, for the end-to-end servers: loopback addresses where
+ * nothing listens, so that the daemon list has as many rows as a first start shows and every call
+ * to them fails at once on this machine, without a request leaving it.
+ */
+export const UNREACHABLE_DAEMONS: readonly string[] = ['127.0.0.2:29095', '127.0.0.3:29095', '127.0.0.4:29095'];
+
+/** The default daemon list the end-to-end servers hand out: the simnet first, then as many stand-ins as the shipped list has entries. */
 export function demoDaemonList(simnetUri: string): string {
   const shipped = fs.readFileSync(path.join(root, 'assets', 'daemon_list.yml'), 'utf8');
-  return `# The simulated daemon first, then the public daemons.\n- uri: "${simnetUri}"\n${shipped.replace(/^#.*\n/gm, '')}`;
+  const count = (shipped.match(/^- uri:/gm) ?? []).length;
+  return homeDaemonList([simnetUri, ...UNREACHABLE_DAEMONS.slice(0, count)]);
 }
 
 /** A default daemon list of the given daemons only, in order: the demo's, which never leaves this machine. */
