@@ -1,6 +1,28 @@
-import type { BinaryReader } from './binary_reader';
-import type { BinaryWriter } from './binary_writer';
 import { MAX_TYPE_ID, type BoxKey } from './format';
+
+/** Typed access to the fields of one record; a field of the wrong type fails with a type error. */
+export interface RecordFields {
+  text(number: number): string;
+  /** A text, or undefined for null or a missing field. */
+  optionalText(number: number): string | undefined;
+  int(number: number): number;
+  /** Any value, or undefined for a missing field. */
+  value(number: number): unknown;
+}
+
+/** What the reader hands an adapter: the codec's `BinaryReader` is one (named by its shape, so that this file needs neither side). */
+export interface RecordSource {
+  readRecordFields(recordName: string): RecordFields;
+}
+
+/** What the writer hands an adapter: the codec's `BinaryWriter` is one. */
+export interface RecordSink {
+  writeUint8(v: number): void;
+  writeInt(v: number): void;
+  writeText(s: string): void;
+  writeOptionalText(s: string | undefined | null): void;
+  writeValue(v: unknown): void;
+}
 
 /** A list of record references (tag 12): keys into the collection `boxName`. */
 export class BoxReferences {
@@ -16,8 +38,8 @@ export interface TypeAdapter<T> {
   /** Values that are instances of this class are written with this adapter. */
   readonly type: abstract new (...args: never[]) => T;
   /** Reads the record's own encoding: field count, then field number and value pairs. */
-  read(reader: BinaryReader): T;
-  write(writer: BinaryWriter, value: T): void;
+  read(reader: RecordSource): T;
+  write(writer: RecordSink, value: T): void;
 }
 
 /** Registered adapters, looked up by type id when reading and by class when writing. */

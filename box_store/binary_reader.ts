@@ -1,4 +1,4 @@
-import { AdapterRegistry, BoxReferences, type TypeAdapter } from './adapters';
+import { AdapterRegistry, BoxReferences, type RecordFields, type TypeAdapter } from './adapters';
 import {
   FLOAT64_SIZE,
   KEY_INT,
@@ -31,6 +31,8 @@ import {
   type BoxFormatErrorKind,
 } from './format_errors';
 import { SHORT_TEXT_BYTES, utf8Decoder } from './utf8';
+
+export type { RecordFields } from './adapters';
 
 /**
  * Reads keys and values from a byte range of one buffer. Opening a box reuses a single reader
@@ -261,15 +263,6 @@ export class BinaryReader {
   }
 }
 
-/** Typed access to the fields of one record; a field of the wrong type fails with a type error. */
-export interface RecordFields {
-  text(number: number): string;
-  /** A text, or undefined for null or a missing field. */
-  optionalText(number: number): string | undefined;
-  int(number: number): number;
-  /** Any value, or undefined for a missing field. */
-  value(number: number): unknown;
-}
 
 class FieldTable implements RecordFields {
   private readonly numbers: number[] = [];
