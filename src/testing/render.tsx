@@ -44,7 +44,7 @@ export async function renderView(view: ReactElement, options: RenderOptions = {}
   return { ...result, s, dialogs };
 }
 
-/** What jsdom lacks and the widgets call: element scrolling and pointer capture, as no-ops. */
+/** What jsdom lacks and the widgets call: element scrolling, pointer capture and size observers, as no-ops. */
 export function stubLayoutApis(): void {
   const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
   proto.scrollTo ??= function scrollTo(this: HTMLElement, options?: ScrollToOptions) {
@@ -53,4 +53,10 @@ export function stubLayoutApis(): void {
   proto.setPointerCapture ??= () => undefined;
   proto.releasePointerCapture ??= () => undefined;
   proto.hasPointerCapture ??= () => false;
+  // jsdom lays nothing out, so no size ever changes.
+  globalThis.ResizeObserver ??= class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
 }
