@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
