@@ -21,8 +21,8 @@ afterEach(async () => {
   testApp = undefined;
 });
 
-async function open(language: 'en' | 'de' = 'en', preferences = {}) {
-  testApp = await startTestApp({ daemonUri: simnet.uri, preferences: { language_code: language, ...preferences } });
+async function open(language: 'en' | 'de' = 'en', preferences = {}, daemonUri = simnet.uri) {
+  testApp = await startTestApp({ daemonUri, preferences: { language_code: language, ...preferences } });
   const view = await renderView(<SettingsPageBody />, { language, state: testApp.viewState });
   return { ...testApp, ...view };
 }
@@ -94,6 +94,16 @@ describe('the settings page', () => {
     expect(screen.getByTestId('settings-order-value').textContent).toBe(order);
     expect(screen.getByTestId('settings-save-data-value').textContent).toBe(saveData);
     expect(screen.getByTestId('settings-language-value').textContent).toBe(languageName);
+  });
+
+  it.each([
+    // A name under "localhost" is this machine by definition; a fresh install asks it nothing.
+    ['the first 11 characters of a long host name', {}, `node1.tarnix-monitor.localhost:${29095}`, 'node1.tarni'],
+    ['nothing without a current daemon', { current_node_id: 7 }, undefined, ''],
+  ])('the daemon entry shows %s', async (_name, preferences, daemonUri, shown) => {
+    const { app } = await open('en', preferences, daemonUri);
+    expect(app.daemons.length).toBe(1);
+    expect(screen.getByTestId('settings-daemon-value').textContent).toBe(shown);
   });
 
   it.each([
