@@ -68,7 +68,8 @@ function props(overrides: Partial<MasterNodeCardProps> = {}): MasterNodeCardProp
     isStorageServerReachable: true,
     isOndrelRouterReachable: false,
     lastRewardHeight: 412_345,
-    lastUptimeProof: new Date(NOW - 7 * 60_000 - 5_000),
+    // 7 minutes and 5 seconds before the card is drawn.
+    lastUptimeProof: new Date(Date.now() - 7 * 60_000 - 5_000),
     contribution: { totalContributed: FULL, contributors: [{}, {}] },
     ...overrides,
   };
