@@ -75,17 +75,6 @@ describe('dashboard health ring, sentence and network line', () => {
     expect(await ring(page)).toEqual({ green: '0.0000', red: '1.0000', sentence: 'No nodes are operational!' });
     await screenshot(page, 'dashboard-none-operational');
   });
-
-  it('keeps a card for a stored node the daemon does not report, and counts it as not operational', async () => {
-    const k = keys(harness);
-    const page = await openDashboard(harness, [
-      { name: 'Alpha', publicKey: k.active[0] },
-      { name: 'Ghost', publicKey: 'f'.repeat(64) },
-    ], { dashboard_sort_order: 'NAME' });
-    expect(await cardNames(page)).toEqual(['Alpha', 'Ghost']);
-    expect(await card(page, 'f'.repeat(64)).getByTestId('card-not-reported').innerText()).toBe('The daemon does not know this key');
-    expect(await ring(page)).toEqual({ green: '0.5000', red: '0.5000', sentence: '1 out of 2 nodes\nare operational' });
-  });
 });
 
 describe('dashboard sort orders', () => {

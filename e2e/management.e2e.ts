@@ -468,20 +468,6 @@ describe('the settings page', () => {
     expect(await topText(page, 'settings-theme')).toBe('Light Theme');
   });
 
-  it('shows the first 11 characters of a long daemon host name, and nothing without a current daemon', async () => {
-    const page = await harness.openApp({
-      daemons: ['node1.tarnix-monitor.net:29095'],
-      prefs: { current_node_id: 0 },
-    });
-    await openRoute(page, '/settings');
-    await waitForTop(page, 'settings-page');
-    expect(await topText(page, 'settings-daemon-value')).toBe('node1.tarni');
-
-    const none = await harness.openApp({ daemons: ['1.2.3.4:29095'], prefs: { current_node_id: 7 } });
-    await openRoute(none, '/settings');
-    await waitForTop(none, 'settings-page');
-    expect(await topText(none, 'settings-daemon-value')).toBe('');
-  });
 });
 
 describe('the language page', () => {

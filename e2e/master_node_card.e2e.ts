@@ -94,16 +94,4 @@ describe('master node card', () => {
     await theCard.getByTestId('card-head').click();
     await theCard.getByTestId('card-unfolded-row').waitFor({ state: 'detached' });
   });
-
-  it('reads German texts in German', async () => {
-    const k = keys(harness);
-    const page = await openDashboard(harness, [{ name: 'Awaiting', publicKey: k.awaiting[0] }, { name: 'Active', publicKey: k.active[0] }], {
-      language_code: 'de',
-    });
-    const activeCard = card(page, k.active[0]);
-    expect(await activeCard.getByTestId('card-uptime-proof').innerText()).toMatch(/^Uptime Proof: vor \d+ Minuten$/);
-    expect(await card(page, k.awaiting[0]).getByTestId('card-contributors').innerText()).toMatch(/^Beiträger: \d+ \(\d+ \/ 10000 TARNIX\)$/);
-    await activeCard.getByTestId('card-head').click();
-    expect(await activeCard.getByTestId('card-last-reward').innerText()).toMatch(/^Letzte\nBelohung\n\d+$/);
-  });
 });

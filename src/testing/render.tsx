@@ -1,5 +1,5 @@
 // Renders a view below the browser, in jsdom, with what the root view places above every screen:
-// the catalog of a language and the dialog stack with its host. Files that use it start with
+// the catalog of a language, the dialog stack with its host and, when given, the app state. Files that use it start with
 // `// @vitest-environment jsdom`.
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
@@ -7,6 +7,7 @@ import { afterEach } from 'vitest';
 import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
 import { SContext } from '../../generated/l10n_context';
 import { DialogStack, DialogStackProvider, TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
+import { provideViewState, type ViewState } from './view_state';
 
 export interface RenderedView extends RenderResult {
   s: S;
@@ -16,6 +17,8 @@ export interface RenderedView extends RenderResult {
 export interface RenderOptions {
   language?: 'en' | 'de';
   dialogs?: DialogStack;
+  /** The app state, platform, page stack and notifiers the view reads (see `startTestApp`). */
+  state?: ViewState;
   /** Wraps the view in more providers (app state, the navigator) where a test needs them. */
   wrap?: (view: ReactNode) => ReactNode;
 }
@@ -28,7 +31,8 @@ afterEach(() => {
 export async function renderView(view: ReactElement, options: RenderOptions = {}): Promise<RenderedView> {
   const s = await S.load(new Locale(options.language ?? 'en'));
   const dialogs = options.dialogs ?? new DialogStack();
-  const inner = options.wrap === undefined ? view : options.wrap(view);
+  const wrapped = options.wrap === undefined ? view : options.wrap(view);
+  const inner = options.state === undefined ? wrapped : provideViewState(options.state, wrapped);
   const result = render(
     <SContext.Provider value={s}>
       <DialogStackProvider value={dialogs}>
@@ -40,7 +44,7 @@ export async function renderView(view: ReactElement, options: RenderOptions = {}
   return { ...result, s, dialogs };
 }
 
-/** What jsdom lacks and the widgets call: element scrolling and pointer capture, as no-ops. */
+/** What jsdom lacks and the widgets call: element scrolling, pointer capture and size observers, as no-ops. */
 export function stubLayoutApis(): void {
   const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
   proto.scrollTo ??= function scrollTo(this: HTMLElement, options?: ScrollToOptions) {
@@ -49,4 +53,10 @@ export function stubLayoutApis(): void {
   proto.setPointerCapture ??= () => undefined;
   proto.releasePointerCapture ??= () => undefined;
   proto.hasPointerCapture ??= () => false;
+  // jsdom lays nothing out, so no size ever changes.
+  globalThis.ResizeObserver ??= class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
 }
