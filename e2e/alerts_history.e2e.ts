@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messageBar, openRoute, screenshot, setupHarness, textOf } from './harness';
 import { card } from './mn_support';
-import { notifications, recordNotifications, toBlock } from './scenario_support';
+import { decommissionTexts, notifications, recordNotifications, toBlock } from './scenario_support';
 
 const harness = setupHarness({ simnet: { scenario: true } });
 
@@ -28,6 +28,8 @@ async function openWatching(nodes: { name: string; publicKey: string }[], prefs:
 describe('alerts and history against the scenario', () => {
   it('raises one notification on the second pass of a decommission, one on its recovery, and shows both in the History panel', async () => {
     const key = harness.simnet.scenario!.keys.decommission;
+    // Each alert names the daemon that saw it and what to do next.
+    const texts = decommissionTexts(harness.simnet.uri);
     toBlock(harness, 0);
     const page = await openWatching([{ name: 'Alpha', publicKey: key }]);
     await pass(page);
@@ -37,8 +39,8 @@ describe('alerts and history against the scenario', () => {
     await pass(page);
     expect(await notifications(page)).toEqual([]);
     await pass(page);
-    expect(await notifications(page)).toEqual([{ title: 'Alpha', body: 'Was decommissioned' }]);
-    expect(await messageBar(page)).toBe('Alpha: Was decommissioned');
+    expect(await notifications(page)).toEqual([{ title: 'Alpha', body: texts.decommissioned }]);
+    expect(await messageBar(page)).toBe(`Alpha: ${texts.decommissioned}`);
     await pass(page);
     await pass(page);
     expect(await notifications(page)).toHaveLength(1);
@@ -48,8 +50,8 @@ describe('alerts and history against the scenario', () => {
     expect(await notifications(page)).toHaveLength(1);
     await pass(page);
     expect(await notifications(page)).toEqual([
-      { title: 'Alpha', body: 'Was decommissioned' },
-      { title: 'Alpha', body: 'Recovered: active again' },
+      { title: 'Alpha', body: texts.decommissioned },
+      { title: 'Alpha', body: texts.recovered },
     ]);
     await pass(page);
     expect(await notifications(page)).toHaveLength(2);
@@ -79,7 +81,12 @@ describe('alerts and history against the scenario', () => {
     toBlock(harness, 4);
     await pass(page);
     await pass(page);
-    expect(await notifications(page)).toEqual([{ title: 'Doomed', body: 'Deregistrierung in etwa 6 Stunden, wenn er sich nicht erholt' }]);
+    expect(await notifications(page)).toEqual([
+      {
+        title: 'Doomed',
+        body: `Deregistrierung in etwa 6 Stunden, wenn er sich nicht erholt (gesehen von ${harness.simnet.uri}). Bring den Node zurück, bevor seine Downtime Blöcke aufgebraucht sind: prüfe, ob er läuft und erreichbar ist.`,
+      },
+    ]);
     await openRoute(page, '/details/master_node', [key, 'Doomed']);
     await page.getByTestId('details-body').waitFor({ state: 'visible' });
     expect(await textOf(page, 'details-deregistration-countdown')).toBe('Deregistrierung in etwa 6 Stunden, wenn er sich nicht erholt');
@@ -116,7 +123,7 @@ describe('alerts and history against the scenario', () => {
     toBlock(harness, 8);
     await pass(page);
     await pass(page);
-    expect(await notifications(page)).toEqual([{ title: 'Funding', body: 'Is fully funded' }]);
+    expect(await notifications(page)).toEqual([{ title: 'Funding', body: `Is fully funded (seen by ${harness.simnet.uri}). Nothing to do.` }]);
   });
 });
 

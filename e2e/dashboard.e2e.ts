@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FaultSpec } from '../tools/simnet/simnet';
 import { messageBar, screenshot, setupHarness, textOf } from './harness';
-import { card, cardNames, daemonView, keys, openDashboard, waitForIdle } from './mn_support';
+import { card, cardNames, daemonView, keys, openDashboard, shownNumber, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
 
@@ -45,9 +45,9 @@ describe('dashboard health ring, sentence and network line', () => {
     expect(await textOf(page, 'nodes-header')).toBe('Your Master Nodes 3');
     const view = await daemonView(harness.simnet);
     const line = await textOf(page, 'network-line');
-    const [, size, height] = /^(\d+) nodes at height (\d+)$/.exec(line) ?? [];
-    expect(Number(size)).toBe(view.networkSize);
-    expect(Math.abs(Number(height) - view.height)).toBeLessThanOrEqual(1);
+    const [, size, height] = /^([\d,]+) nodes at height ([\d,]+)$/.exec(line) ?? [];
+    expect(shownNumber(size)).toBe(view.networkSize);
+    expect(Math.abs(shownNumber(height) - view.height)).toBeLessThanOrEqual(1);
     await screenshot(page, 'dashboard-all-operational');
   });
 

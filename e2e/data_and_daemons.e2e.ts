@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 import { screenshot, settle, setupHarness, textOf } from './harness';
-import { daemonView, keys, waitForIdle } from './mn_support';
+import { daemonView, grouped, keys, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
 
@@ -49,9 +49,11 @@ async function openDaemonList(page: Page): Promise<void> {
 /** Count and height of the dashboard's network line. */
 async function networkLine(page: Page): Promise<{ size: number; height: number }> {
   const text = await textOf(page, 'network-line');
-  const match = /^(\d+) (?:nodes at height|Nodes bei Höhe) (\d+)$/.exec(text);
+  // Grouped as the language does: "1,234" in English, "1.234" in German.
+  const match = /^(\d{1,3}(?:,\d{3})*) nodes at height (\d{1,3}(?:,\d{3})*)$|^(\d{1,3}(?:\.\d{3})*) Nodes bei Höhe (\d{1,3}(?:\.\d{3})*)$/.exec(text);
   if (match === null) throw new Error(`not a network line: ${text}`);
-  return { size: Number(match[1]), height: Number(match[2]) };
+  const digits = (group: string) => Number(group.replace(/[,.]/g, ''));
+  return { size: digits(match[1] ?? match[3]), height: digits(match[2] ?? match[4]) };
 }
 
 /** A data line's sizes in bytes: the last pass, and the hour's estimate when shown. */
@@ -181,8 +183,8 @@ describe('the daemon cross-check', () => {
 
     // Both healthy: opening the daemon list checks, each row shows its height, no bar.
     await openDaemonList(page);
-    await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Height ${second.height()}`);
-    expect(await topText(page, 'daemon-row-0-height')).toBe(`Height ${first.height()}`);
+    await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Height ${grouped(second.height())}`);
+    expect(await topText(page, 'daemon-row-0-height')).toBe(`Height ${grouped(first.height())}`);
     await screenshot(page, 'cross-check-daemon-list');
     await back(page);
     await waitForTop(page, 'settings-page');
@@ -198,7 +200,7 @@ describe('the daemon cross-check', () => {
     await waitForIdle(page);
     const stuckHeight = first.height();
     await openDaemonList(page);
-    await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Height ${second.height()}`);
+    await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Height ${grouped(second.height())}`);
     await back(page);
     await waitForTop(page, 'settings-page');
     await back(page);
@@ -229,7 +231,7 @@ describe('the daemon cross-check', () => {
       await page.getByTestId('dashboard-body').waitFor({ state: 'visible' });
       await waitForIdle(page);
       await openDaemonList(page);
-      await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Height ${harness.simnet.height()}`);
+      await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Height ${grouped(harness.simnet.height())}`);
       await back(page);
       await waitForTop(page, 'settings-page');
       await back(page);
@@ -292,7 +294,7 @@ describe('the looks of the new entries', () => {
       await page.getByTestId('dashboard-body').waitFor({ state: 'visible' });
       await waitForIdle(page);
       await openDaemonList(page);
-      await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Höhe ${first.height()}`);
+      await expect.poll(() => topText(page, 'daemon-row-1-height')).toBe(`Höhe ${first.height().toLocaleString('de-DE')}`);
       await screenshot(page, 'cross-check-daemon-list-dark-de');
       await back(page);
       await waitForTop(page, 'settings-page');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messageBar, openRoute, runPass, screenshot, setupHarness, stopSyncLoop, textOf } from './harness';
-import { APP_GREEN, DELETE_RED, ERROR_RED, colourOf, daemonView, keys, openDashboard, parseShownDate } from './mn_support';
+import { APP_GREEN, DELETE_RED, ERROR_RED, colourOf, daemonView, grouped, keys, openDashboard, parseShownDate, shownAge, shownNumber } from './mn_support';
 
 const harness = setupHarness();
 
@@ -17,9 +17,9 @@ const shortAddress = (text: string) => text.slice(0, 12) + '...' + text.slice(-4
 
 /** "1310768 (~ Dec 19, 2026 12:08 PM)" as the height and the date's milliseconds. */
 function heightAndDate(text: string): [number, number] {
-  const match = /^(\d+) \(~ (.+)\)$/.exec(text);
+  const match = /^([\d,]+) \(~ (.+)\)$/.exec(text);
   if (match === null) throw new Error(`unexpected value: ${text}`);
-  return [Number(match[1]), parseShownDate(match[2])];
+  return [shownNumber(match[1]), parseShownDate(match[2])];
 }
 
 describe('details page of an active node', () => {
@@ -35,7 +35,7 @@ describe('details page of an active node', () => {
     expect(await page.getByTestId('details-unlock-panel').count()).toBe(0);
     expect(await colourOf(page, '[data-testid="details-status-panel"]', 'backgroundColor')).toBe(APP_GREEN);
     expect(await page.getByTestId('details-status-panel').innerText()).toMatch(/^Next Reward:\n/);
-    const blocks = Number(/^~ in (-?\d+) blocks$/.exec(await textOf(page, 'details-reward-blocks'))?.[1]);
+    const blocks = shownNumber(/^~ in (-?[\d,]+) blocks$/.exec(await textOf(page, 'details-reward-blocks'))?.[1] ?? '');
     expect(Math.abs(blocks - (view.networkSize - (view.height - entry.last_reward_block_height)))).toBeLessThanOrEqual(1);
     // Estimates are shown to the minute.
     const rewardDate = parseShownDate((await textOf(page, 'details-reward-date')).replace(/^~ /, ''));
@@ -45,10 +45,11 @@ describe('details page of an active node', () => {
     const [rewardHeight, rewardAt] = heightAndDate(await value(page, 'details-last-reward'));
     expect(rewardHeight).toBe(entry.last_reward_block_height);
     expect(Math.abs(rewardAt - (now - (view.height - rewardHeight) * 120_000))).toBeLessThan(125_000);
-    const proof = /^(.+) \((\d+) minutes ago\)$/.exec(await value(page, 'details-last-proof'));
+    const proof = /^(.+) \((.+ ago)\)$/.exec(await value(page, 'details-last-proof'));
     expect(parseShownDate(proof![1])).toBe(entry.last_uptime_proof * 1000);
-    expect(Math.abs(Number(proof![2]) - Math.trunc((now / 1000 - entry.last_uptime_proof) / 60))).toBeLessThanOrEqual(1);
-    expect(await value(page, 'details-downtime')).toBe(`(${entry.earned_downtime_blocks} / 5760 blocks)`);
+    const age = shownAge(proof![2]);
+    expect(Math.abs(age.minutes - Math.trunc((now / 1000 - entry.last_uptime_proof) / 60))).toBeLessThanOrEqual(age.step);
+    expect(await value(page, 'details-downtime')).toBe(`(${grouped(entry.earned_downtime_blocks)} / 5,760 blocks)`);
     expect(await colourOf(page, '[data-testid="details-downtime-value"]')).toBe(entry.earned_downtime_blocks >= 5760 ? APP_GREEN : ERROR_RED);
 
     // Votes: ascending heights, green voted, red missed.
@@ -57,7 +58,7 @@ describe('details page of an active node', () => {
       ...(entry.checkpoint_votes?.missed ?? []).filter((h) => h !== null).map((h) => [h, false] as const),
     ].sort((a, b) => a[0]! - b[0]!);
     const shownCheckpoints = await page.getByTestId('details-checkpoint-vote').evaluateAll((els) =>
-      els.map((el) => [Number(el.textContent), el.getAttribute('data-voted') === 'true', getComputedStyle(el).color]),
+      els.map((el) => [Number((el.textContent ?? '').replaceAll(',', '')), el.getAttribute('data-voted') === 'true', getComputedStyle(el).color]),
     );
     expect(checkpoints.some(([, voted]) => voted)).toBe(true);
     expect(shownCheckpoints.map(([h, v]) => [h, v])).toEqual(checkpoints);
@@ -70,7 +71,7 @@ describe('details page of an active node', () => {
       ...(entry.POS_votes?.missed ?? []).map((p) => [p[0], false] as const),
     ].sort((a, b) => a[0] - b[0]);
     const shownPos = await page.getByTestId('details-pos-vote').evaluateAll((els) =>
-      els.map((el) => [Number(el.textContent), el.getAttribute('data-voted') === 'true']),
+      els.map((el) => [Number((el.textContent ?? '').replaceAll(',', '')), el.getAttribute('data-voted') === 'true']),
     );
     expect(pos.length).toBeGreaterThan(0);
     expect(shownPos).toEqual(pos);
@@ -139,7 +140,7 @@ describe('details page of unlocking and awaiting nodes', () => {
     const now = Date.now();
     expect(await colourOf(page, '[data-testid="details-unlock-panel"]', 'backgroundColor')).toBe(APP_GREEN);
     expect(await page.getByTestId('details-unlock-panel').innerText()).toMatch(/^Node is unlocking\n/);
-    const blocks = Number(/^in (-?\d+) blocks$/.exec(await textOf(page, 'details-unlock-blocks'))?.[1]);
+    const blocks = shownNumber(/^in (-?[\d,]+) blocks$/.exec(await textOf(page, 'details-unlock-blocks'))?.[1] ?? '');
     expect(Math.abs(blocks - (entry.requested_unlock_height - view.height))).toBeLessThanOrEqual(1);
     const unlockAt = parseShownDate((await textOf(page, 'details-unlock-date')).replace(/^~ /, ''));
     expect(Math.abs(unlockAt - (now + blocks * 120_000))).toBeLessThan(65_000);
@@ -162,9 +163,9 @@ describe('details page of unlocking and awaiting nodes', () => {
     const page = await openDashboard(harness, [{ name: 'Unlocking', publicKey: key }], { language_code: 'de' });
     await openRoute(page, '/details/master_node', [key, 'Unlocking']);
     await page.getByTestId('details-body').waitFor({ state: 'visible' });
-    expect(await page.getByTestId('details-unlock-panel').innerText()).toMatch(/^Node is unlocking\nin \d+ blocks\n~ /);
+    expect(await page.getByTestId('details-unlock-panel').innerText()).toMatch(/^Node is unlocking\nin [\d,]+ blocks\n~ /);
     expect(await page.getByTestId('details-status-panel').innerText()).toMatch(/^Nächste Belohnung:\n~ in -?\d+ Blöcken\n~ /);
-    expect(await value(page, 'details-downtime')).toMatch(/^\(\d+ \/ 5760 Blöcke\)$/);
+    expect(await value(page, 'details-downtime')).toMatch(/^\([\d.]+ \/ 5\.760 Blöcke\)$/);
     expect(await textOf(page, 'details-edit-button')).toBe('Master Node bearbeiten');
   });
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { LoopWaitHooks } from '../src/main/loop_wait_hook';
 import { messageBar, setupHarness } from './harness';
 import { cardNames } from './mn_support';
-import { notifications, recordNotifications, toBlock } from './scenario_support';
+import { decommissionTexts, notifications, recordNotifications, toBlock } from './scenario_support';
 
 const harness = setupHarness({ simnet: { scenario: true } });
 
@@ -49,9 +49,9 @@ describe('a fresh install', () => {
     await loopPass(page);
     expect(await notifications(page)).toEqual([]);
     await loopPass(page);
-    await expect.poll(() => notifications(page)).toEqual([{ title: 'Alpha', body: 'Was decommissioned' }]);
+    await expect.poll(() => notifications(page)).toEqual([{ title: 'Alpha', body: decommissionTexts(harness.simnet.uri).decommissioned }]);
     // The alert's bar waits its turn behind the save's own message, then shows.
-    await expect.poll(() => messageBar(page), { timeout: 15_000 }).toBe('Alpha: Was decommissioned');
+    await expect.poll(() => messageBar(page), { timeout: 15_000 }).toBe(`Alpha: ${decommissionTexts(harness.simnet.uri).decommissioned}`);
     await loopPass(page);
     expect(await notifications(page)).toHaveLength(1);
   });

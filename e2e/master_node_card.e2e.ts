@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupHarness, textOf } from './harness';
-import { card, daemonView, keys, openDashboard } from './mn_support';
+import { card, daemonView, grouped, keys, openDashboard, shownAge } from './mn_support';
 
 const harness = setupHarness();
 
@@ -47,8 +47,8 @@ describe('master node card', () => {
     const activeCard = card(page, k.active[0]);
     expect(await activeCard.getByTestId('card-short-key').innerText()).toBe(k.active[0].slice(0, 12) + '...' + k.active[0].slice(-4));
     const proof = await activeCard.getByTestId('card-uptime-proof').innerText();
-    const minutes = Number(/^Uptime proof: (\d+) minutes ago$/.exec(proof)?.[1]);
-    expect(Math.abs(minutes - Math.trunc((now - active.last_uptime_proof) / 60))).toBeLessThanOrEqual(1);
+    const age = shownAge(/^Uptime proof: (.+)$/.exec(proof)?.[1] ?? proof);
+    expect(Math.abs(age.minutes - Math.trunc((now - active.last_uptime_proof) / 60))).toBeLessThanOrEqual(age.step);
     expect(active.total_contributed).toBeGreaterThanOrEqual(10000 * 1e9);
     expect(await activeCard.getByTestId('card-contributors').innerText()).toBe(`Contributors: ${active.contributors.length}`);
 
@@ -73,7 +73,7 @@ describe('master node card', () => {
     await theCard.getByTestId('card-head').click();
     await theCard.getByTestId('card-unfolded-row').waitFor({ state: 'visible' });
     expect(await theCard.getAttribute('data-unfolded')).toBe('true');
-    expect(await theCard.getByTestId('card-last-reward').innerText()).toBe(`Last\nReward\n${entry.last_reward_block_height}`);
+    expect(await theCard.getByTestId('card-last-reward').innerText()).toBe(`Last\nReward\n${grouped(entry.last_reward_block_height)}`);
     const reachable = async (id: string) =>
       theCard.getByTestId(id).locator('[data-reachable]').getAttribute('data-reachable');
     expect(await reachable('card-storage-server')).toBe(String(entry.storage_server_reachable === true));
@@ -93,5 +93,23 @@ describe('master node card', () => {
     expect(await theCard.getAttribute('data-unfolded')).toBe('true');
     await theCard.getByTestId('card-head').click();
     await theCard.getByTestId('card-unfolded-row').waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    ['en', 'Uptime proof: 1 day 2 hours ago', '(1 day 2 hours ago)'],
+    ['de', 'Uptime Proof: vor 1 Tag 2 Stunden', '(vor 1 Tag 2 Stunden)'],
+  ])('in %s, gives a proof 26 hours old in days and hours, on the card and the details page', async (language, cardText, detailsAge) => {
+    const key = keys(harness).active[1];
+    harness.simnet.updateNode(key, { uptimeProofAgeSeconds: 26 * 3600 + 90 });
+    try {
+      const page = await openDashboard(harness, [{ name: 'Late', publicKey: key }], { language_code: language });
+      expect(await card(page, key).getByTestId('card-uptime-proof').innerText()).toBe(cardText);
+      await card(page, key).getByTestId('card-head').click();
+      await card(page, key).getByTestId('card-more-info').click();
+      await page.getByTestId('details-page').waitFor({ state: 'visible' });
+      expect(await textOf(page, 'details-last-proof-value')).toContain(detailsAge);
+    } finally {
+      harness.simnet.updateNode(key, { uptimeProofAgeSeconds: null });
+    }
   });
 });

@@ -98,3 +98,28 @@ export async function messageBar(page: Page): Promise<string> {
 export const APP_GREEN = 'rgb(26, 186, 44)';
 export const DELETE_RED = 'rgb(252, 59, 59)';
 export const ERROR_RED = 'rgb(255, 51, 51)';
+
+/** A number as the English texts group it ("1,311,188"; "-12"). */
+export function shownNumber(text: string): number {
+  if (!/^-?\d{1,3}(,\d{3})*$/.test(text)) throw new Error(`not a grouped number: ${text}`);
+  return Number(text.replaceAll(',', ''));
+}
+
+/** The groups of a number as the English texts write it, for building an expected text. */
+export function grouped(value: number): string {
+  return value.toLocaleString('en-US');
+}
+
+/**
+ * The age an English text gives ("5 minutes ago", "1 hour 2 minutes ago", "1 day 2 hours ago"), in
+ * minutes, with the step the text counts in (1, or 60 once it counts days and hours).
+ */
+export function shownAge(text: string): { minutes: number; step: number } {
+  const minutes = /^(-?\d+) minutes ago$/.exec(text);
+  if (minutes) return { minutes: Number(minutes[1]), step: 1 };
+  const hours = /^(\d+) hours? (?:(\d+) minutes? )?ago$/.exec(text);
+  if (hours) return { minutes: Number(hours[1]) * 60 + Number(hours[2] ?? 0), step: 1 };
+  const days = /^(\d+) days? (?:(\d+) hours? )?ago$/.exec(text);
+  if (days) return { minutes: Number(days[1]) * 1440 + Number(days[2] ?? 0) * 60, step: 60 };
+  throw new Error(`not an age: ${text}`);
+}

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { SCENARIO_PERIOD } from '../tools/simnet/scenario';
 import { openRoute, screenshot, setupHarness, textOf } from './harness';
 import { setupPhones } from './phone/phones';
+import { decommissionTexts } from './scenario_support';
 import type { PhoneStandIn } from './phone/stand_in';
 
 const harness = setupHarness({ simnet: { scenario: true } });
@@ -61,14 +62,17 @@ describe('alerts on the phone platform', () => {
     await settle(phone, page);
     expect(phone.posted).toEqual([]);
     await pass(page);
-    await expect.poll(() => shown(phone)).toEqual([['Alpha', 'Was decommissioned']]);
+    await expect.poll(() => shown(phone)).toEqual([['Alpha', decommissionTexts(harness.simnet.uri).decommissioned]]);
     await pass(page);
     toBlock(12);
     await pass(page);
     await settle(phone, page);
     expect(phone.posted).toHaveLength(1);
     await pass(page);
-    await expect.poll(() => shown(phone)).toEqual([['Alpha', 'Was decommissioned'], ['Alpha', 'Recovered: active again']]);
+    await expect.poll(() => shown(phone)).toEqual([
+      ['Alpha', decommissionTexts(harness.simnet.uri).decommissioned],
+      ['Alpha', decommissionTexts(harness.simnet.uri).recovered],
+    ]);
     await pass(page);
     await settle(phone, page);
     expect(phone.posted).toHaveLength(2);
@@ -95,6 +99,6 @@ describe('alerts on the phone platform', () => {
     await phone.fireBackgroundFetch('com.transistorsoft.fetch');
     expect(harness.simnet.requestCount('get_master_nodes')).toBe(before + 2);
     expect(phone.finishedTasks).toEqual(['com.transistorsoft.fetch', 'com.transistorsoft.fetch']);
-    await expect.poll(() => shown(phone)).toEqual([['Gamma', 'Uptime proof overdue: none for over 2 hours']]);
+    await expect.poll(() => shown(phone)).toEqual([['Gamma', `Uptime proof overdue: none for over 2 hours (seen by ${harness.simnet.uri}). Check that the node is running.`]]);
   });
 });

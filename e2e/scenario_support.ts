@@ -37,3 +37,11 @@ export function toBlock(h: E2EHarness, block: number): void {
   const into = (h.simnet.height() - startHeight) % SCENARIO_PERIOD;
   h.simnet.advanceBlocks((block - into + SCENARIO_PERIOD) % SCENARIO_PERIOD);
 }
+
+/** The English alert texts of the scenario's decommission and recovery, as seen through `daemon` (its uri). */
+export function decommissionTexts(daemon: string): { decommissioned: string; recovered: string } {
+  return {
+    decommissioned: `Was decommissioned (seen by ${daemon}). Check the node's storage server and router and its uptime proofs.`,
+    recovered: `Recovered: active again (seen by ${daemon}). Nothing to do.`,
+  };
+}

@@ -225,7 +225,7 @@ describe('the next reward', () => {
       await details(page, key);
       const reward = await topText(page, 'details-reward-blocks');
       if (reward.startsWith('~ in ')) {
-        expect(Number(reward.slice(5).split(' ')[0])).toBeGreaterThan(0);
+        expect(Number(reward.slice(5).split(' ')[0].replaceAll(',', ''))).toBeGreaterThan(0);
         expect((await topText(page, 'details-reward-date')).replace(/\u202f/g, ' ').slice(2)).toMatch(MINUTE_TIME);
       } else {
         expect(reward).toBe('due now');
@@ -246,10 +246,10 @@ describe('the votes of a node', () => {
     const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: entry!.master_node_pubkey }]);
     await stopLoop(page);
     await details(page, entry!.master_node_pubkey);
-    const height = Number(/at height (\d+)/.exec(await page.getByTestId('network-line').innerText())![1]);
+    const height = Number(/at height ([\d,]+)/.exec(await page.getByTestId('network-line').innerText())![1].replaceAll(',', ''));
     const lines = await onTop(page, 'details-votes').locator('[data-testid$="-vote"]').evaluateAll((els) =>
       els.map((el) => ({
-        height: Number(el.textContent),
+        height: Number((el.textContent ?? '').replaceAll(',', '')),
         voted: el.getAttribute('data-voted'),
         sign: el.querySelector('[data-testid="details-vote-sign"]')?.getAttribute('data-vote') ?? null,
         label: el.querySelector('[data-testid="details-vote-sign"]')?.getAttribute('aria-label') ?? null,
@@ -346,7 +346,7 @@ describe('a message bar', () => {
     await pass(page);
     expect(await messageBar(page)).toBe('Copied Public Key to clipboard');
     await page.getByTestId('message-bar').click();
-    await expect.poll(() => messageBar(page)).toBe('Beta: No longer reported by the daemon');
+    await expect.poll(() => messageBar(page)).toBe(`Beta: No longer reported by the daemon (seen by ${harness.simnet.uri}). Check with another daemon that the node is still registered.`);
   });
 });
 

@@ -99,7 +99,7 @@ const FIXED_TEXTS: [MessageKey, string, string | null][] = [
 
 // Every parameterised message with sample arguments: key, arguments, English, German (null: none).
 const PARAMETERISED: [MessageKey, (string | number)[], string, string | null][] = [
-  ['all_master_nodes', [1234, 5678], '1234 nodes at height 5678', '1234 Nodes bei Höhe 5678'],
+  ['all_master_nodes', [1234, 5678], '1,234 nodes at height 5,678', '1.234 Nodes bei Höhe 5.678'],
   ['copied_to_clipboard', ['Public Key'], 'Copied Public Key to clipboard', 'Public Key in die Zwischenablage kopiert'],
   ['error_router_no_route', ['/nowhere'], 'No route defined for /nowhere', 'Für /nowhere ist keine Route definiert'],
   ['estimated_node_unlock', [12], 'in 12 blocks', null],
@@ -116,7 +116,7 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
   ['daemon_behind_switch', [], 'Switch', 'Wechseln'],
   ['daemon_claims_ahead', ['b.example', 6, 'a.example'], 'b.example claims to be 6 blocks ahead of a.example', 'b.example gibt an, 6 Blöcke vor a.example zu liegen'],
   ['daemon_claims_ahead', ['b.example', 1, 'a.example'], 'b.example claims to be 1 block ahead of a.example', 'b.example gibt an, 1 Block vor a.example zu liegen'],
-  ['daemon_list_height', [1234567], 'Height 1234567', 'Höhe 1234567'],
+  ['daemon_list_height', [1234567], 'Height 1,234,567', 'Höhe 1.234.567'],
   ['data_used', ['4.7 MB', '850 MB'], 'Last pass 4.7 MB · about 850 MB an hour', 'Letzter Abgleich 4.7 MB · etwa 850 MB pro Stunde'],
   ['data_used_last', ['13 KB'], 'Last pass 13 KB', 'Letzter Abgleich 13 KB'],
   ['data_used_none', [], 'No pass yet', 'Noch kein Abgleich'],
@@ -125,6 +125,24 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
   ['save_data_off', [], 'Off', 'Aus'],
   ['settings_compare_daemons', [], 'Compare daemons in the background', 'Dämonen im Hintergrund vergleichen'],
   ['settings_save_data', [], 'Save data', 'Daten sparen'],
+];
+// Ages, grouped numbers and the daemon and next step of an alert: key, arguments, English, German.
+const READABLE_TEXTS: [MessageKey, (string | number)[], string, string][] = [
+  ['alert_body', ['Was decommissioned', '10.0.0.1:29095', 'Nothing to do.'], 'Was decommissioned (seen by 10.0.0.1:29095). Nothing to do.', 'Was decommissioned (gesehen von 10.0.0.1:29095). Nothing to do.'],
+  ['alert_step_decommissioned', [], "Check the node's storage server and router and its uptime proofs.", 'Prüfe Storage Server und Router des Nodes und seine Uptime Proofs.'],
+  ['alert_step_deregistration', [], 'Bring the node back before its downtime blocks run out: check that it is running and reachable.', 'Bring den Node zurück, bevor seine Downtime Blöcke aufgebraucht sind: prüfe, ob er läuft und erreichbar ist.'],
+  ['alert_step_downtime', [], 'Keep the node running so that it earns downtime blocks back.', 'Halte den Node am Laufen, damit er Downtime Blöcke zurückverdient.'],
+  ['alert_step_none', [], 'Nothing to do.', 'Nichts zu tun.'],
+  ['alert_step_not_reported', [], 'Check with another daemon that the node is still registered.', 'Prüfe mit einem anderen Daemon, ob der Node noch registriert ist.'],
+  ['alert_step_ondrel', [], "Check that the node's router is running and its port is open.", 'Prüfe, ob der Router des Nodes läuft und sein Port offen ist.'],
+  ['alert_step_proof_overdue', [], 'Check that the node is running.', 'Prüfe, ob der Node läuft.'],
+  ['alert_step_storage', [], "Check that the node's storage server is running and its port is open.", 'Prüfe, ob der Storage Server des Nodes läuft und sein Port offen ist.'],
+  ['alert_step_unlock', [], 'Ask the operator if you did not expect it.', 'Frag beim Betreiber nach, wenn du das nicht erwartet hast.'],
+  ['count', [1311188], '1,311,188', '1.311.188'],
+  ['days_hours_ago', [1, 2], '1 day 2 hours ago', 'vor 1 Tag 2 Stunden'],
+  ['days_hours_ago', [3, 0], '3 days ago', 'vor 3 Tagen'],
+  ['hours_minutes_ago', [1, 1], '1 hour 1 minute ago', 'vor 1 Stunde 1 Minute'],
+  ['hours_minutes_ago', [17, 0], '17 hours ago', 'vor 17 Stunden'],
 ];
 // The texts of watched nodes the daemon does not report, due rewards and vote signs: key, arguments, English, German.
 const NODE_STATE_TEXTS: [MessageKey, (string | number)[], string, string][] = [
@@ -219,9 +237,9 @@ const ALERT_TEXTS: [MessageKey, string, string][] = [
 const ALERT_PARAMETERISED: [MessageKey, (string | number)[], string, string][] = [
   ['deregistration_countdown', [5], 'Deregistered in about 5 hours unless it recovers', 'Deregistrierung in etwa 5 Stunden, wenn er sich nicht erholt'],
   ['deregistration_countdown', [1], 'Deregistered in about 1 hour unless it recovers', 'Deregistrierung in etwa 1 Stunde, wenn er sich nicht erholt'],
-  ['event_downtime_back', [5760], 'Earned downtime blocks back at 5760', 'Verdiente Downtime Blöcke wieder bei 5760'],
-  ['event_downtime_low', [5700], 'Earned downtime blocks fell to 5700, below 5760', 'Verdiente Downtime Blöcke auf 5700 gefallen, unter 5760'],
-  ['event_reward', [1310004], 'Got a reward at height 1310004', 'Belohnung bei Höhe 1310004 erhalten'],
+  ['event_downtime_back', [5760], 'Earned downtime blocks back at 5,760', 'Verdiente Downtime Blöcke wieder bei 5.760'],
+  ['event_downtime_low', [5700], 'Earned downtime blocks fell to 5,700, below 5,760', 'Verdiente Downtime Blöcke auf 5.700 gefallen, unter 5.760'],
+  ['event_reward', [1310004], 'Got a reward at height 1,310,004', 'Belohnung bei Höhe 1.310.004 erhalten'],
 ];
 
 // The names of controls that show only an icon, for screen readers: key, English, German.
@@ -272,6 +290,7 @@ describe('the catalogs', () => {
       ...LOOK_TEXTS.map((row) => row[0]),
       ...NODE_STATE_KEYS,
       ...PRIVACY_KEYS,
+      ...new Set(READABLE_TEXTS.map((row) => row[0])),
     ];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
@@ -382,13 +401,20 @@ describe('message lookup', () => {
     expect(getCurrentLocaleName()).toBe('en_US');
   });
 
-  it('writes numbers without grouping and keeps the plural pattern for one', async () => {
+  it('groups numbers as the language does and keeps the plural pattern for one', async () => {
     await S.load(new Locale('en'));
-    expect(S.current.all_master_nodes(1234, 5678)).toBe('1234 nodes at height 5678');
+    expect(S.current.all_master_nodes(1234, 5678)).toBe('1,234 nodes at height 5,678');
     expect(S.current.minutes_ago(1)).toBe('1 minutes ago');
     await S.load(new Locale('de'));
     expect(S.current.minutes_ago(0)).toBe('vor 0 Minuten');
-    expect(S.current.all_master_nodes(1234567, 0)).toBe('1234567 Nodes bei Höhe 0');
+    expect(S.current.all_master_nodes(1234567, 0)).toBe('1.234.567 Nodes bei Höhe 0');
+  });
+
+  it.each(READABLE_TEXTS)('gives %s with %j in English and German', async (key, args, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(S.current, key, args)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(S.current, key, args)).toBe(german);
   });
 
   it('falls back to English for the keys German lacks', async () => {

@@ -1,7 +1,14 @@
 // German message catalog, checked against the English keys: a missing or extra key does not compile.
 // It has no entry for `estimated_node_unlock` and `unlocking_node`; the English texts stand in.
 // Keys stay in ASCII order.
-import { formatCount, type Catalog, type OptionalKey } from './messages_en';
+import type { Catalog, OptionalKey } from './messages_en';
+
+const NUMBERS = new Intl.NumberFormat('de', { maximumFractionDigits: 0 });
+
+/** Writes a whole number with German grouping ("1.311.188"). */
+function formatCount(value: number): string {
+  return NUMBERS.format(value);
+}
 
 export const messagesDe: Omit<Catalog, OptionalKey> = {
   add_daemon: 'Daemon hinzufügen',
@@ -9,6 +16,16 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   add_node_not_known: 'Node gespeichert, aber der Daemon kennt seinen Schlüssel nicht',
   add_node_to_get_started: 'Füge einen Master Node hinzu um loszulegen.',
   address: 'Spender',
+  alert_body: (event: string, daemon: string, step: string): string => event + ' (gesehen von ' + daemon + '). ' + step,
+  alert_step_decommissioned: 'Prüfe Storage Server und Router des Nodes und seine Uptime Proofs.',
+  alert_step_deregistration: 'Bring den Node zurück, bevor seine Downtime Blöcke aufgebraucht sind: prüfe, ob er läuft und erreichbar ist.',
+  alert_step_downtime: 'Halte den Node am Laufen, damit er Downtime Blöcke zurückverdient.',
+  alert_step_none: 'Nichts zu tun.',
+  alert_step_not_reported: 'Prüfe mit einem anderen Daemon, ob der Node noch registriert ist.',
+  alert_step_ondrel: 'Prüfe, ob der Router des Nodes läuft und sein Port offen ist.',
+  alert_step_proof_overdue: 'Prüfe, ob der Node läuft.',
+  alert_step_storage: 'Prüfe, ob der Storage Server des Nodes läuft und sein Port offen ist.',
+  alert_step_unlock: 'Frag beim Betreiber nach, wenn du das nicht erwartet hast.',
   alert_switch_activated: 'Aktiv geworden',
   alert_switch_decommissioned: 'Außer Betrieb gesetzt',
   alert_switch_deregistration_soon: 'Deregistrierung naht',
@@ -38,6 +55,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   checkpoints: 'Checkpoint Blöcke',
   contributors: 'Beiträger',
   copied_to_clipboard: (label: string): string => label + ' in die Zwischenablage kopiert',
+  count: (value: number): string => formatCount(value),
   daemon_address: 'Daemon Adresse',
   daemon_behind: (current: string, blocks: number, other: string): string =>
     current + ' liegt ' + formatCount(blocks) + (blocks === 1 ? ' Block' : ' Blöcke') + ' hinter ' + other + ' zurück',
@@ -54,6 +72,8 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   data_used: (last: string, perHour: string): string => 'Letzter Abgleich ' + last + ' · etwa ' + perHour + ' pro Stunde',
   data_used_last: (last: string): string => 'Letzter Abgleich ' + last,
   data_used_none: 'Noch kein Abgleich',
+  days_hours_ago: (days: number, hours: number): string =>
+    'vor ' + formatCount(days) + (days === 1 ? ' Tag' : ' Tagen') + (hours === 0 ? '' : ' ' + formatCount(hours) + (hours === 1 ? ' Stunde' : ' Stunden')),
   delete_master_node: 'Master Node löschen',
   deregistration_countdown: (hours: number): string =>
     'Deregistrierung in etwa ' + formatCount(hours) + (hours === 1 ? ' Stunde' : ' Stunden') + ', wenn er sich nicht erholt',
@@ -76,7 +96,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   event_decommissioned: 'Wurde außer Betrieb gesetzt',
   event_downtime_back: (blocks: number): string => 'Verdiente Downtime Blöcke wieder bei ' + formatCount(blocks),
   event_downtime_low: (blocks: number): string =>
-    'Verdiente Downtime Blöcke auf ' + formatCount(blocks) + ' gefallen, unter 5760',
+    'Verdiente Downtime Blöcke auf ' + formatCount(blocks) + ' gefallen, unter ' + formatCount(5760),
   event_funded: 'Ist vollständig finanziert',
   event_not_reported: 'Wird vom Daemon nicht mehr gemeldet',
   event_ondrel_back: 'Ondrel Router wieder erreichbar',
@@ -114,6 +134,8 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   history_strip_title_week: 'Letzte 7 Tage',
   history_strip_unknown: 'App nicht aktiv',
   hours: 'Stunden',
+  hours_minutes_ago: (hours: number, minutes: number): string =>
+    'vor ' + formatCount(hours) + (hours === 1 ? ' Stunde' : ' Stunden') + (minutes === 0 ? '' : ' ' + formatCount(minutes) + (minutes === 1 ? ' Minute' : ' Minuten')),
   label_add_daemon: 'Daemon hinzufügen',
   label_add_master_node: 'Master Node hinzufügen',
   label_back: 'Zurück',

@@ -2,9 +2,11 @@
 // against it, and its texts are the default texts of the accessors of `S`.
 // Keys stay in ASCII order.
 
-/** Writes a whole number in plain decimal: no grouping, no padding, no plural form. */
+const NUMBERS = new Intl.NumberFormat('en', { maximumFractionDigits: 0 });
+
+/** Writes a whole number with this language's grouping ("1,311,188"); no padding, no plural form. */
 export function formatCount(value: number): string {
-  return String(value);
+  return NUMBERS.format(value);
 }
 
 export const messagesEn = {
@@ -13,6 +15,16 @@ export const messagesEn = {
   add_node_not_known: 'Node saved, but the daemon does not know its key',
   add_node_to_get_started: 'Add a Master Node below to get started.',
   address: 'Staker',
+  alert_body: (event: string, daemon: string, step: string): string => event + ' (seen by ' + daemon + '). ' + step,
+  alert_step_decommissioned: "Check the node's storage server and router and its uptime proofs.",
+  alert_step_deregistration: 'Bring the node back before its downtime blocks run out: check that it is running and reachable.',
+  alert_step_downtime: 'Keep the node running so that it earns downtime blocks back.',
+  alert_step_none: 'Nothing to do.',
+  alert_step_not_reported: 'Check with another daemon that the node is still registered.',
+  alert_step_ondrel: "Check that the node's router is running and its port is open.",
+  alert_step_proof_overdue: 'Check that the node is running.',
+  alert_step_storage: "Check that the node's storage server is running and its port is open.",
+  alert_step_unlock: 'Ask the operator if you did not expect it.',
   alert_switch_activated: 'Became active',
   alert_switch_decommissioned: 'Decommissioned',
   alert_switch_deregistration_soon: 'Deregistration near',
@@ -42,6 +54,7 @@ export const messagesEn = {
   checkpoints: 'Checkpoints',
   contributors: 'Contributors',
   copied_to_clipboard: (label: string): string => 'Copied ' + label + ' to clipboard',
+  count: (value: number): string => formatCount(value),
   daemon_address: 'Daemon Address',
   daemon_behind: (current: string, blocks: number, other: string): string =>
     current + ' is ' + formatCount(blocks) + (blocks === 1 ? ' block' : ' blocks') + ' behind ' + other,
@@ -58,6 +71,8 @@ export const messagesEn = {
   data_used: (last: string, perHour: string): string => 'Last pass ' + last + ' · about ' + perHour + ' an hour',
   data_used_last: (last: string): string => 'Last pass ' + last,
   data_used_none: 'No pass yet',
+  days_hours_ago: (days: number, hours: number): string =>
+    formatCount(days) + (days === 1 ? ' day' : ' days') + (hours === 0 ? '' : ' ' + formatCount(hours) + (hours === 1 ? ' hour' : ' hours')) + ' ago',
   delete_master_node: 'Delete Master Node',
   deregistration_countdown: (hours: number): string =>
     'Deregistered in about ' + formatCount(hours) + (hours === 1 ? ' hour' : ' hours') + ' unless it recovers',
@@ -81,7 +96,7 @@ export const messagesEn = {
   event_decommissioned: 'Was decommissioned',
   event_downtime_back: (blocks: number): string => 'Earned downtime blocks back at ' + formatCount(blocks),
   event_downtime_low: (blocks: number): string =>
-    'Earned downtime blocks fell to ' + formatCount(blocks) + ', below 5760',
+    'Earned downtime blocks fell to ' + formatCount(blocks) + ', below ' + formatCount(5760),
   event_funded: 'Is fully funded',
   event_not_reported: 'No longer reported by the daemon',
   event_ondrel_back: 'Ondrel router reachable again',
@@ -119,6 +134,8 @@ export const messagesEn = {
   history_strip_title_week: 'Last 7 Days',
   history_strip_unknown: 'App not running',
   hours: 'hours',
+  hours_minutes_ago: (hours: number, minutes: number): string =>
+    formatCount(hours) + (hours === 1 ? ' hour' : ' hours') + (minutes === 0 ? '' : ' ' + formatCount(minutes) + (minutes === 1 ? ' minute' : ' minutes')) + ' ago',
   label_add_daemon: 'Add daemon',
   label_add_master_node: 'Add master node',
   label_back: 'Back',

@@ -4,8 +4,14 @@ import type { AlertMemory } from '../tarnix/alert_memory';
 import { AlertRules, type Alert, type AlertChoices, type NodePass } from '../utils/alert_rules';
 import type { AlertText } from '../utils/alert_texts';
 
+/** An alert with the daemon whose answer raised it. */
+export interface SeenAlert extends Alert {
+  /** The uri of the daemon that answered the pass. */
+  daemon: string;
+}
+
 /** Words an alert; the view layer hands it in once the messages of the language are loaded. */
-export type AlertTexts = (alert: Alert, nodeName: string) => AlertText;
+export type AlertTexts = (alert: SeenAlert, nodeName: string) => AlertText;
 
 /** A line for the app's message bar: bad news red, good news green. */
 export interface InAppAlert {
@@ -19,7 +25,7 @@ const GOOD_NEWS = new Set<string>(['activated', 'recovered', 'reported_again', '
 
 /** What the service needs of the history: it hears of each recorded pass, and keeps what the rules remember. */
 export interface PassSource {
-  onPass(listener: (passes: readonly NodePass[], now: number) => void): void;
+  onPass(listener: (passes: readonly NodePass[], now: number, daemon: string) => void): void;
   /** What the rules remembered of each node when the history was opened. */
   alertMemory(): ReadonlyMap<string, AlertMemory>;
   /** Keeps what the rules now remember of these nodes, so that their noise rules hold across a restart. */
@@ -45,7 +51,7 @@ export class AlertService {
   inApp: readonly InAppAlert[] = [];
   private texts: AlertTexts | undefined = undefined;
   private readonly rules: AlertRules;
-  private readonly waiting: Alert[] = [];
+  private readonly waiting: SeenAlert[] = [];
   private nextId: number;
   private readonly log: (line: string) => void;
 
@@ -72,8 +78,8 @@ export class AlertService {
       { name: 'AlertService' },
     );
     for (const [publicKey, memory] of history.alertMemory()) this.rules.restore(publicKey, memory);
-    history.onPass((passes, now) => {
-      const alerts = this.rules.pass(passes, now);
+    history.onPass((passes, now, daemon) => {
+      const alerts = this.rules.pass(passes, now).map((alert) => ({ ...alert, daemon }));
       const changed = this.rules.takeChangedMemory();
       if (changed.size > 0) history.keepAlertMemory(changed);
       for (const alert of alerts) this._raise(alert);
@@ -98,7 +104,7 @@ export class AlertService {
     this.rules.forget(publicKey);
   }
 
-  protected _raise(alert: Alert): void {
+  protected _raise(alert: SeenAlert): void {
     const texts = this.texts;
     if (texts === undefined) {
       this.waiting.push(alert);

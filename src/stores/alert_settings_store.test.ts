@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
+import { alertText } from '../utils/alert_texts';
 import { getDebugName } from 'mobx';
 import { RecordingNotifier } from '../platform/notifier';
 import { MemoryPreferences } from '../testing/memory_preferences';
@@ -49,7 +51,7 @@ describe('the alert settings', () => {
 
 describe('the alert service', () => {
   function harness(permission: 'granted' | 'denied' = 'granted') {
-    let listener: (passes: readonly NodePass[], now: number) => void = () => undefined;
+    let listener: (passes: readonly NodePass[], now: number, daemon: string) => void = () => undefined;
     const notifier = new RecordingNotifier(permission);
     const settings = new AlertSettingsStore(new MemoryPreferences(), notifier);
     const names = new Map([['k', 'Alpha']]);
@@ -57,9 +59,9 @@ describe('the alert service', () => {
     const decommissioned = conditionsOf({ phase: 'decommissioned', unlockRequested: false, rewardHeight: 1, proofOverdue: false, storageUnreachable: false, ondrelUnreachable: false, earnedDowntimeBlocks: 6000 });
     const active = { ...decommissioned, reportedPhase: 'active' as const };
     const decommission = () => {
-      listener([{ publicKey: 'k', conditions: active, events: [] }], 0);
-      listener([{ publicKey: 'k', conditions: decommissioned, events: [{ kind: 'decommissioned', value: 0 }] }], 20_000);
-      listener([{ publicKey: 'k', conditions: decommissioned, events: [] }], 40_000);
+      listener([{ publicKey: 'k', conditions: active, events: [] }], 0, '127.0.0.1:29095');
+      listener([{ publicKey: 'k', conditions: decommissioned, events: [{ kind: 'decommissioned', value: 0 }] }], 20_000, '127.0.0.1:29095');
+      listener([{ publicKey: 'k', conditions: decommissioned, events: [] }], 40_000, '127.0.0.1:29097');
     };
     return { notifier, service, decommission, names };
   }
@@ -72,6 +74,19 @@ describe('the alert service', () => {
     expect(notifier.shown).toEqual([{ id: 1, title: 'Alpha needs you', body: 'decommissioned' }]);
     expect(service.takeInApp()).toEqual([{ id: 1, text: 'Alpha needs you: decommissioned', tone: 'error' }]);
     expect(service.takeInApp()).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Was decommissioned (seen by 127.0.0.1:29097). Check the node\'s storage server and router and its uptime proofs.'],
+    ['de', 'Wurde außer Betrieb gesetzt (gesehen von 127.0.0.1:29097). Prüfe Storage Server und Router des Nodes und seine Uptime Proofs.'],
+  ])('in %s, names the daemon of the pass that raised the alert and what to check next', async (language, body) => {
+    const { notifier, service, decommission } = harness();
+    await S.load(new Locale(language));
+    const s = S.current;
+    service.setTexts((alert, name) => alertText(s, alert.kind, alert.value, name, alert.daemon));
+    decommission();
+    expect(notifier.shown).toEqual([{ id: 1, title: 'Alpha', body }]);
+    resetLocalizationForTesting();
   });
 
   it('shows the line in the app even when system notifications are not allowed', () => {

@@ -438,3 +438,16 @@ describe('a recovery after an alert that was off', () => {
     expect([await pass(), await pass()]).toEqual([[], ['recovered']]);
   });
 });
+
+describe('the daemon of an alert', () => {
+  it('hands each alert the daemon whose answer the pass recorded', async () => {
+    alerts.setTexts((alert, name) => ({ title: name, body: `${alert.kind} from ${alert.daemon}` }));
+    toBlock(840);
+    const key = simnet.scenario!.keys.decommission;
+    await masterNodes.add(new MasterNode('Alpha', key));
+    await pass();
+    toBlock(844);
+    await pass();
+    expect(await pass()).toEqual([`decommissioned from ${simnet.uri}`]);
+  });
+});

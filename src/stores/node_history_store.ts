@@ -37,6 +37,9 @@ export interface NodeHistoryOptions {
 
 export type { StripSegment, StripState } from './history_runs';
 
+/** Hears of a recorded pass: the nodes it watched, when, and the uri of the daemon that answered. */
+export type PassListener = (passes: readonly NodePass[], now: number, daemon: string) => void;
+
 /** Worse phases win a strip segment. */
 const SEVERITY: Record<StripState, number> = { unknown: 0, active: 1, awaiting: 2, decommissioned: 3, not_reported: 4 };
 
@@ -108,7 +111,7 @@ export class NodeHistoryStore implements SyncPassObserver {
   /** The watches the pass being recorded stores, while its listeners run. */
   private recording: Map<number, NodeWatch> | undefined = undefined;
   private queue: Promise<void> = Promise.resolve();
-  private readonly listeners: ((passes: readonly NodePass[], now: number) => void)[] = [];
+  private readonly listeners: PassListener[] = [];
   private readonly forgetListeners: ((publicKey: string) => void)[] = [];
   private readonly clock: () => number;
   private readonly log: (line: string) => void;
@@ -138,8 +141,8 @@ export class NodeHistoryStore implements SyncPassObserver {
     this.enqueue(() => this._pruneAndStore(this.clock()));
   }
 
-  /** Called with the nodes of every recorded pass, after its events are stored (the alert service listens). */
-  onPass(listener: (passes: readonly NodePass[], now: number) => void): void {
+  /** Called with the nodes of every recorded pass and the daemon that answered it (the alert service listens). */
+  onPass(listener: PassListener): void {
     this.listeners.push(listener);
   }
 
@@ -299,7 +302,7 @@ export class NodeHistoryStore implements SyncPassObserver {
     // The alert service hears of the pass before the writes end: a slow disk must not hold up an alert.
     this.recording = changedWatches;
     try {
-      for (const listener of this.listeners) listener(passes, now);
+      for (const listener of this.listeners) listener(passes, now, report.daemon);
     } finally {
       this.recording = undefined;
     }

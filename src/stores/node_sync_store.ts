@@ -232,7 +232,7 @@ export abstract class NodeSyncStoreBase {
         this._unreportedSince = unreported;
         this.nodes = statuses;
         this.unreported = unreported;
-        this._observer?.passSucceeded({ keys: [...keys], statuses, height });
+        this._observer?.passSucceeded({ keys: [...keys], statuses, height, daemon: daemon.uri });
       } else {
         this._unreportedSince = new Map();
         this.unreported = this._unreportedSince;

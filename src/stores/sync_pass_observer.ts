@@ -1,10 +1,12 @@
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 
-/** What a successful pass hands on: the keys it watched, the statuses it found, the chain height. */
+/** What a successful pass hands on: the keys it watched, the statuses it found, the chain height, the daemon asked. */
 export interface SyncPassReport {
   keys: readonly string[];
   statuses: readonly MasterNodeStatus[];
   height: number;
+  /** The uri of the daemon that answered, which alerts name. */
+  daemon: string;
 }
 
 /**

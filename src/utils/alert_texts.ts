@@ -55,9 +55,45 @@ export function eventText(s: S, kind: NodeEventKind, value: number): string {
   }
 }
 
-/** An alert as the user reads it: the node's name over what happened. */
-export function alertText(s: S, kind: NodeEventKind, value: number, nodeName: string): AlertText {
-  return { title: nodeName, body: eventText(s, kind, value) };
+/** One thing to do next about an event: what to check for trouble, nothing for good news. */
+export function nextStepText(s: S, kind: NodeEventKind): string {
+  switch (kind) {
+    case 'decommissioned':
+      return s.alert_step_decommissioned;
+    case 'proof_overdue':
+      return s.alert_step_proof_overdue;
+    case 'not_reported':
+      return s.alert_step_not_reported;
+    case 'deregistration_soon':
+      return s.alert_step_deregistration;
+    case 'storage_unreachable':
+      return s.alert_step_storage;
+    case 'ondrel_unreachable':
+      return s.alert_step_ondrel;
+    case 'downtime_low':
+      return s.alert_step_downtime;
+    case 'unlock_requested':
+      return s.alert_step_unlock;
+    case 'activated':
+    case 'recovered':
+    case 'reported_again':
+    case 'funded':
+    case 'reward':
+    case 'proof_back':
+    case 'storage_back':
+    case 'ondrel_back':
+    case 'downtime_back':
+      return s.alert_step_none;
+  }
+}
+
+/**
+ * An alert as the user reads it: the node's name over what happened, the daemon that saw it and
+ * what to do next. Without a daemon (a text for the history) only what happened.
+ */
+export function alertText(s: S, kind: NodeEventKind, value: number, nodeName: string, daemon?: string): AlertText {
+  const event = eventText(s, kind, value);
+  return { title: nodeName, body: daemon === undefined ? event : s.alert_body(event, daemon, nextStepText(s, kind)) };
 }
 
 /** The label of a switch of the alerts page. */

@@ -9,7 +9,7 @@ import { MESSAGE_BAR_DURATION_MS, MessageBarHostContext } from './message_bar';
 /** Hands the alert service the words of the language in force, whenever the messages change. */
 export function useAlertTexts(service: AlertService, s: S | undefined): void {
   useEffect(() => {
-    if (s !== undefined) service.setTexts((alert, name) => alertText(s, alert.kind, alert.value, name));
+    if (s !== undefined) service.setTexts((alert, name) => alertText(s, alert.kind, alert.value, name, alert.daemon));
   }, [service, s]);
 }
 

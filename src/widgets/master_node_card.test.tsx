@@ -121,8 +121,8 @@ describe('the card of a reported node', () => {
   });
 
   it.each([
-    ['en', ['Last\nReward', '412345'], 'Reachable', 'Not reachable', 'Last Event', 'Got a reward at height 412345'],
-    ['de', ['Letzte\nBelohung', '412345'], 'Erreichbar', 'Nicht erreichbar', 'Letztes Ereignis', 'Belohnung bei Höhe 412345 erhalten'],
+    ['en', ['Last\nReward', '412,345'], 'Reachable', 'Not reachable', 'Last Event', 'Got a reward at height 412,345'],
+    ['de', ['Letzte\nBelohung', '412.345'], 'Erreichbar', 'Nicht erreichbar', 'Letztes Ereignis', 'Belohnung bei Höhe 412.345 erhalten'],
   ] as const)('in %s unfolds to the last reward, the reachability and the last event, and folds again', async (language, reward, reachable, unreachable, lastEvent, eventText) => {
     await events.putAll(new Map([[0, new NodeEvent(KEY, 'reward', NOW - 60_000, 'active', 412_345, 412_345)]]));
     const state = viewState();

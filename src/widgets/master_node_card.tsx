@@ -7,6 +7,7 @@ import { useNavigator } from '../utils/router/navigator';
 import { toShortAddress } from '../utils/short_address';
 import { contributionText, isAwaitingContributions } from '../utils/node_amounts';
 import { UNKNOWN_DATE_TEXT, isShowableDate, minutesBetween } from '../utils/date_estimate';
+import { ageText } from '../utils/age_text';
 import activeIcon from '../../assets/images/active.svg';
 import lockedIcon from '../../assets/images/locked.svg';
 import contributorIcon from '../../assets/images/contributor.svg';
@@ -119,7 +120,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
   const image = stateImages[iconKind];
   const proofAge =
     props.lastUptimeProof.getTime() !== 0 && isShowableDate(props.lastUptimeProof)
-      ? s.minutes_ago(minutesBetween(props.lastUptimeProof))
+      ? ageText(s, minutesBetween(props.lastUptimeProof))
       : UNKNOWN_DATE_TEXT;
 
   return (
@@ -170,7 +171,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
             <div className="mn-card-row" data-testid="card-unfolded-row">
               {buildColumnWidget(
                 <span className="mn-card-reward">
-                  {String(props.lastRewardHeight)}
+                  {s.count(props.lastRewardHeight)}
                 </span>,
                 s.last_reward,
                 undefined,

@@ -133,6 +133,19 @@ describe('the network', () => {
     expect(await keyQuery()).toHaveLength(1);
   });
 
+  it('holds a node\'s last uptime proof at a given age, through the control endpoint, until set free', async () => {
+    const clock = () => 1_800_000_000_000;
+    const s = await simnet({ clock });
+    const key = s.keys.active;
+    const proofOf = async () => (await entries(s)).find((e) => e.master_node_pubkey === key)?.last_uptime_proof;
+    const before = await proofOf();
+    expect((await post(`${s.controlUrl}/__simnet/node`, JSON.stringify({ key, uptimeProofAgeSeconds: 26 * 3600 }))).status).toBe(200);
+    expect(await proofOf()).toBe(1_800_000_000 - 26 * 3600);
+    expect((await post(`${s.controlUrl}/__simnet/node`, JSON.stringify({ key, uptimeProofAgeSeconds: -5 }))).status).toBe(400);
+    await post(`${s.controlUrl}/__simnet/node`, JSON.stringify({ key, uptimeProofAgeSeconds: null }));
+    expect(await proofOf()).toBe(before);
+  });
+
   it('serves a network of 50,000 nodes', async () => {
     const s = await simnet({ size: 50_000 });
     const reply = await rpc(s, 'get_master_nodes');

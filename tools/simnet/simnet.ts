@@ -89,6 +89,8 @@ export interface NodePatch {
   swarmId?: string;
   /** False takes the node out of every list the daemon answers (a deregistered node); true brings it back. */
   listed?: boolean;
+  /** Holds the node's last uptime proof this many seconds before the simulated clock; null lets it prove as before. */
+  uptimeProofAgeSeconds?: number | null;
 }
 
 export interface Simnet {
@@ -181,6 +183,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
   let patchGeneration = 0;
   /** Nodes taken out of the lists through `updateNode`. */
   const unlisted = new Set<string>();
+  /** Ages of the last uptime proof set through `updateNode`, by key. */
+  const proofAges = new Map<string, number>();
   const counts = new Map<string, number>();
   let fullLists = 0;
   const held = new Set<ServerResponse>();
@@ -225,6 +229,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
         entry = network.entryJson(view.node, h, now);
         for (const [field, value] of Object.entries(view.patch)) entry = patchMember(entry, field, value, false);
       }
+      const proofAge = proofAges.get(node.pubkey);
+      if (proofAge !== undefined) entry = patchMember(entry, 'last_uptime_proof', now - proofAge, false);
       index.set(node.pubkey, entries.length);
       entries.push(applyEntryFault(node, entry));
     }
@@ -505,6 +511,11 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<Simnet> 
       }
       if (patch.listed === false) unlisted.add(node.pubkey);
       if (patch.listed === true) unlisted.delete(node.pubkey);
+      if (patch.uptimeProofAgeSeconds === null) proofAges.delete(node.pubkey);
+      else if (patch.uptimeProofAgeSeconds !== undefined) {
+        if (!Number.isInteger(patch.uptimeProofAgeSeconds) || patch.uptimeProofAgeSeconds < 0) throw new Error(`Bad uptime proof age ${String(patch.uptimeProofAgeSeconds)}`);
+        proofAges.set(node.pubkey, patch.uptimeProofAgeSeconds);
+      }
       network.invalidate(node);
       patchGeneration++;
     },

@@ -29,6 +29,7 @@ import {
   minutesBetween,
   UNKNOWN_DATE_TEXT,
 } from '../../utils/date_estimate';
+import { ageText } from '../../utils/age_text';
 import { HistoryPanel } from './history_panel';
 import { nextReward, voteState, type VoteState } from './estimates';
 import { DeregistrationCountdown } from './deregistration_countdown';
@@ -215,7 +216,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
   const proofDate = node.lastUptimeProofOrInvalid;
   const lastProof =
     proofSeconds !== 0 && isShowableDate(proofDate)
-      ? format.withSeconds(proofDate) + ' (' + s.minutes_ago(minutesBetween(proofDate, now)) + ')'
+      ? format.withSeconds(proofDate) + ' (' + ageText(s, minutesBetween(proofDate, now)) + ')'
       : UNKNOWN_DATE_TEXT;
   // Heights far ahead (a daemon's nonsense) give dates beyond what a date can hold: shown as unknown.
   // Two minutes a block is a rough guess: an estimate to the second would claim more than it knows.
@@ -232,7 +233,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
       >
         {/* A sign beside the colour, for those who cannot tell green from red. */}
         <IonIcon icon={VOTE_SIGNS[state]} className="details-vote-sign" data-testid="details-vote-sign" data-vote={state} aria-label={voteLabel(state, s)} role="img" />
-        {String(height)}
+        {s.count(height)}
       </div>
     );
   };
@@ -277,13 +278,13 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
         <NavListMultiHeader
           testId="details-last-reward"
           title={s.last_reward_height}
-          value={String(node.lastReward.blockHeight) + ' (~ ' + pastDate(node.lastReward.blockHeight) + ')'}
+          value={s.count(node.lastReward.blockHeight) + ' (~ ' + pastDate(node.lastReward.blockHeight) + ')'}
         />
         <NavListMultiHeader testId="details-last-proof" title={s.last_uptime_proof} value={lastProof} />
         <NavListMultiHeader
           testId="details-downtime"
           title={s.earned_downtime_blocks}
-          value={'(' + String(node.earnedDowntimeBlocks) + ' / ' + String(FULL_DOWNTIME_BLOCKS) + ' ' + s.blocks + ')'}
+          value={'(' + s.count(node.earnedDowntimeBlocks) + ' / ' + s.count(FULL_DOWNTIME_BLOCKS) + ' ' + s.blocks + ')'}
           valueTone={hasFullDowntimeAllowance(node.earnedDowntimeBlocks) ? 'good' : 'bad'}
         />
         {node.active ? (
@@ -340,12 +341,12 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
         <NavListMultiHeader
           testId="details-registration-height"
           title={s.registration_height}
-          value={String(info.registrationHeight) + ' (~ ' + pastDate(info.registrationHeight) + ')'}
+          value={s.count(info.registrationHeight) + ' (~ ' + pastDate(info.registrationHeight) + ')'}
         />
         <NavListMultiHeader
           testId="details-state-height"
           title={s.state_height}
-          value={String(node.stateHeight) + ' (~ ' + pastDate(node.stateHeight) + ')'}
+          value={s.count(node.stateHeight) + ' (~ ' + pastDate(node.stateHeight) + ')'}
         />
         <NavListMultiHeader
           testId="details-hf-version"
