@@ -225,6 +225,16 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   title_privacy: 'Datenschutz',
   title_settings: 'Einstellungen',
   uptime_proof: 'Uptime Proof',
+  watch_list_damaged: 'Diese Datei ist keine Beobachtungsliste oder sie ist beschädigt. Es wurde nichts geändert.',
+  watch_list_export: 'Beobachtungsliste exportieren',
+  watch_list_export_failed: 'Die Beobachtungsliste konnte nicht exportiert werden',
+  watch_list_file_title: 'Tarnix-Beobachtungsliste',
+  watch_list_import: 'Beobachtungsliste importieren',
+  watch_list_imported: (nodes: number, daemons: number): string =>
+    formatCount(nodes) + (nodes === 1 ? ' Node' : ' Nodes') + ' und ' + formatCount(daemons) + (daemons === 1 ? ' Daemon' : ' Daemons') + ' hinzugefügt',
+  watch_list_newer_version: 'Diese Beobachtungsliste stammt aus einer neueren Version der App. Aktualisiere die App, um sie zu importieren. Es wurde nichts geändert.',
+  watch_list_too_large: 'Diese Datei ist zu groß für eine Beobachtungsliste. Es wurde nichts geändert.',
+  watch_list_unreadable: 'Die Datei konnte nicht gelesen werden. Es wurde nichts geändert.',
   welcome: 'Willkommen,\nTarnix Master Node Monitor',
   welcome_first_line:
     'Hier kannst du die Master Nodes überwachen, die du bereibst oder zu den du beiträgst.',

@@ -1,15 +1,13 @@
 import { MAX_NAME_LENGTH } from '../utils/master_node_form';
 import { isDuplicateDaemon } from '../utils/daemon_validation';
+import type { PickedFile as PlatformPickedFile } from '../platform/file_sharing';
 import type { Daemon } from '../tarnix/daemon';
 import { checkWatchListSize, readWatchList, writeWatchList, type WatchList } from '../tarnix/watch_list';
 import type { DaemonListStore } from './daemon_list_store';
 import type { MasterNodeListStore } from './master_node_list_store';
 
-/** A file the user picked: its size is known before its bytes are read. */
-export interface PickedFile {
-  readonly size: number;
-  read(): Promise<Uint8Array>;
-}
+/** What an import reads of a picked file: its size before its bytes. */
+export type PickedFile = Pick<PlatformPickedFile, 'size' | 'read'>;
 
 /** What an import added; the list's other entries were already stored. */
 export interface WatchListImport {
