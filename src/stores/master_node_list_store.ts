@@ -68,7 +68,8 @@ export class MasterNodeListStore {
         try {
           yield _collection.add(new MasterNode(entry.name, entry.publicKey));
         } catch (error) {
-          return this._failed('add-node', error);
+          this._failed('add-node', error);
+          return false;
         }
         this._refresh();
       }

@@ -61,6 +61,11 @@ export class WatchListStore {
     return { nodes, daemons };
   }
 
+  /** Whether any node is stored. */
+  get hasNodes(): boolean {
+    return !this._nodes.isEmpty;
+  }
+
   /** The text of the watch list file for the stored list. */
   exportText(): string {
     return writeWatchList(this.list());
