@@ -7,8 +7,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messageBar, onTop, openRoute, screenshot, setupHarness, waitForTop } from './harness';
 import { keys } from './mn_support';
+import { setupPhones } from './phone/phones';
 
 const harness = setupHarness();
+const phones = setupPhones(harness);
 
 interface WatchListFile {
   format: string;
@@ -99,5 +101,44 @@ describe('the watch list', () => {
     await importBytes(page, 'settings-import-watch-list', bytes);
     await waitForMessage(page, message);
     expect(await exportList(page)).toEqual(before);
+  });
+});
+
+describe('the watch list on the phone platform', () => {
+  it('goes through the share sheet on one phone and the file picker on a fresh one, giving the same list', async () => {
+    const key = keys(harness).active[2];
+    const phoneA = phones.create();
+    const a = await phones.launch(phoneA);
+    await a.getByTestId('welcome-add-button').click();
+    await a.getByTestId('add-master-node-page').waitFor({ state: 'visible' });
+    await a.getByTestId('add-name-input').fill('Node1');
+    await a.getByTestId('add-key-input').fill(key);
+    await a.getByTestId('add-submit').click();
+    await a.getByTestId('dashboard-page').waitFor({ state: 'visible' });
+    await openSettings(a);
+
+    // A closed share sheet is no failure: no message.
+    phoneA.shareAnswer = 'cancel';
+    await onTop(a, 'settings-export-watch-list').click();
+    await expect.poll(() => phoneA.shared.length).toBe(1);
+    phoneA.shareAnswer = 'share';
+    await onTop(a, 'settings-export-watch-list').click();
+    await expect.poll(() => phoneA.shared.length).toBe(2);
+    expect(await messageBar(a)).toBe('');
+    const shared = phoneA.shared[1];
+    expect(shared.options).toMatchObject({ title: 'Tarnix watch list', files: [expect.stringMatching(/^file:\/\/.*\/CACHE\/tarnix-watch-list\.json$/)] });
+    const list = JSON.parse(shared.files[0]) as WatchListFile;
+    expect(list.nodes).toEqual([{ name: 'Node1', key }]);
+    expect(list.daemons[0]).toBe(harness.simnet.uri);
+
+    const phoneB = phones.create();
+    const b = await phones.launch(phoneB);
+    await importBytes(b, 'welcome-import-button', Buffer.from(shared.files[0]));
+    await waitForMessage(b, 'Added 1 node and 0 daemons');
+    await waitForTop(b, 'dashboard-page');
+    await openSettings(b);
+    await onTop(b, 'settings-export-watch-list').click();
+    await expect.poll(() => phoneB.shared.length).toBe(1);
+    expect(JSON.parse(phoneB.shared[0].files[0])).toEqual(list);
   });
 });
