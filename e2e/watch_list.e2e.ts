@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { messageBar, onTop, openRoute, screenshot, setupHarness, waitForTop } from './harness';
 import { keys } from './mn_support';
 import { setupPhones } from './phone/phones';
+import { qrPath } from '../src/screens/watch_list_qr';
 
 const harness = setupHarness();
 const phones = setupPhones(harness);
@@ -24,9 +25,18 @@ async function openSettings(page: Page): Promise<void> {
   await waitForTop(page, 'settings-page');
 }
 
-/** Taps the export row and reads the file the browser downloads. */
+/** Opens the export page from the settings page. */
+async function openExport(page: Page): Promise<void> {
+  await onTop(page, 'settings-export-watch-list').click();
+  await waitForTop(page, 'export-watch-list-page');
+}
+
+/** Opens the export page, reads the file the browser downloads, and goes back to the settings. */
 async function exportList(page: Page): Promise<{ name: string; list: WatchListFile }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), onTop(page, 'settings-export-watch-list').click()]);
+  await openExport(page);
+  const [download] = await Promise.all([page.waitForEvent('download'), onTop(page, 'export-share-button').click()]);
+  await onTop(page, 'back-button').click();
+  await waitForTop(page, 'settings-page');
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-watch-list-')), 'list.json');
   await download.saveAs(file);
   const list = JSON.parse(fs.readFileSync(file, 'utf8')) as WatchListFile;
@@ -65,6 +75,12 @@ describe('the watch list', () => {
       ],
       daemons,
     });
+    // The export page's QR code carries the same document.
+    await openExport(first);
+    expect(await onTop(first, 'export-qr').getAttribute('data-text')).toBe(JSON.stringify(exported.list));
+    expect(await onTop(first, 'export-qr').locator('path').getAttribute('d')).toBe(qrPath(JSON.stringify(exported.list))?.path);
+    await screenshot(first, 'watch_list_export');
+    await onTop(first, 'back-button').click();
 
     // A fresh profile: no nodes, the default daemon list, whose first entry is the same daemon.
     // The welcome page takes the list, and the dashboard then shows its nodes.
@@ -118,11 +134,12 @@ describe('the watch list on the phone platform', () => {
     await openSettings(a);
 
     // A closed share sheet is no failure: no message.
+    await openExport(a);
     phoneA.shareAnswer = 'cancel';
-    await onTop(a, 'settings-export-watch-list').click();
+    await onTop(a, 'export-share-button').click();
     await expect.poll(() => phoneA.shared.length).toBe(1);
     phoneA.shareAnswer = 'share';
-    await onTop(a, 'settings-export-watch-list').click();
+    await onTop(a, 'export-share-button').click();
     await expect.poll(() => phoneA.shared.length).toBe(2);
     expect(await messageBar(a)).toBe('');
     const shared = phoneA.shared[1];
@@ -137,7 +154,8 @@ describe('the watch list on the phone platform', () => {
     await waitForMessage(b, 'Added 1 node and 0 daemons');
     await waitForTop(b, 'dashboard-page');
     await openSettings(b);
-    await onTop(b, 'settings-export-watch-list').click();
+    await openExport(b);
+    await onTop(b, 'export-share-button').click();
     await expect.poll(() => phoneB.shared.length).toBe(1);
     expect(JSON.parse(phoneB.shared[0].files[0])).toEqual(list);
   });

@@ -152,6 +152,9 @@ const WATCH_LIST_TEXTS: [MessageKey, (string | number)[], string, string][] = [
   ['watch_list_unreadable', [], 'The file could not be read. Nothing was changed.', 'Die Datei konnte nicht gelesen werden. Es wurde nichts geändert.'],
   ['watch_list_export_failed', [], 'The watch list could not be exported', 'Die Beobachtungsliste konnte nicht exportiert werden'],
   ['watch_list_file_title', [], 'Tarnix watch list', 'Tarnix-Beobachtungsliste'],
+  ['watch_list_qr_label', [], 'QR code of the watch list', 'QR-Code der Beobachtungsliste'],
+  ['watch_list_qr_too_long', [], 'This list is too long for one QR code. Share the file instead.', 'Diese Liste ist zu lang für einen QR-Code. Teile stattdessen die Datei.'],
+  ['watch_list_share_file', [], 'Share file', 'Datei teilen'],
 ];
 // The settings of the looks beyond the theme: key, English, German.
 const LOOK_TEXTS: [MessageKey, string, string][] = [

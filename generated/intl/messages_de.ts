@@ -233,6 +233,9 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   watch_list_imported: (nodes: number, daemons: number): string =>
     formatCount(nodes) + (nodes === 1 ? ' Node' : ' Nodes') + ' und ' + formatCount(daemons) + (daemons === 1 ? ' Daemon' : ' Daemons') + ' hinzugefügt',
   watch_list_newer_version: 'Diese Beobachtungsliste stammt aus einer neueren Version der App. Aktualisiere die App, um sie zu importieren. Es wurde nichts geändert.',
+  watch_list_qr_label: 'QR-Code der Beobachtungsliste',
+  watch_list_qr_too_long: 'Diese Liste ist zu lang für einen QR-Code. Teile stattdessen die Datei.',
+  watch_list_share_file: 'Datei teilen',
   watch_list_too_large: 'Diese Datei ist zu groß für eine Beobachtungsliste. Es wurde nichts geändert.',
   watch_list_unreadable: 'Die Datei konnte nicht gelesen werden. Es wurde nichts geändert.',
   welcome: 'Willkommen,\nTarnix Master Node Monitor',

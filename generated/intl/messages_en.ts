@@ -239,6 +239,9 @@ export const messagesEn = {
   watch_list_imported: (nodes: number, daemons: number): string =>
     'Added ' + formatCount(nodes) + (nodes === 1 ? ' node' : ' nodes') + ' and ' + formatCount(daemons) + (daemons === 1 ? ' daemon' : ' daemons'),
   watch_list_newer_version: 'This watch list comes from a newer version of the app. Update the app to import it. Nothing was changed.',
+  watch_list_qr_label: 'QR code of the watch list',
+  watch_list_qr_too_long: 'This list is too long for one QR code. Share the file instead.',
+  watch_list_share_file: 'Share file',
   watch_list_too_large: 'This file is too large to be a watch list. Nothing was changed.',
   watch_list_unreadable: 'The file could not be read. Nothing was changed.',
   welcome: 'Welcome,\nTarnix Master Node Monitor',

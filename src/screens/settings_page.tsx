@@ -7,7 +7,7 @@ import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
 import { useLanguage } from '../utils/language_context';
 import { usePlatform } from '../platform/platform_context';
 import { useNodeSyncStore, useSettingsStore, useWatchList } from '../stores/app_state';
-import { exportWatchList, importWatchList } from './watch_list_actions';
+import { importWatchList } from './watch_list_actions';
 import { useThemeChanger } from '../utils/theme/theme_context';
 import { requestSupportEmail } from '../platform/method_channel';
 import type { SettingsStore } from '../stores/settings_store';
@@ -172,7 +172,7 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           testId="settings-export-watch-list"
           text={s.watch_list_export}
           leading={icon(exportListIcon, 22)}
-          onTap={() => void exportWatchList(watchList, platform.fileSharing, frame, s)}
+          onTap={() => void navigator.pushNamed('/settings/export_watch_list')}
         />
         {divider}
         <NavListArrow

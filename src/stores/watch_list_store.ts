@@ -66,6 +66,11 @@ export class WatchListStore {
     return !this._nodes.isEmpty;
   }
 
+  /** The same document without spaces, as a QR code carries it. */
+  compactText(): string {
+    return JSON.stringify(JSON.parse(writeWatchList(this.list())));
+  }
+
   /** The text of the watch list file for the stored list. */
   exportText(): string {
     return writeWatchList(this.list());
