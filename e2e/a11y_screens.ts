@@ -233,6 +233,15 @@ export const SCREENS: readonly ScreenCase[] = [
     },
   },
   {
+    name: 'export-watch-list',
+    async open(harness, look, display) {
+      const page = await settings(harness, look, display);
+      await onTopPage(page, 'settings-export-watch-list').click();
+      await waitForTopPage(page, 'export-watch-list-page');
+      return page;
+    },
+  },
+  {
     name: 'dashboard-lag-bar',
     async open(harness, look, display = {}) {
       laggingDaemon ??= startSimnet({ port: 0, size: 400, behind: 9 });

@@ -158,6 +158,22 @@ const NODE_STATE_TEXTS: [MessageKey, (string | number)[], string, string][] = [
 ];
 const NODE_STATE_KEYS = NODE_STATE_TEXTS.map((row) => row[0]);
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
+// The watch list's export and import: key, arguments, English, German.
+const WATCH_LIST_TEXTS: [MessageKey, (string | number)[], string, string][] = [
+  ['watch_list_export', [], 'Export watch list', 'Beobachtungsliste exportieren'],
+  ['watch_list_import', [], 'Import watch list', 'Beobachtungsliste importieren'],
+  ['watch_list_imported', [2, 1], 'Added 2 nodes and 1 daemon', '2 Nodes und 1 Daemon hinzugefügt'],
+  ['watch_list_imported', [1, 0], 'Added 1 node and 0 daemons', '1 Node und 0 Daemons hinzugefügt'],
+  ['watch_list_damaged', [], 'This file is not a watch list, or it is damaged. Nothing was changed.', 'Diese Datei ist keine Beobachtungsliste oder sie ist beschädigt. Es wurde nichts geändert.'],
+  ['watch_list_newer_version', [], 'This watch list comes from a newer version of the app. Update the app to import it. Nothing was changed.', 'Diese Beobachtungsliste stammt aus einer neueren Version der App. Aktualisiere die App, um sie zu importieren. Es wurde nichts geändert.'],
+  ['watch_list_too_large', [], 'This file is too large to be a watch list. Nothing was changed.', 'Diese Datei ist zu groß für eine Beobachtungsliste. Es wurde nichts geändert.'],
+  ['watch_list_unreadable', [], 'The file could not be read. Nothing was changed.', 'Die Datei konnte nicht gelesen werden. Es wurde nichts geändert.'],
+  ['watch_list_export_failed', [], 'The watch list could not be exported', 'Die Beobachtungsliste konnte nicht exportiert werden'],
+  ['watch_list_file_title', [], 'Tarnix watch list', 'Tarnix-Beobachtungsliste'],
+  ['watch_list_qr_label', [], 'QR code of the watch list', 'QR-Code der Beobachtungsliste'],
+  ['watch_list_qr_too_long', [], 'This list is too long for one QR code. Share the file instead.', 'Diese Liste ist zu lang für einen QR-Code. Teile stattdessen die Datei.'],
+  ['watch_list_share_file', [], 'Share file', 'Datei teilen'],
+];
 // The settings of the looks beyond the theme: key, English, German.
 const LOOK_TEXTS: [MessageKey, string, string][] = [
   ["settings_high_contrast", "High Contrast", "Hoher Kontrast"],
@@ -291,6 +307,7 @@ describe('the catalogs', () => {
       ...NODE_STATE_KEYS,
       ...PRIVACY_KEYS,
       ...new Set(READABLE_TEXTS.map((row) => row[0])),
+      ...new Set(WATCH_LIST_TEXTS.map((row) => row[0])),
     ];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
@@ -383,6 +400,13 @@ describe('the Save data and daemon cross-check texts', () => {
     expect(english.length).toBeGreaterThan(40);
     expect(german.length).toBeGreaterThan(40);
     expect(german).not.toBe(english);
+  });
+
+  it.each(WATCH_LIST_TEXTS)('gives the watch list text %s with %j in English and German', async (key, args, english, german) => {
+    await S.load(new Locale('en'));
+    expect(text(new S(), key, args)).toBe(english);
+    await S.load(new Locale('de'));
+    expect(text(new S(), key, args)).toBe(german);
   });
 
   it.each(DATA_AND_DAEMON_TEXTS)('gives %s with %j in English and German', async (key, args, english, german) => {

@@ -12,6 +12,7 @@ import { createGunzip } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppInfo } from '@capacitor/app';
 import type { ReadResult as ReadClipboardResult } from '@capacitor/clipboard';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { ReadFileResult, StatResult, WriteFileResult } from '@capacitor/filesystem';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { GetResult, KeysResult } from '@capacitor/preferences';
@@ -93,6 +94,10 @@ export class PhoneStandIn {
   preferences = new Map<string, string>();
   network: ConnectionStatus = { connected: true, connectionType: 'wifi' };
   clipboard = '';
+  /** What the app handed to the share sheet, with the text of each shared file as it was then. */
+  readonly shared: { options: ShareOptions; files: string[] }[] = [];
+  /** What the user does with the share sheet: picks a target, or closes it. */
+  shareAnswer: 'share' | 'cancel' = 'share';
   app: AppInfo;
   /** Whether the app may post notifications, and what the user answers when asked. */
   notificationPermission: PermissionState = 'prompt';
@@ -292,6 +297,19 @@ export class PhoneStandIn {
       case 'Network':
         if (method === 'getStatus') return this.network;
         break;
+      case 'Share':
+        if (method === 'canShare') return { value: true };
+        if (method === 'share') {
+          const share = options as ShareOptions;
+          const files = (share.files ?? []).map((uri) => {
+            if (!uri.startsWith('file://')) throw new PluginError('only file urls are supported');
+            return fs.readFileSync(new URL(uri), 'utf8');
+          });
+          this.shared.push({ options: share, files });
+          if (this.shareAnswer === 'cancel') throw new PluginError('Share canceled');
+          return { activityType: 'com.example.files' } satisfies ShareResult;
+        }
+        break;
       case 'Clipboard':
         if (method === 'write') {
           this.clipboard = String(options.string ?? '');
@@ -358,8 +376,10 @@ export class PhoneStandIn {
 
   private resolve(options: Record<string, unknown>, key = 'path', directoryKey = 'directory'): string {
     const directory = String(options[directoryKey] ?? options.directory ?? '');
-    if (directory !== 'DATA') throw new PluginError(`The stand-in keeps only the DATA directory, not "${directory}"`);
-    const base = path.join(this.dataDir, 'DATA');
+    if (directory !== 'DATA' && directory !== 'CACHE') throw new PluginError(`The stand-in keeps only the DATA and CACHE directories, not "${directory}"`);
+    const base = path.join(this.dataDir, directory);
+    // A device has both directories from the app's install on.
+    fs.mkdirSync(base, { recursive: true });
     const full = path.resolve(base, String(options[key] ?? '').replace(/^\/+/, ''));
     if (full !== base && !full.startsWith(base + path.sep)) throw new PluginError('Path outside the directory');
     return full;

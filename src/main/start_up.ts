@@ -19,6 +19,7 @@ import { DaemonCrossCheckStore } from '../stores/daemon_cross_check_store';
 import { DaemonListStore } from '../stores/daemon_list_store';
 import { MasterNodeListStore } from '../stores/master_node_list_store';
 import { WriteFailures } from '../stores/write_failures';
+import { WatchListStore } from '../stores/watch_list_store';
 import type { AppState } from '../stores/app_state';
 import { defaultSettingsMigration } from '../utils/default_settings_migration';
 import { LatestNetworkStatus, NetworkService } from '../utils/network_service';
@@ -161,6 +162,7 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
       (error: unknown) => (options.log ?? console.log)(`Background passes: ${error instanceof Error ? error.message : String(error)}`),
     );
   const daemonList = new DaemonListStore(daemons, platform.http, writeFailures);
+  const watchList = new WatchListStore(masterNodeList, daemonList, () => settingsStore.daemon);
   return {
     masterNodes,
     daemons,
@@ -170,6 +172,7 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     networkStatus,
     masterNodeList,
     daemonList,
+    watchList,
     writeFailures,
     httpClient: platform.http,
     daemonCrossCheck,

@@ -22,6 +22,7 @@ const EditMasterNodesPage = lazyPage(() => import('../screens/edit_master_nodes_
 const DetailsMasterNodePage = lazyPage(() => import('../screens/details_master_node/page').then((m) => m.DetailsMasterNodePage));
 const TermsAndConditions = lazyPage(() => import('../screens/terms_and_conditions').then((m) => m.TermsAndConditions));
 const PrivacyPage = lazyPage(() => import('../screens/privacy_page').then((m) => m.PrivacyPage));
+const ExportWatchListPage = lazyPage(() => import('../screens/export_watch_list_page').then((m) => m.ExportWatchListPage));
 const FaqPage = lazyPage(() => import('../screens/faq_page').then((m) => m.FaqPage));
 
 let frameKeys = 0;
@@ -57,6 +58,7 @@ const routes: { [N in RouteName]: RouteBuilder<N, TarnixRoute> } = {
   '/details/master_node': (key, [publicKey, name = '']) => ios(<DetailsMasterNodePage key={key} publicKey={publicKey} name={name} />),
   '/settings/terms_and_conditions': (key) => ios(<TermsAndConditions key={key} />),
   '/settings/privacy': (key) => ios(<PrivacyPage key={key} />),
+  '/settings/export_watch_list': (key) => ios(<ExportWatchListPage key={key} />),
   'settings/faq': (key) => ios(<FaqPage key={key} />),
 };
 

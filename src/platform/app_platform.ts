@@ -1,5 +1,6 @@
 import type { AppStoreLookup } from './app_store';
 import type { Clipboard } from './clipboard';
+import type { FileSharing } from './file_sharing';
 import type { AppLifecycle } from './lifecycle';
 import type { MethodChannel } from './method_channel';
 import type { PlatformServices } from './platform';
@@ -14,6 +15,8 @@ export type PlatformTransition = 'ios' | 'md';
  */
 export interface AppPlatform extends PlatformServices {
   clipboard: Clipboard;
+  /** Files handed to the user and picked by the user (the watch list). */
+  fileSharing: FileSharing;
   methodChannel: MethodChannel;
   /** The platform's app store for the update prompt; undefined where there is none (the browser). */
   appStore?: AppStoreLookup;

@@ -6,7 +6,7 @@ import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
 import { renderView, stubLayoutApis } from '../testing/render';
 import { startTestApp, type TestApp } from '../testing/view_state';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';
-import { SettingsPageBody } from './settings_page';
+import { SettingsPage } from './settings_page';
 
 let simnet: Simnet;
 let testApp: TestApp | undefined;
@@ -23,7 +23,7 @@ afterEach(async () => {
 
 async function open(language: 'en' | 'de' = 'en', preferences = {}, daemonUri = simnet.uri) {
   testApp = await startTestApp({ daemonUri, preferences: { language_code: language, ...preferences } });
-  const view = await renderView(<SettingsPageBody />, { language, state: testApp.viewState });
+  const view = await renderView(<SettingsPage />, { language, state: testApp.viewState });
   return { ...testApp, ...view };
 }
 
@@ -50,6 +50,8 @@ describe('the settings page', () => {
         'settings-data-line: No pass yet',
         'settings-compare-daemons: Compare daemons in the background',
         'settings-alerts: Alerts',
+        'settings-export-watch-list: Export watch list',
+        'settings-import-watch-list: Import watch list',
         'settings-header-app: App',
         'settings-theme: Dark Theme',
         'settings-high-contrast: High Contrast',
@@ -74,6 +76,8 @@ describe('the settings page', () => {
         'settings-data-line: Noch kein Abgleich',
         'settings-compare-daemons: Dämonen im Hintergrund vergleichen',
         'settings-alerts: Benachrichtigungen',
+        'settings-export-watch-list: Beobachtungsliste exportieren',
+        'settings-import-watch-list: Beobachtungsliste importieren',
         'settings-header-app: App',
         'settings-theme: Dunkles Farbschema',
         'settings-high-contrast: Hoher Kontrast',

@@ -6,7 +6,8 @@ import { useS } from '../../generated/l10n_context';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
 import { useLanguage } from '../utils/language_context';
 import { usePlatform } from '../platform/platform_context';
-import { useNodeSyncStore, useSettingsStore } from '../stores/app_state';
+import { useNodeSyncStore, useSettingsStore, useWatchList } from '../stores/app_state';
+import { importWatchList } from './watch_list_actions';
 import { useThemeChanger } from '../utils/theme/theme_context';
 import { requestSupportEmail } from '../platform/method_channel';
 import type { SettingsStore } from '../stores/settings_store';
@@ -16,7 +17,7 @@ import { formatBytes } from '../utils/data_size';
 import { dataLineText } from '../utils/save_data';
 import { languages } from '../utils/language';
 import { useNavigator } from '../utils/router/navigator';
-import { BasePage } from '../widgets/base_page';
+import { BasePage, useFrame } from '../widgets/base_page';
 import { NavListArrow } from '../widgets/nav/nav_list_arrow';
 import { NavListSettingsHeader } from '../widgets/nav/nav_list_settings_header';
 import { NavListTrailing } from '../widgets/nav/nav_list_trailing';
@@ -38,6 +39,8 @@ import termsIcon from '../../assets/images/terms_and_conditions.svg';
 import privacyIcon from '../../assets/images/privacy.svg';
 import helpIcon from '../../assets/images/help.svg';
 import alertsIcon from '../../assets/images/alerts.svg';
+import exportListIcon from '../../assets/images/export_list.svg';
+import importListIcon from '../../assets/images/import_list.svg';
 import './settings_page.css';
 
 /** The daemon entry shows at most this many characters of the current daemon's host name. */
@@ -86,6 +89,8 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
+  const watchList = useWatchList();
+  const frame = useFrame();
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   // In a narrow column the switch goes below its label, which the toolkit's toggle places itself.
   const narrow = useNarrowColumn(column);
@@ -161,6 +166,20 @@ export const SettingsPageBody = observer(function SettingsPageBody() {
           text={s.settings_alerts}
           leading={icon(alertsIcon, 22)}
           onTap={() => void navigator.pushNamed('/settings/alerts')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-export-watch-list"
+          text={s.watch_list_export}
+          leading={icon(exportListIcon, 22)}
+          onTap={() => void navigator.pushNamed('/settings/export_watch_list')}
+        />
+        {divider}
+        <NavListArrow
+          testId="settings-import-watch-list"
+          text={s.watch_list_import}
+          leading={icon(importListIcon, 22)}
+          onTap={() => void importWatchList(watchList, platform.fileSharing, frame, s)}
         />
       </div>
 

@@ -8,6 +8,7 @@ import type { NetworkStatus, NetworkStatusSource } from '../utils/network_servic
 import type { DaemonCrossCheckStore } from './daemon_cross_check_store';
 import type { DaemonListStore } from './daemon_list_store';
 import type { MasterNodeListStore } from './master_node_list_store';
+import type { WatchListStore } from './watch_list_store';
 import type { NodeSyncStore } from './node_sync_store';
 import type { SettingsStore } from './settings_store';
 import type { WriteFailures } from './write_failures';
@@ -26,6 +27,8 @@ export interface AppState {
   networkStatus: NetworkStatusSource;
   masterNodeList: MasterNodeListStore;
   daemonList: DaemonListStore;
+  /** The watch list file: export and import. */
+  watchList: WatchListStore;
   writeFailures: WriteFailures;
   /** The client every daemon call goes through. */
   httpClient: HttpClient;
@@ -67,6 +70,11 @@ export function useMasterNodeList(): MasterNodeListStore {
 /** The known daemons and their writes; read `daemons` in an observer view. */
 export function useDaemonList(): DaemonListStore {
   return useAppState().daemonList;
+}
+
+/** The watch list file's export and import. */
+export function useWatchList(): WatchListStore {
+  return useAppState().watchList;
 }
 
 /** The connectivity status source; read its latest value with `useLatestNetworkStatus`. */

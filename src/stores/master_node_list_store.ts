@@ -31,6 +31,11 @@ export class MasterNodeListStore {
   nodes: readonly MasterNode[];
 
   readonly add: (name: string, publicKey: string) => Promise<boolean>;
+  /**
+   * Adds several nodes and ends with one pass (a list of many would otherwise run a pass each);
+   * resolves with how many were stored, or `false` when a write failed (those before it stay).
+   */
+  readonly addAll: (entries: readonly { name: string; publicKey: string }[]) => Promise<number | false>;
   readonly rename: (node: MasterNode, name: string) => Promise<boolean>;
   /** Deletes the node; a successful delete starts a pass while nodes are left to watch, and does not wait for it. */
   readonly delete: (node: MasterNode) => Promise<boolean>;
@@ -56,6 +61,20 @@ export class MasterNodeListStore {
       this._refresh();
       yield _sync.sync();
       return true;
+    }).bind(this);
+    this.addAll = flow(function* addAll(this: MasterNodeListStore, entries: readonly { name: string; publicKey: string }[]): Generator<Promise<unknown>, number | false, unknown> {
+      if (entries.length === 0) return 0;
+      for (const entry of entries) {
+        try {
+          yield _collection.add(new MasterNode(entry.name, entry.publicKey));
+        } catch (error) {
+          this._failed('add-node', error);
+          return false;
+        }
+        this._refresh();
+      }
+      yield _sync.sync();
+      return entries.length;
     }).bind(this);
     this.rename = flow(function* rename(this: MasterNodeListStore, node: MasterNode, name: string): Step {
       const before = node.name;

@@ -104,6 +104,8 @@ export function testPlatform(directory: string, preferences: MemoryPreferences, 
       readText: async () => clipboardText,
     },
     methodChannel: new RecordingMethodChannel(),
+    // Nothing is shared and no file is picked: the picker counts as dismissed.
+    fileSharing: { shareText: async () => undefined, pickFile: async () => undefined },
     lifecycle: new ManualLifecycle(),
     platformTransition: 'ios',
     lockPortrait: async () => undefined,

@@ -9,7 +9,8 @@ import { BoxStore } from '../../box_store/box_store';
 import type { BoxCollection } from '../../box_store/box_collection';
 import { NodeFileAccess } from '../../box_store/node_file_access';
 import { Locale, S } from '../../generated/l10n';
-import { FetchHttpClient, type HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http';
+import { NodeHttpClient } from '../platform/node/node_http_client';
 import { NodeHistoryStore, type HistoryCollection } from '../stores/node_history_store';
 import { NodeSyncStore } from '../stores/node_sync_store';
 import { DaemonAdapter } from '../tarnix/daemon';
@@ -118,7 +119,8 @@ export class Watcher {
   static async open(config: WatcherConfig, options: WatcherOptions = {}): Promise<Watcher> {
     const clock = options.clock ?? Date.now;
     const log = options.log ?? ((line: string) => console.log(line));
-    const http = options.http ?? new FetchHttpClient();
+    // node:http streams: on a large reply Node's fetch holds far more memory than the pass itself needs.
+    const http = options.http ?? new NodeHttpClient();
     const store = new BoxStore(new NodeFileAccess());
     store.init(config.dataDir);
     store.registerAdapter(1, new MasterNodeAdapter());

@@ -10,6 +10,7 @@ import { NATIVE_CHANNEL_NAME } from '../../build_settings';
 import { BridgeHttpClient } from './bridge_http_client';
 import { BrowserClipboard } from './browser_clipboard';
 import { BrowserConnectivityMonitor } from './browser_connectivity';
+import { BrowserFileSharing } from './browser_file_sharing';
 import { BrowserNotifier } from './browser_notifier';
 import { OpfsFileAccess } from './opfs_file_access';
 
@@ -40,6 +41,7 @@ export function browserPlatform(): AppPlatform {
     device: systemDevice,
     notifier: new BrowserNotifier(),
     clipboard: new BrowserClipboard(),
+    fileSharing: new BrowserFileSharing(),
     methodChannel: new BrowserMethodChannel(NATIVE_CHANNEL_NAME),
     appStore: browserAppStoreLookup(browserInstalledApp(), testHooksRequested()),
     lifecycle: new DocumentLifecycle(),

@@ -8,6 +8,7 @@ import { NATIVE_CHANNEL_NAME } from '../../build_settings';
 import { testHooksRequested } from '../browser/browser_platform';
 import { CapacitorAppStoreLookup } from './capacitor_app_store';
 import { CapacitorFileAccess } from './capacitor_file_access';
+import { CapacitorFileSharing } from './capacitor_file_sharing';
 import {
   CapacitorClipboard,
   CapacitorConnectivityMonitor,
@@ -49,6 +50,7 @@ export function capacitorPlatform(): AppPlatform {
     notifier: new CapacitorNotifier(),
     backgroundTasks: new CapacitorBackgroundTasks(),
     clipboard: new CapacitorClipboard(),
+    fileSharing: new CapacitorFileSharing(),
     methodChannel,
     appStore: new CapacitorAppStoreLookup(ios ? 'apple' : 'play', http, methodChannel),
     lifecycle,

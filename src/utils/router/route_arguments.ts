@@ -21,6 +21,7 @@ export interface RouteArguments {
   '/details/master_node': DetailsRouteArgument;
   '/settings/terms_and_conditions': undefined;
   '/settings/privacy': undefined;
+  '/settings/export_watch_list': undefined;
   'settings/faq': undefined;
 }
 
@@ -64,6 +65,7 @@ export const outsideArguments: { [N in RouteName]: (value: unknown) => RouteArgs
   },
   '/settings/terms_and_conditions': () => [],
   '/settings/privacy': () => [],
+  '/settings/export_watch_list': () => [],
   'settings/faq': () => [],
 };
 
