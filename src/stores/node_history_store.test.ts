@@ -2,6 +2,7 @@ import { appendFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { autorun, reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { textValue } from '../../box_store/test_support';
@@ -436,5 +437,51 @@ describe('a recovery after an alert that was off', () => {
     expect([await pass(), await pass()]).toEqual([[], ['decommissioned']]);
     toBlock(812);
     expect([await pass(), await pass()]).toEqual([[], ['recovered']]);
+  });
+});
+
+describe('what observer views read of the history', () => {
+  it('redraws a reader of one node\'s last event only when that node\'s last event changes, and when the node goes', async () => {
+    toBlock(840);
+    const keys = simnet.scenario!.keys;
+    await masterNodes.add(new MasterNode('Alpha', keys.decommission));
+    const beta = new MasterNode('Beta', keys.funding);
+    await masterNodes.add(beta);
+    const alphaSeen: (string | undefined)[] = [];
+    const betaSeen: (string | undefined)[] = [];
+    const stops = [
+      reaction(() => history.lastEventOf(keys.decommission)?.kind, (kind) => alphaSeen.push(kind)),
+      reaction(() => history.lastEventOf(keys.funding)?.kind, (kind) => betaSeen.push(kind)),
+    ];
+    await pass();
+    toBlock(850);
+    await pass();
+    await pass();
+    expect(alphaSeen).toEqual(['decommissioned']);
+    expect(betaSeen).toEqual(['activated']);
+    await beta.delete();
+    await pass();
+    expect(betaSeen).toEqual(['activated', undefined]);
+    for (const stop of stops) stop();
+  });
+
+  it('redraws a reader of the events, the conditions and the strip on every change, without reading a counter', async () => {
+    toBlock(880);
+    const key = simnet.scenario!.keys.funding;
+    await masterNodes.add(new MasterNode('Beta', key));
+    const drawn: string[] = [];
+    const stop = autorun(() => {
+      const events = history.eventsOf(key).map((e) => e.kind).join(',');
+      const reported = history.conditionsOf(key)?.reported;
+      const strip = history.runs(key, now - HOUR, now).at(-1)?.state;
+      drawn.push(`${events}|${String(reported)}|${strip}`);
+    });
+    await pass();
+    toBlock(890);
+    await pass();
+    stop();
+    expect(drawn[0]).toMatch(/^\|undefined\|/);
+    expect(drawn.at(-1)).toBe('funded,activated|true|awaiting');
+    expect(drawn.length).toBeGreaterThanOrEqual(3);
   });
 });

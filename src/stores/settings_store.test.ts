@@ -145,7 +145,7 @@ describe('the settings actions', () => {
     const { settings, preferences } = await load();
     const changer = ThemeChanger.forDarkTheme(false);
     let notified = 0;
-    changer.subscribe(() => notified++);
+    reaction(() => changer.getTheme(), () => notified++, { equals: () => false });
     settings.themeChanger = changer;
     const toggled = settings.toggleDarkTheme();
     expect(settings.isDarkTheme).toBe(true);
@@ -176,7 +176,7 @@ describe('the settings actions', () => {
     const { settings, preferences } = await load();
     const language = new Language('en');
     const heard: string[] = [];
-    language.subscribe(() => heard.push(language.currentLanguage));
+    reaction(() => language.currentLanguage, (code) => heard.push(code), { equals: () => false });
     settings.language = language;
     await settings.setLanguageCode('de');
     expect(settings.languageCode).toBe('de');
