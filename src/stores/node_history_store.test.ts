@@ -8,7 +8,7 @@ import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { textValue } from '../../box_store/test_support';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { FetchHttpClient } from '../platform/http';
-import { RecordingNotifier } from '../platform/notifier';
+import { RecordingNotifier } from '../testing/recording_notifier';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { nodeWatchFrame } from '../testing/node_watch_frames';
 import { Daemon } from '../tarnix/daemon';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDebugName, reaction, spy } from 'mobx';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
-import { FixedDevice } from '../platform/device';
+import { FixedDevice } from '../testing/fixed_device';
 import { type PreferenceValue } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { Language, languages } from './language';
-import { FixedDevice } from '../platform/device';
+import { FixedDevice } from '../testing/fixed_device';
 
 describe('Language.localeDetection', () => {
   it.each([
