@@ -93,6 +93,7 @@ export class MessageBarQueue {
 
   /** The oldest alert waiting, taken off the list (a new list, so that observers of `waiting` hear of it). */
   private _takeWaiting(): BarMessage | undefined {
+    if (this._waiting.length === 0) return undefined;
     const [next, ...rest] = this._waiting;
     this._waiting = rest;
     return next;

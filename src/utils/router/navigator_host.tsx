@@ -42,7 +42,7 @@ const RECORD_PREFIX = Math.random().toString(36).slice(2, 10);
  * Keeps our view of the stack (route ids and the promises of their openers) in step with the
  * `ion-nav` element that draws and animates it. Operations run one after another.
  */
-class StackController implements NavigatorHost, HistoryStack {
+export class StackController implements NavigatorHost, HistoryStack {
   nav: HTMLIonNavElement | null = null;
   readonly entries: RouteEntry[];
   /** The stack as observer views see it: taken when an operation ends, never halfway through one. */
