@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../box_store';
-import { RecordingNotifier } from '../src/platform/notifier';
+import { RecordingNotifier } from '../src/testing/recording_notifier';
 import { MemoryPreferences } from '../src/testing/memory_preferences';
 import { FetchHttpClient } from '../src/platform/http';
 import { AlertService } from '../src/stores/alert_service';

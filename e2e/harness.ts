@@ -310,7 +310,7 @@ export async function topText(page: Page, testId: string): Promise<string> {
   return (await onTop(page, testId).first().innerText()).trim();
 }
 
-/** The text of the message bar on screen, or '' while none shows. */
+/** The text of the message bar on screen, or '' while none shows; does not wait, so poll it for a bar to come or go. */
 export async function messageBar(page: Page): Promise<string> {
   const bar = page.getByTestId('message-bar-text');
   return (await bar.count()) === 0 ? '' : (await bar.first().innerText()).trim();

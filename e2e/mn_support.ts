@@ -2,7 +2,6 @@
 import type { Page } from 'playwright-core';
 import type { Simnet } from '../tools/simnet/simnet';
 import type { E2EHarness, SeedNode, SeedPreference } from './harness';
-import { textOf } from './harness';
 
 /** One master node state entry as the simulated daemon writes it (the members the screens show). */
 export interface SimEntry {
@@ -87,12 +86,6 @@ export function parseShownDate(text: string): number {
   const ms = Date.parse(text.replace(/\u202f/g, ' ') + ' UTC');
   if (Number.isNaN(ms)) throw new Error(`not a date: ${text}`);
   return ms;
-}
-
-/** The message bar's text once one shows. */
-export async function messageBar(page: Page): Promise<string> {
-  await page.getByTestId('message-bar').last().waitFor({ state: 'visible' });
-  return textOf(page, 'message-bar-text');
 }
 
 export const APP_GREEN = 'rgb(26, 186, 44)';

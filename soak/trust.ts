@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { makeObservable, observableRef } from 'mobx';
 import { BoxStore, NodeFileAccess } from '../box_store';
 import { FetchHttpClient } from '../src/platform/http';
-import { RecordingNotifier } from '../src/platform/notifier';
+import { RecordingNotifier } from '../src/testing/recording_notifier';
 import { AlertService } from '../src/stores/alert_service';
 import { AlertSettingsStore } from '../src/stores/alert_settings_store';
 import { DaemonCrossCheckStore } from '../src/stores/daemon_cross_check_store';

@@ -84,3 +84,35 @@ describe('the import graph over src, box_store and generated', () => {
     expect(importsFrom(graph, from, into)).toEqual([]);
   });
 });
+
+describe('the app\'s own code', () => {
+  const graph = importGraph();
+  const isTest = (file: string) => /\.test\.tsx?$/.test(file) || file.startsWith('src/testing/') || file.endsWith('/test_support.ts');
+  const files = [...graph.keys()].map((file) => ({ file: relative(file), text: fs.readFileSync(file, 'utf8') }));
+  const product = files.filter(({ file }) => file.startsWith('src/') && !isTest(file));
+  // The tools, the bench and the soak build on the app's classes too (the Node platform, for one).
+  const tooling = ['tools', 'bench', 'soak']
+    .flatMap((dir) => fs.readdirSync(path.join(root, dir), { recursive: true, encoding: 'utf8' }).map((name) => path.join(root, dir, name)))
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => fs.readFileSync(file, 'utf8'));
+
+  it('declares no class that only tests use: test doubles live in src/testing', () => {
+    const testOnly: string[] = [];
+    // The Node platform is a real one that tests and tools run the app's code on, not a double.
+    for (const { file, text } of product.filter(({ file }) => !file.startsWith('src/platform/node/'))) {
+      for (const [, name] of text.matchAll(/export class (\w+)/g)) {
+        const word = new RegExp(`\\b${name}\\b`);
+        const usedByApp =
+          (text.match(new RegExp(word, 'g'))?.length ?? 0) > 1 ||
+          files.some((other) => other.file !== file && !isTest(other.file) && word.test(other.text)) ||
+          tooling.some((other) => word.test(other));
+        if (!usedByApp) testOnly.push(`${file}: ${name}`);
+      }
+    }
+    expect(testOnly).toEqual([]);
+  });
+
+  it('imports nothing from src/testing', () => {
+    expect(product.flatMap(({ file }) => importsFrom(graph, file, 'src/testing/'))).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { Locale, S } from '../../generated/l10n';
 import { SContext, useS } from '../../generated/l10n_context';
 import { usePlatform } from '../platform/platform_context';
@@ -97,11 +98,11 @@ function useKeyboardInset(): number {
 }
 
 /**
- * The themed application: redraws when `ThemeChanger` or `Language` notifies, loads the messages
+ * The themed application: an observer of the theme and the language in force, loads the messages
  * of the language in force, and shows the navigation stack whose home view is the welcome page
  * while no master node is stored, else the dashboard.
  */
-export function AppWithTheme() {
+export const AppWithTheme = observer(function AppWithTheme() {
   const theme = useTheme();
   const language = useLanguage();
   const { masterNodes, daemons, masterNodeList, writeFailures, nodeSyncStore } = useAppState();
@@ -159,7 +160,7 @@ export function AppWithTheme() {
     return () => {
       current = false;
     };
-  }, [code, language.version]);
+  }, [code]);
 
   useEffect(() => {
     document.documentElement.lang = code;
@@ -190,7 +191,7 @@ export function AppWithTheme() {
       </DialogStackProvider>
     </SContext.Provider>
   );
-}
+});
 
 /** Lets an end-to-end test run the passes itself: stop the loop, then one pass at a time, recorded. */
 function exposePasses(nodeSyncStore: NodeSyncStore, nodeHistory: NodeHistoryStore): void {

@@ -8,7 +8,7 @@ import { Daemon } from '../tarnix/daemon';
 import { MasterNode } from '../tarnix/master_node';
 import { MemoryAssetLoader } from '../testing/memory_asset_loader';
 import { ManualConnectivityMonitor } from '../testing/manual_connectivity_monitor';
-import { FixedDevice } from '../platform/device';
+import { FixedDevice } from '../testing/fixed_device';
 import { FetchHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
 import { MemoryPreferences } from '../testing/memory_preferences';

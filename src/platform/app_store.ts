@@ -35,30 +35,6 @@ export interface AppStoreLookup {
   openListing(url: string): Promise<void>;
 }
 
-/** A lookup that always answers with the same listing; it records every listing it is asked to open. */
-export class FixedAppStoreLookup implements AppStoreLookup {
-  readonly opened: string[] = [];
-  lookups = 0;
-
-  constructor(
-    public listing: StoreListing | undefined,
-    public app: InstalledApp,
-  ) {}
-
-  async installedApp(): Promise<InstalledApp> {
-    return this.app;
-  }
-
-  async lookup(): Promise<StoreListing | undefined> {
-    this.lookups++;
-    return this.listing;
-  }
-
-  async openListing(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
-
 /** Local-storage key of the store listing that test builds answer with. */
 export const TEST_STORE_LISTING_KEY = 'tarnix.test.storeListing';
 /** Local-storage key under which test builds record the listings the user opened (a JSON list). */

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, clipboardOutline } from 'ionicons/icons';
@@ -158,7 +159,7 @@ export function AddNewMasterNodePage({ fromWelcome }: { fromWelcome: boolean }) 
   );
 }
 
-export function AddNewMasterNodePageBody({ fromWelcome }: { fromWelcome: boolean }) {
+export const AddNewMasterNodePageBody = observer(function AddNewMasterNodePageBody({ fromWelcome }: { fromWelcome: boolean }) {
   const s = useS();
   const navigator = useNavigator();
   const frame = useFrame();
@@ -201,4 +202,4 @@ export function AddNewMasterNodePageBody({ fromWelcome }: { fromWelcome: boolean
       </div>
     </div>
   );
-}
+});

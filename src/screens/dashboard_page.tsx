@@ -288,7 +288,7 @@ interface AddMasterNodeDialogProps {
 }
 
 /** The dashboard's add dialog: a tap outside does not close it, only its close control or a save does. */
-function AddMasterNodeDialog({ nameController, keyController, form, loading, setLoading, session, onClose, onSaved }: AddMasterNodeDialogProps) {
+const AddMasterNodeDialog = observer(function AddMasterNodeDialog({ nameController, keyController, form, loading, setLoading, session, onClose, onSaved }: AddMasterNodeDialogProps) {
   const s = useS();
   const frame = useFrame();
   const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, (message, kind) => {
@@ -319,4 +319,4 @@ function AddMasterNodeDialog({ nameController, keyController, form, loading, set
       </div>
     </Overlay>
   );
-}
+});

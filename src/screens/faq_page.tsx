@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
 import { useLanguage } from '../utils/language_context';
 import { parseFaq, type FaqEntry } from '../utils/info_assets';
@@ -11,11 +12,11 @@ export function faqAsset(languageCode: string): string {
   return FAQ_ASSETS[languageCode] ?? FAQ_ASSETS.en;
 }
 
-export function FaqPage() {
+export const FaqPage = observer(function FaqPage() {
   const s = useS();
   const language = useLanguage();
   return <AssetListPage title={s.title_faq} name="faq" assetPath={faqAsset(language.currentLanguage)} parse={parseFaq} entry={faqEntry} />;
-}
+});
 
 function faqEntry(entry: FaqEntry, testId: string) {
   return (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
 import { alertText } from '../utils/alert_texts';
 import { getDebugName } from 'mobx';
-import { RecordingNotifier } from '../platform/notifier';
+import { RecordingNotifier } from '../testing/recording_notifier';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { ALERT_SWITCHES } from '../utils/alert_rules';
 import { AlertPreferenceKeys, AlertSettingsStore } from './alert_settings_store';

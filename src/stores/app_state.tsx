@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { BoxCollection } from '../../box_store/box_collection';
 import type { Daemon } from '../tarnix/daemon';
 import type { MasterNode } from '../tarnix/master_node';
@@ -82,10 +82,9 @@ export function useNetworkStatus(): NetworkStatusSource {
   return useAppState().networkStatus;
 }
 
-/** The latest connectivity status; redraws the calling view when it changes. */
+/** The latest connectivity status; an observer view that calls it redraws when it changes. */
 export function useLatestNetworkStatus(): NetworkStatus {
-  const source = useNetworkStatus();
-  return useSyncExternalStore(source.subscribe, () => source.value);
+  return useNetworkStatus().value;
 }
 
 /** The daemons' heights and whether the current one trails another; read in an observer view. */

@@ -2,12 +2,13 @@ import { appendFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { autorun, reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { textValue } from '../../box_store/test_support';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { FetchHttpClient } from '../platform/http';
-import { RecordingNotifier } from '../platform/notifier';
+import { RecordingNotifier } from '../testing/recording_notifier';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { nodeWatchFrame } from '../testing/node_watch_frames';
 import { Daemon } from '../tarnix/daemon';
@@ -449,5 +450,51 @@ describe('the daemon of an alert', () => {
     toBlock(844);
     await pass();
     expect(await pass()).toEqual([`decommissioned from ${simnet.uri}`]);
+  });
+});
+
+describe('what observer views read of the history', () => {
+  it('redraws a reader of one node\'s last event only when that node\'s last event changes, and when the node goes', async () => {
+    toBlock(880);
+    const keys = simnet.scenario!.keys;
+    await masterNodes.add(new MasterNode('Alpha', keys.decommission));
+    const beta = new MasterNode('Beta', keys.funding);
+    await masterNodes.add(beta);
+    const alphaSeen: (string | undefined)[] = [];
+    const betaSeen: (string | undefined)[] = [];
+    const stops = [
+      reaction(() => history.lastEventOf(keys.decommission)?.kind, (kind) => alphaSeen.push(kind)),
+      reaction(() => history.lastEventOf(keys.funding)?.kind, (kind) => betaSeen.push(kind)),
+    ];
+    await pass();
+    toBlock(890);
+    await pass();
+    await pass();
+    expect(alphaSeen).toEqual(['decommissioned']);
+    expect(betaSeen).toEqual(['activated']);
+    await beta.delete();
+    await pass();
+    expect(betaSeen).toEqual(['activated', undefined]);
+    for (const stop of stops) stop();
+  });
+
+  it('redraws a reader of the events, the conditions and the strip on every change, without reading a counter', async () => {
+    toBlock(920);
+    const key = simnet.scenario!.keys.funding;
+    await masterNodes.add(new MasterNode('Beta', key));
+    const drawn: string[] = [];
+    const stop = autorun(() => {
+      const events = history.eventsOf(key).map((e) => e.kind).join(',');
+      const reported = history.conditionsOf(key)?.reported;
+      const strip = history.runs(key, now - HOUR, now).at(-1)?.state;
+      drawn.push(`${events}|${String(reported)}|${strip}`);
+    });
+    await pass();
+    toBlock(930);
+    await pass();
+    stop();
+    expect(drawn[0]).toMatch(/^\|undefined\|/);
+    expect(drawn.at(-1)).toBe('funded,activated|true|awaiting');
+    expect(drawn.length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, createAtom, makeObservable, observable, type IAtom, type ObservableMap } from 'mobx';
 import type { AlertMemory } from '../tarnix/alert_memory';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { NodeEvent } from '../tarnix/node_event';
@@ -93,12 +93,15 @@ function errorText(error: unknown): string {
  * The history of the watched nodes: the events each successful pass finds, kept in the
  * `NodeEvents` collection, and what the rules remember between passes, kept in `NodeWatches`
  * (the alert rules' memory of a node beside its conditions, going with them).
- * Passes are taken one after another in the order they ended; the observable `version` moves
- * whenever what the history shows changed.
+ * Passes are taken one after another in the order they ended. What it shows is observable: an
+ * observer view that reads a node's last event redraws when that changes, one that reads its
+ * events, conditions or strip redraws whenever the history changed.
  */
 export class NodeHistoryStore implements SyncPassObserver {
-  /** Moves on every change of the history, for views to redraw. */
-  version = 0;
+  /** The last event of each node that has one; a card redraws only when its own node's changes. */
+  private readonly lastEvents: ObservableMap<string, NodeEvent> = observable.map<string, NodeEvent>({}, { deep: false, name: 'NodeHistoryStore.lastEvents' });
+  /** Reported by every read of the events and watches, changed whenever they change. */
+  private readonly shown: IAtom = createAtom('NodeHistoryStore.shown');
 
   private readonly byNode = new Map<string, NodeEvent[]>();
   private readonly watchByNode = new Map<string, NodeWatch>();
@@ -136,7 +139,8 @@ export class NodeHistoryStore implements SyncPassObserver {
     }
     this.nextEventKey = nextIntKey(events.keys);
     this.nextWatchKey = nextIntKey(watches.keys);
-    makeObservable<NodeHistoryStore, '_changed'>(this, { version: observable, _changed: action('NodeHistoryStore.changed') }, { name: 'NodeHistoryStore' });
+    makeObservable<NodeHistoryStore, '_changed'>(this, { _changed: action('NodeHistoryStore.changed') }, { name: 'NodeHistoryStore' });
+    this._changed();
     // Old events go at start too, not only after the next successful pass.
     this.enqueue(() => this._pruneAndStore(this.clock()));
   }
@@ -181,6 +185,7 @@ export class NodeHistoryStore implements SyncPassObserver {
 
   /** The node's events, oldest first. */
   eventsOf(publicKey: string): readonly NodeEvent[] {
+    this.shown.reportObserved();
     return this.byNode.get(publicKey) ?? [];
   }
 
@@ -190,13 +195,14 @@ export class NodeHistoryStore implements SyncPassObserver {
     return list.slice(Math.max(0, list.length - count)).reverse();
   }
 
+  /** The node's newest event; observable on its own, apart from the rest of the history. */
   lastEventOf(publicKey: string): NodeEvent | undefined {
-    const list = this.eventsOf(publicKey);
-    return list[list.length - 1];
+    return this.lastEvents.get(publicKey);
   }
 
   /** What the rules remember of the node, or undefined while it has never been reported. */
   conditionsOf(publicKey: string): NodeConditions | undefined {
+    this.shown.reportObserved();
     const watch = this.watchByNode.get(publicKey);
     return watch === undefined ? undefined : conditionsOf(watch);
   }
@@ -206,6 +212,7 @@ export class NodeHistoryStore implements SyncPassObserver {
    * history knows of while passes watched the node, `unknown` where none did.
    */
   strip(publicKey: string, from: number, to: number, segments: number): StripSegment[] {
+    this.shown.reportObserved();
     const watch = this.watchByNode.get(publicKey);
     const events = this.eventsOf(publicKey);
     const width = (to - from) / segments;
@@ -220,11 +227,13 @@ export class NodeHistoryStore implements SyncPassObserver {
 
   /** The node's states over `[from, to)`, one run per change (see `historyRuns`). */
   runs(publicKey: string, from: number, to: number): StripSegment[] {
+    this.shown.reportObserved();
     return historyRuns(this.watchByNode.get(publicKey), this.eventsOf(publicKey), from, to);
   }
 
   /** When the app began watching the node, as far as the history still knows; undefined when never. */
   watchedSince(publicKey: string): number | undefined {
+    this.shown.reportObserved();
     return watchedSince(this.watchByNode.get(publicKey), this.eventsOf(publicKey));
   }
 
@@ -399,13 +408,19 @@ export class NodeHistoryStore implements SyncPassObserver {
       this.storedCoverageEnd.delete(publicKey);
     }
     for (const publicKey of publicKeys) for (const listener of this.forgetListeners) listener(publicKey);
-    if (eventKeys.length === 0 && watchKeys.length === 0) return;
     this._changed();
+    if (eventKeys.length === 0 && watchKeys.length === 0) return;
     await Promise.all([this.events.deleteAll(eventKeys), this.watches.deleteAll(watchKeys)]);
   }
 
   protected _changed(): void {
-    this.version++;
+    for (const [publicKey, list] of this.byNode) {
+      const last = list[list.length - 1];
+      if (last === undefined) this.lastEvents.delete(publicKey);
+      else if (this.lastEvents.get(publicKey) !== last) this.lastEvents.set(publicKey, last);
+    }
+    for (const publicKey of [...this.lastEvents.keys()]) if (!this.byNode.has(publicKey)) this.lastEvents.delete(publicKey);
+    this.shown.reportChanged();
   }
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDebugName, reaction, spy } from 'mobx';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { Daemon, DaemonAdapter } from '../tarnix/daemon';
-import { FixedDevice } from '../platform/device';
+import { FixedDevice } from '../testing/fixed_device';
 import { type PreferenceValue } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { DashboardOrderBy } from '../utils/dashboard_order_by';
@@ -145,7 +145,7 @@ describe('the settings actions', () => {
     const { settings, preferences } = await load();
     const changer = ThemeChanger.forDarkTheme(false);
     let notified = 0;
-    changer.subscribe(() => notified++);
+    reaction(() => changer.getTheme(), () => notified++, { equals: () => false });
     settings.themeChanger = changer;
     const toggled = settings.toggleDarkTheme();
     expect(settings.isDarkTheme).toBe(true);
@@ -176,7 +176,7 @@ describe('the settings actions', () => {
     const { settings, preferences } = await load();
     const language = new Language('en');
     const heard: string[] = [];
-    language.subscribe(() => heard.push(language.currentLanguage));
+    reaction(() => language.currentLanguage, (code) => heard.push(code), { equals: () => false });
     settings.language = language;
     await settings.setLanguageCode('de');
     expect(settings.languageCode).toBe('de');

@@ -7,7 +7,7 @@ import { Daemon, DaemonAdapter } from '../tarnix/daemon';
 import { loadDefaultNodes, resetToDefault } from '../tarnix/daemon_list';
 import { MemoryAssetLoader } from '../testing/memory_asset_loader';
 import { NodeAssetLoader } from '../platform/node/assets';
-import { FixedDevice } from '../platform/device';
+import { FixedDevice } from '../testing/fixed_device';
 import { StoredPreferences, type TextKeyValueStore } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { SettingsStoreBase } from '../stores/settings_store';

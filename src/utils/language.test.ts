@@ -1,6 +1,7 @@
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { Language, languages } from './language';
-import { FixedDevice } from '../platform/device';
+import { FixedDevice } from '../testing/fixed_device';
 
 describe('Language.localeDetection', () => {
   it.each([
@@ -23,7 +24,7 @@ describe('Language', () => {
   it('notifies on every write, also of the code it already holds', () => {
     const language = new Language('en');
     const seen: string[] = [];
-    language.subscribe(() => seen.push(language.currentLanguage));
+    reaction(() => language.currentLanguage, (code) => seen.push(code), { equals: () => false });
     language.currentLanguage = 'en';
     language.currentLanguage = 'de';
     expect(seen).toEqual(['en', 'de']);

@@ -1,5 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
-import { ChangeNotifier } from './change_notifier';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 import { shortLocale } from '../../generated/intl/locale_names';
 import type { DeviceEnvironment } from '../platform/device';
 
@@ -17,26 +16,22 @@ export const languages: Readonly<Record<string, string>> = Object.freeze({
   de: 'Deutsch',
 });
 
-/** Holds the chosen language code ("en" or "de") and tells the views when it is written. */
-export class Language extends ChangeNotifier {
-  private _currentLanguage: string;
+/** Holds the chosen language code ("en" or "de"); observer views that read it redraw when it is written. */
+export class Language {
+  // Every write counts as a change, also of the code it holds, so that observers redraw on each.
+  private readonly _currentLanguage: IObservableValue<string>;
 
   constructor(currentLanguage: string) {
-    super();
-    this._currentLanguage = currentLanguage;
-    makeObservable<Language, '_currentLanguage'>(this, { _currentLanguage: observable });
+    this._currentLanguage = observable.box(currentLanguage, { equals: () => false, name: 'Language.currentLanguage' });
   }
 
   get currentLanguage(): string {
-    return this._currentLanguage;
+    return this._currentLanguage.get();
   }
 
-  /** Stores the code and notifies, also when it equals the old one. */
+  /** Stores the code; observers hear of it also when it equals the old one. */
   set currentLanguage(code: string) {
-    runInAction(() => {
-      this._currentLanguage = code;
-      this.notifyListeners();
-    });
+    runInAction(() => this._currentLanguage.set(code));
   }
 
   /** The first language for a user who never chose one: the device's, if the app speaks it, else "en". */

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { type ConnectionKind } from '../platform/connectivity';
 import { ManualConnectivityMonitor } from '../testing/manual_connectivity_monitor';
@@ -65,7 +66,7 @@ describe('the latest status for the screens', () => {
     const monitor = new ManualConnectivityMonitor();
     const latest = new LatestNetworkStatus(new NetworkService(monitor));
     let changes = 0;
-    latest.subscribe(() => changes++);
+    reaction(() => latest.value, () => changes++);
     expect(latest.value).toBe(NetworkStatus.online);
     monitor.report(['none']);
     expect(latest.value).toBe(NetworkStatus.offline);

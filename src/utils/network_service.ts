@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity';
 
 /** Whether the device has a connection at all. */
@@ -76,16 +76,14 @@ export class NetworkService {
   }
 }
 
-/** The latest status for the view tree: `online` until the first report, then each value as it arrives. */
+/** The latest status for the view tree: `online` until the first report, then each value as it arrives; observable. */
 export interface NetworkStatusSource {
   readonly value: NetworkStatus;
-  /** Calls `listener` after each change of `value`; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void;
 }
 
 /**
  * Listens to the service's stream (its one listener) and keeps the latest value as a MobX
- * observable, like the rest of the app's state; `subscribe` is a reaction to it.
+ * observable, like the rest of the app's state.
  */
 export class LatestNetworkStatus implements NetworkStatusSource {
   private current = NetworkStatus.online;
@@ -106,6 +104,4 @@ export class LatestNetworkStatus implements NetworkStatusSource {
   get value(): NetworkStatus {
     return this.current;
   }
-
-  subscribe = (listener: () => void): (() => void) => reaction(() => this.current, () => listener());
 }

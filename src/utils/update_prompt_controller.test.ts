@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FixedAppStoreLookup, type AppStoreLookup, type StoreListing } from '../platform/app_store';
+import type { AppStoreLookup, StoreListing } from '../platform/app_store';
+import { FixedAppStoreLookup } from '../testing/fixed_app_store_lookup';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { UpdatePromptController } from './update_prompt_controller';
 

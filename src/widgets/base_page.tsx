@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { useS } from '../../generated/l10n_context';
@@ -52,7 +53,7 @@ export function BackControl({ onPress }: { onPress: () => void }) {
  * the bottom-most route, centred title, trailing view), the background, the body inside the safe
  * area, and the page's floating message bars.
  */
-export function BasePage({ title, hideAppBar = false, leading, trailing, onClose, testId, children }: BasePageProps) {
+export const BasePage = observer(function BasePage({ title, hideAppBar = false, leading, trailing, onClose, testId, children }: BasePageProps) {
   const navigator = useNavigator();
   const bars = useMessageBars();
   // Under a MessageBarHost the bars outlive the page that showed them, until a page opens over it.
@@ -85,4 +86,4 @@ export function BasePage({ title, hideAppBar = false, leading, trailing, onClose
       </div>
     </FrameContext.Provider>
   );
-}
+});

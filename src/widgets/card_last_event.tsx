@@ -13,7 +13,6 @@ export const CardLastEvent = observer(function CardLastEvent({ publicKey }: { pu
   const history = useNodeHistory();
   const localeName = useDeviceLocale();
   const format = useMemo(() => new EstimatedDateFormat(localeName), [localeName]);
-  void history.version; // redraws when a pass records something
   const event = history.lastEventOf(publicKey);
   if (event === undefined) return null;
   return (

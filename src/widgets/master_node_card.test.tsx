@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
-import { RecordingNotifier } from '../platform/notifier';
+import { RecordingNotifier } from '../testing/recording_notifier';
 import { AlertService } from '../stores/alert_service';
 import { AlertSettingsStore } from '../stores/alert_settings_store';
 import { NodeHistoryStore } from '../stores/node_history_store';

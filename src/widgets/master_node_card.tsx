@@ -257,7 +257,6 @@ export const UnreportedNodeCard = observer(function UnreportedNodeCard({ name, p
   const localeName = useDeviceLocale();
   const format = useMemo(() => new EstimatedDateFormat(localeName), [localeName]);
   const [unfolded, setUnfolded] = useState(false);
-  void history.version; // redraws when a pass records something
   const facts = unreportedFacts(history, publicKey, missedSince);
   return (
     <div

@@ -1,23 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useContext } from 'react';
+import { action, makeObservable, observableRef } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../testing/render';
 import { MESSAGE_BAR_DURATION_MS, MessageBarHost, MessageBarHostContext, type MessageBars, type PageStack } from './message_bar';
 
-/** A page stack the test opens and closes pages of. */
+/** A page stack the test opens and closes pages of, observable as the navigator's is. */
 class TestPageStack implements PageStack {
   routeIds: readonly number[] = [0];
-  private readonly listeners = new Set<() => void>();
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor() {
+    makeObservable(this, { routeIds: observableRef, set: action });
   }
 
   set(routeIds: number[]): void {
     this.routeIds = routeIds;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

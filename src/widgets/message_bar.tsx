@@ -1,4 +1,6 @@
-import { createContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { MessageBarQueue, type MessageKind } from './message_bar_queue';
@@ -48,22 +50,19 @@ export interface MessageBars {
   showAlerts(lines: readonly { text: string; kind: MessageKind }[], durationMs?: number): void;
 }
 
-/** The pages open, bottom first, and their changes: what a message's page is checked against. */
+/** The pages open, bottom first: what a message's page is checked against; observable, a new array on every change. */
 export interface PageStack {
   readonly routeIds: readonly number[];
-  subscribe(listener: () => void): () => void;
 }
 
 /**
  * The floating message bars of one page frame or of the whole app: one shows at a time, each for
- * its time or until tapped, in the order `MessageBarQueue` keeps.
+ * its time or until tapped, in the order `MessageBarQueue` keeps. Call it in an observer view,
+ * which then redraws when the bar on screen changes.
  */
 export function useMessageBars(stack?: PageStack): MessageBars & { view: React.ReactNode } {
   const [queue] = useState(() => new MessageBarQueue());
-  const message = useSyncExternalStore(
-    (listener) => queue.subscribe(listener),
-    () => queue.current,
-  );
+  const message = queue.current;
   const bars = useMemo<MessageBars>(
     () => ({
       show: (text, kind, durationMs = MESSAGE_BAR_DURATION_MS, owner) => void queue.show(text, kind, durationMs, owner),
@@ -73,9 +72,7 @@ export function useMessageBars(stack?: PageStack): MessageBars & { view: React.R
   );
   useEffect(() => {
     if (stack === undefined) return;
-    const update = () => queue.stackChanged(stack.routeIds);
-    update();
-    return stack.subscribe(update);
+    return reaction(() => stack.routeIds, (routeIds) => queue.stackChanged(routeIds), { fireImmediately: true });
   }, [queue, stack]);
   const id = message?.id;
   const durationMs = message?.durationMs;
@@ -132,7 +129,7 @@ export const MessageBarHostContext = createContext<MessageBars | undefined>(unde
  * closes (a save that leads to the dashboard) stays on screen over the next page. `stack` tells
  * it which pages are open, once the navigator is drawn.
  */
-export function MessageBarHost({ stack, children }: { stack?: PageStack; children?: ReactNode }) {
+export const MessageBarHost = observer(function MessageBarHost({ stack, children }: { stack?: PageStack; children?: ReactNode }) {
   const { view, show, showAlerts } = useMessageBars(stack);
   const bars = useMemo<MessageBars>(() => ({ show, showAlerts }), [show, showAlerts]);
   return (
@@ -141,4 +138,4 @@ export function MessageBarHost({ stack, children }: { stack?: PageStack; childre
       {view}
     </MessageBarHostContext.Provider>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { MessageBarQueue } from './message_bar_queue';
 
@@ -88,5 +89,26 @@ describe('a message and its page', () => {
     q.stackChanged([0, 1]);
     q.stackChanged([0]);
     expect(shown(q)).toBe('A: decommissioned');
+  });
+});
+
+describe('what an observer view of the bars sees', () => {
+  it('hears of every change of the bar on screen and of the waiting alerts, and of nothing else', () => {
+    const q = new MessageBarQueue();
+    const bars: (string | undefined)[] = [];
+    const waiting: string[][] = [];
+    const stops = [
+      reaction(() => shown(q), (text) => bars.push(text)),
+      reaction(() => q.waiting.map((m) => m.text), (texts) => waiting.push(texts)),
+    ];
+    q.show('Saved', 'success', MS, 1);
+    q.showAlerts(alerts('A1', 'A2'), MS);
+    q.stackChanged([0, 1]); // its page is still on top: nothing changes
+    q.stackChanged([0, 1, 2]); // a page opened over it: the first alert shows
+    q.end(q.current!.id);
+    q.end(q.current!.id);
+    for (const stop of stops) stop();
+    expect(bars).toEqual(['Saved', 'A1', 'A2', undefined]);
+    expect(waiting).toEqual([['A1', 'A2'], ['A2'], []]);
   });
 });

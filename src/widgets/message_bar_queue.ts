@@ -1,3 +1,5 @@
+import { action, makeObservable, observableRef } from 'mobx';
+
 /** Red for errors, green with a check mark for successes. */
 export type MessageKind = 'error' | 'success';
 
@@ -22,13 +24,24 @@ export interface BarMessage {
  * newest last; a newer pass's alerts replace the older ones still waiting. A message belongs to the
  * page it was raised on: it ends when another page opens over that page, and goes along to the page
  * that takes its place when that page closes (a save that leads on to the dashboard).
+ * The bar on screen and the waiting alerts are observable; an observer view draws `current`.
  */
 export class MessageBarQueue {
   private _current: BarMessage | undefined = undefined;
   /** Alerts waiting for the bar, oldest first. */
   private _waiting: BarMessage[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+
+  constructor() {
+    makeObservable<MessageBarQueue, '_current' | '_waiting'>(this, {
+      _current: observableRef,
+      _waiting: observableRef,
+      show: action,
+      showAlerts: action,
+      end: action,
+      stackChanged: action,
+    });
+  }
 
   /** The bar on screen, if any. */
   get current(): BarMessage | undefined {
@@ -45,9 +58,8 @@ export class MessageBarQueue {
     const message: BarMessage = { id: this._nextId++, text, kind, durationMs, alert: false, owner };
     const shown = this._current;
     // An alert cut short comes again in full: it was not read.
-    if (shown?.alert === true) this._waiting.unshift(shown);
+    if (shown?.alert === true) this._waiting = [shown, ...this._waiting];
     this._current = message;
-    this._changed();
     return message;
   }
 
@@ -55,15 +67,13 @@ export class MessageBarQueue {
   showAlerts(lines: readonly { text: string; kind: MessageKind }[], durationMs: number): void {
     if (lines.length === 0) return;
     this._waiting = lines.map((line) => ({ id: this._nextId++, text: line.text, kind: line.kind, durationMs, alert: true, owner: undefined }));
-    if (this._current === undefined) this._current = this._waiting.shift();
-    this._changed();
+    if (this._current === undefined) this._current = this._takeWaiting();
   }
 
   /** The message's time ran out, or the user tapped it away: the next one waiting shows. */
   end(id: number): void {
     if (this._current?.id !== id) return;
-    this._current = this._waiting.shift();
-    this._changed();
+    this._current = this._takeWaiting();
   }
 
   /** The pages now open, bottom first, by route id. */
@@ -74,21 +84,18 @@ export class MessageBarQueue {
     if (shown.owner === top) return;
     if (routeIds.includes(shown.owner)) {
       // Another page opened over the one it was raised on.
-      this._current = this._waiting.shift();
+      this._current = this._takeWaiting();
     } else {
       // Its page closed: it goes to the page now in front.
       this._current = { ...shown, owner: top };
     }
-    this._changed();
   }
 
-  /** Called after every change of the bar on screen or of the waiting list; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  private _changed(): void {
-    for (const listener of this._listeners) listener();
+  /** The oldest alert waiting, taken off the list (a new list, so that observers of `waiting` hear of it). */
+  private _takeWaiting(): BarMessage | undefined {
+    if (this._waiting.length === 0) return undefined;
+    const [next, ...rest] = this._waiting;
+    this._waiting = rest;
+    return next;
   }
 }

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { useNavigator } from '../utils/router/navigator';
@@ -33,7 +34,7 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, State
  * has nothing below it, the settings, where the daemon can be changed. Leaving draws the page
  * afresh once it is shown again.
  */
-function PageError({ onLeave }: { onLeave: () => void }) {
+const PageError = observer(function PageError({ onLeave }: { onLeave: () => void }) {
   const s = useS();
   const navigator = useNavigator();
   const root = navigator.isBottomMost;
@@ -49,4 +50,4 @@ function PageError({ onLeave }: { onLeave: () => void }) {
       </button>
     </div>
   );
-}
+});

@@ -48,7 +48,7 @@ const OpenUpdateDialog = observer(function OpenUpdateDialog({ controller }: { co
   return dialog === undefined ? null : <UpdateDialog dialog={dialog} controller={controller} />;
 });
 
-function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; controller: UpdatePromptController }) {
+const UpdateDialog = observer(function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; controller: UpdatePromptController }) {
   const language = useLanguage();
   const texts = updatePromptTexts(language.currentLanguage, {
     appName: dialog.app.appName,
@@ -93,4 +93,4 @@ function UpdateDialog({ dialog, controller }: { dialog: UpdatePromptDialog; cont
       </div>
     </Overlay>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualLifecycle } from '../lifecycle';
+import { ManualLifecycle } from '../../testing/manual_lifecycle';
 import { CapacitorTextSize, TEXT_SCALE_CHANGE_EVENT, TEXT_SCALE_METHOD, type TextScaleChannel } from './capacitor_text_size';
 
 /** The native channel as the phone's plugin answers it, with the system's text size settable. */

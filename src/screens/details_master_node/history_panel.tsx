@@ -60,7 +60,6 @@ function stripLabel(s: S, state: StripState): string {
 export const HistoryPanel = observer(function HistoryPanel({ publicKey, format }: { publicKey: string; format: EstimatedDateFormat }) {
   const s = useS();
   const history = useNodeHistory();
-  void history.version; // redraws when a pass records something
   const [chosenSpan, setChosenSpan] = useState<HistoryStripSpan | undefined>(undefined);
   const now = Date.now();
   const since = history.watchedSince(publicKey);

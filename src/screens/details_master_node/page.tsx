@@ -146,7 +146,6 @@ function voteLabel(state: VoteState, s: ReturnType<typeof useS>): string {
 const UnreportedLines = observer(function UnreportedLines({ publicKey, missedSince, format }: { publicKey: string; missedSince: number; format: EstimatedDateFormat }) {
   const s = useS();
   const history = useNodeHistory();
-  void history.version; // redraws when a pass records something
   const facts = unreportedFacts(history, publicKey, missedSince);
   return (
     <p className="details-missing-line" data-testid="details-unreported-facts">

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
 import type { RouteArgs, RouteName } from './route_arguments';
 
 /** How a route's page comes in: `ios` slides from the right and swipes back; `platform` is the device's default. */
@@ -43,17 +43,13 @@ export interface TarnixNavigator {
   readonly isBottomMost: boolean;
 }
 
-/** What the stack host offers: the operations plus a change signal for redraws. */
+/** What the stack host offers: the operations, and the open routes as observables for observer views. */
 export interface NavigatorHost extends Omit<TarnixNavigator, 'isBottomMost'> {
   /** Opens a route whose name and argument come from outside the typed code (a test); checked first. */
   pushUnchecked(name: string, argument: unknown): Promise<unknown>;
-  /** Whether the route with this id is at the bottom of the stack. */
+  /** Whether the route with this id is at the bottom of the stack; observable. */
   isBottomMost(routeId: number): boolean;
-  /** Subscribes to stack changes; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void;
-  /** Grows on every stack change. */
-  readonly version: number;
-  /** The ids of the open routes, bottom first (the home route is 0). */
+  /** The ids of the open routes, bottom first (the home route is 0); observable, a new array after every operation. */
   readonly routeIds: readonly number[];
 }
 
@@ -62,12 +58,11 @@ export const NavigatorHostContext = createContext<NavigatorHost | undefined>(und
 /** The id of the route whose page is being drawn; set by the host around each page. */
 export const RouteIdContext = createContext<number | undefined>(undefined);
 
-/** The navigator, seen from the calling page. */
+/** The navigator, seen from the calling page; an observer view that reads `isBottomMost` redraws when the stack changes. */
 export function useNavigator(): TarnixNavigator {
   const host = useContext(NavigatorHostContext);
   const routeId = useContext(RouteIdContext);
   if (host === undefined) throw new Error('No navigator above this view; it is provided by the root view.');
-  useSyncExternalStore(host.subscribe, () => host.version);
   return {
     pushNamed: (name, ...args) => host.pushNamed(name, ...args),
     pop: (result) => host.pop(result),

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { IonNav } from '@ionic/react';
 import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core/components';
 import type { PlatformTransition } from '../../platform/app_platform';
-import { ChangeNotifier } from '../change_notifier';
 import {
   NavigatorHostContext,
   RouteIdContext,
@@ -41,9 +42,11 @@ const RECORD_PREFIX = Math.random().toString(36).slice(2, 10);
  * Keeps our view of the stack (route ids and the promises of their openers) in step with the
  * `ion-nav` element that draws and animates it. Operations run one after another.
  */
-class StackController extends ChangeNotifier implements NavigatorHost, HistoryStack {
+export class StackController implements NavigatorHost, HistoryStack {
   nav: HTMLIonNavElement | null = null;
   readonly entries: RouteEntry[];
+  /** The stack as observer views see it: taken when an operation ends, never halfway through one. */
+  private _shown: readonly RouteEntry[];
   private _nextId = 1;
   private _queue: Promise<void> = Promise.resolve();
   private _busy = 0;
@@ -54,8 +57,9 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
     private readonly _router: RouteGenerator,
     private readonly _canRestore: RestoreCheck,
   ) {
-    super();
     this.entries = [{ id: 0, transition: 'platform', record: { id: `${RECORD_PREFIX}-0`, home: true }, opener: null, resolve: () => undefined }];
+    this._shown = [...this.entries];
+    makeObservable<StackController, '_shown' | '_publish'>(this, { _shown: observableRef, _publish: action });
   }
 
   /** Writes the stack into the browser's history from now on, after rebuilding what a reload left there. */
@@ -191,7 +195,7 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
         console.error(error);
       } finally {
         this._busy--;
-        if (!quiet) this.notifyListeners();
+        if (!quiet) this._publish();
       }
     });
   }
@@ -313,17 +317,22 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
     return this.entries.length > 1;
   }
 
+  private _publish(): void {
+    this._shown = [...this.entries];
+  }
+
   get routeIds(): readonly number[] {
-    return this.entries.map((entry) => entry.id);
+    return this._shown.map((entry) => entry.id);
   }
 
   /** Only a sliding page can be swiped back from the left edge; platform-default pages cannot. */
   get topSwipeable(): boolean {
-    return this.entries.length > 1 && this.entries[this.entries.length - 1].transition === 'ios';
+    const shown = this._shown;
+    return shown.length > 1 && shown[shown.length - 1].transition === 'ios';
   }
 
   isBottomMost(routeId: number): boolean {
-    return this.entries[0]?.id === routeId;
+    return this._shown[0]?.id === routeId;
   }
 
   /** After a swipe back the element has fewer views than we have entries: close the ones it dropped. */
@@ -340,7 +349,7 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
       changed = true;
     }
     if (changed) {
-      this.notifyListeners();
+      this._publish();
       this._focusAfterClose(closed);
       this.afterPending(async () => this._history?.write(this.records()));
     }
@@ -351,7 +360,7 @@ class StackController extends ChangeNotifier implements NavigatorHost, HistorySt
  * The navigation stack of the app: `home` is the root route "/", every other page is opened by
  * name through `useNavigator()` and built by `router`.
  */
-export function NavigatorHostView({
+export const NavigatorHostView = observer(function NavigatorHostView({
   home,
   router,
   platformTransition,
@@ -375,7 +384,7 @@ export function NavigatorHostView({
     </RouteIdContext.Provider>
   ));
   const host = useMemo<NavigatorHost>(() => controller, [controller]);
-  const swipeable = useSyncExternalStore(controller.subscribe, () => controller.topSwipeable);
+  const swipeable = controller.topSwipeable;
 
   useEffect(() => {
     const nav = navRef.current;
@@ -396,4 +405,4 @@ export function NavigatorHostView({
       <IonNav ref={navRef} root={root} swipeGesture={swipeable} animated data-testid="navigator" />
     </NavigatorHostContext.Provider>
   );
-}
+});

@@ -1,15 +1,14 @@
-import { action, makeObservable, observableRef } from 'mobx';
-import { ChangeNotifier } from '../change_notifier';
+import { action, makeObservable, observable, type IObservableValue } from 'mobx';
 import { themeFor, type TarnixTheme } from './themes';
 
-/** Holds the theme in force and tells the views when it is set. */
-export class ThemeChanger extends ChangeNotifier {
-  private _theme: TarnixTheme;
+/** Holds the theme in force; observer views that read it redraw when it is set. */
+export class ThemeChanger {
+  // Every set counts as a change, also of the theme in force, so that observers redraw on each.
+  private readonly _theme: IObservableValue<TarnixTheme>;
 
   constructor(theme: TarnixTheme) {
-    super();
-    this._theme = theme;
-    makeObservable<ThemeChanger, '_theme'>(this, { _theme: observableRef, setTheme: action });
+    this._theme = observable.box(theme, { deep: false, equals: () => false, name: 'ThemeChanger.theme' });
+    makeObservable(this, { setTheme: action });
   }
 
   /** A changer for the settings: the dark look when `isDarkTheme`, else the light one, each in high contrast when asked. */
@@ -18,17 +17,16 @@ export class ThemeChanger extends ChangeNotifier {
   }
 
   getTheme(): TarnixTheme {
-    return this._theme;
+    return this._theme.get();
   }
 
-  /** Stores the theme and notifies, also when it is the one already in force. */
+  /** Stores the theme; observers hear of it also when it is the one already in force. */
   setTheme(theme: TarnixTheme): void {
-    this._theme = theme;
-    this.notifyListeners();
+    this._theme.set(theme);
   }
 
   /** Whether the dark theme is in force; only the root asks, to tell the toolkit. */
   get isDark(): boolean {
-    return this._theme.brightness === 'dark';
+    return this.getTheme().brightness === 'dark';
   }
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ThemeChanger } from './theme_changer';
 import type { TarnixTheme } from './themes';
 
@@ -9,16 +9,14 @@ export function ThemeChangerProvider({ value, children }: { value: ThemeChanger;
   return <ThemeChangerContext.Provider value={value}>{children}</ThemeChangerContext.Provider>;
 }
 
-/** The `ThemeChanger` itself; does not redraw on change (use `useTheme` for that). */
+/** The `ThemeChanger` itself; an observer view that reads its theme redraws when it is set. */
 export function useThemeChanger(): ThemeChanger {
   const changer = useContext(ThemeChangerContext);
   if (changer === undefined) throw new Error('No ThemeChanger above this view; it is provided by the root view.');
   return changer;
 }
 
-/** The theme in force; redraws the calling view whenever `ThemeChanger` notifies. */
+/** The theme in force; read in an observer view, which then redraws whenever it is set. */
 export function useTheme(): TarnixTheme {
-  const changer = useThemeChanger();
-  useSyncExternalStore(changer.subscribe, () => changer.version);
-  return changer.getTheme();
+  return useThemeChanger().getTheme();
 }

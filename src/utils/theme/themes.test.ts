@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { Themes, argbToCss, themeCssProperties, themeFor, type Argb, type TarnixTheme } from './themes';
 import { ThemeChanger } from './theme_changer';
@@ -178,7 +179,7 @@ describe('ThemeChanger', () => {
   it('notifies on every set, also of the theme in force, and returns to the first look after two toggles', () => {
     const changer = ThemeChanger.forDarkTheme(false);
     let calls = 0;
-    const stop = changer.subscribe(() => calls++);
+    const stop = reaction(() => changer.getTheme(), () => calls++, { equals: () => false });
     changer.setTheme(Themes.darkTheme);
     expect(changer.isDark).toBe(true);
     changer.setTheme(Themes.lightTheme);
@@ -186,7 +187,6 @@ describe('ThemeChanger', () => {
     expect(calls).toBe(2);
     changer.setTheme(Themes.lightTheme);
     expect(calls).toBe(3);
-    expect(changer.version).toBe(3);
     stop();
     changer.setTheme(Themes.darkTheme);
     expect(calls).toBe(3);
