@@ -3,6 +3,15 @@
 // Keys stay in ASCII order.
 import { formatCount, type Catalog, type OptionalKey } from './messages_en';
 
+/** How long ago a shown state was taken, in the largest whole unit that fits. */
+function ageAgo(minutes: number): string {
+  if (minutes < 1) return 'vor weniger als einer Minute';
+  if (minutes < 120) return 'vor ' + formatCount(minutes) + (minutes === 1 ? ' Minute' : ' Minuten');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return 'vor ' + formatCount(hours) + ' Stunden';
+  return 'vor ' + formatCount(Math.floor(hours / 24)) + ' Tagen';
+}
+
 export const messagesDe: Omit<Catalog, OptionalKey> = {
   add_daemon: 'Daemon hinzufügen',
   add_master_node: 'Master Node hinzufügen',
@@ -206,7 +215,9 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   settings_title_app: 'App',
   settings_title_general: 'Generelle Einstellungen',
   software_versions: 'Node / Storage Server / Ondrel Version',
+  state_as_of: (minutes: number): string => 'Stand ' + ageAgo(minutes),
   state_height: 'Letzte Zustandsänderung Höhe',
+  state_not_current_as_of: (minutes: number): string => 'Nicht aktuell, Stand ' + ageAgo(minutes),
   storage_server: 'Storage\nServer',
   success_saved_node: 'Node gespeichert',
   swarm_id: 'Swarm ID',

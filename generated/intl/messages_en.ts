@@ -7,6 +7,15 @@ export function formatCount(value: number): string {
   return String(value);
 }
 
+/** How long ago a shown state was taken, in the largest whole unit that fits. */
+function ageAgo(minutes: number): string {
+  if (minutes < 1) return 'less than a minute ago';
+  if (minutes < 120) return formatCount(minutes) + (minutes === 1 ? ' minute ago' : ' minutes ago');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return formatCount(hours) + ' hours ago';
+  return formatCount(Math.floor(hours / 24)) + ' days ago';
+}
+
 export const messagesEn = {
   add_daemon: 'Add Daemon',
   add_master_node: 'Add a Master Node',
@@ -211,7 +220,9 @@ export const messagesEn = {
   settings_title_app: 'App',
   settings_title_general: 'General',
   software_versions: 'Node / Storage Server / Ondrel Version',
+  state_as_of: (minutes: number): string => 'as of ' + ageAgo(minutes),
   state_height: 'Last State Change Height',
+  state_not_current_as_of: (minutes: number): string => 'Not current, as of ' + ageAgo(minutes),
   storage_server: 'Storage\nServer',
   success_saved_node: 'Node successfully saved',
   swarm_id: 'Swarm ID',
