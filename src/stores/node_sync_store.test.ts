@@ -454,10 +454,15 @@ describe('the loop', () => {
     const fullBefore = simnet.fullListCount();
     const seen: { full: boolean; current: boolean }[] = [];
     const stop = observe(store, 'lastPass', () => seen.push({ full: store.lastPass!.full, current: store.isCurrent }));
+    const syncing: boolean[] = [];
+    const stopSyncing = observe(store, 'isSyncing', (change) => syncing.push(change.newValue));
     void store.startSync();
     await until(() => scheduler.requests.length === 1, 'the first pause');
     stop();
+    stopSyncing();
     expect(seen).toEqual([{ full: false, current: true }, { full: true, current: true }]);
+    // One pass on screen: the refresh control comes back only after both.
+    expect(syncing).toEqual([false]);
     expect(calls() - before).toBe(2);
     expect(simnet.fullListCount() - fullBefore).toBe(1);
     expect(store.networkSize).toBeGreaterThan(7);

@@ -128,6 +128,8 @@ export abstract class NodeSyncStoreBase {
   protected readonly _clock: () => number;
   /** Since when each key has gone unreported, kept through failed passes. */
   private _unreportedSince = new Map<string, number>();
+  /** Set while the loop's first, light pass runs and a full pass is to follow it at once. */
+  private _fullFollows = false;
   /** When the last successful full pass started, and which daemon it asked. */
   private _lastFull: { at: number; uri: string } | undefined;
   protected readonly _observer: SyncPassObserver | undefined;
@@ -296,7 +298,7 @@ export abstract class NodeSyncStoreBase {
       this.reportedHeight = undefined;
     }
     this.lastPass = { bytes, full };
-    this.isSyncing = false;
+    this.isSyncing = this._fullFollows && !this.lastSyncFailed;
   }
 
   /** Sets what a successful pass found besides the nodes: its time, height and, from a full pass, the count. */
@@ -340,9 +342,16 @@ export abstract class NodeSyncStoreBase {
     while (this.runSyncLoop) {
       // Without a count to show beside them (nothing kept yet), the first pass counts the network itself.
       if (first && this.lastPass === undefined && this._networkSize.get() !== undefined && this.masterNodes.values.length > 0) {
-        yield this.sync({ light: true });
         const daemon = this.settingsStore.daemon;
-        if (!this.lastSyncFailed && daemon !== undefined && this._wantsFull(daemon, this._clock(), {})) yield this.sync();
+        const fullFollows = daemon !== undefined && this._wantsFull(daemon, this._clock(), {});
+        // The two count as one pass on screen: the refresh control does not come back between them.
+        this._fullFollows = fullFollows;
+        try {
+          yield this.sync({ light: true });
+        } finally {
+          this._fullFollows = false;
+        }
+        if (fullFollows && !this.lastSyncFailed) yield this.sync();
       } else {
         yield this.sync();
       }
