@@ -179,7 +179,7 @@ export const messagesEn = {
   pos: 'POS',
   privacy_address: (url: string): string => 'This statement is also published at ' + url + '.',
   privacy_daemons:
-    'While the app is open, and in the background as often as your device allows, it asks the current daemon of your daemon list for the states of the master nodes. When you add a master node, and while Save data applies, the request names the public keys of the master nodes you watch. The other daemons of your list are asked for their block height only. These calls are plain HTTP: whoever runs a daemon, and the networks in between, can see the keys asked for and your IP address. The default list names public daemons at tarnix-monitor.net; you can delete them and add your own.',
+    'While the app is open, and in the background as often as your device allows, it asks the current daemon of your daemon list for the states of the master nodes. When you add a master node, in the first request after the app starts, in the background and while Save data applies, the request names the public keys of the master nodes you watch. The other daemons of your list are asked for their block height only. These calls are plain HTTP: whoever runs a daemon, and the networks in between, can see the keys asked for and your IP address. The default list names public daemons at tarnix-monitor.net; you can delete them and add your own.',
   privacy_daemons_heading: 'The daemons you chose',
   privacy_device:
     'The names and public keys of your master nodes, your daemon list, your settings and the history of your nodes are kept on your device only. What you delete in the app is deleted from the device; uninstalling the app removes all of it.',
