@@ -20,6 +20,8 @@ import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 import { KB, atMost, type Report } from './lib/report';
 import { median } from './lib/stats';
 import { loopbackHttp } from '../src/testing/loopback_http';
+import { keptPassText } from '../src/stores/kept_pass';
+import { parseReply, type JsonObject } from '../src/tarnix/daemon_rpc';
 
 const BROWSER = 'Browser';
 const BUNDLE = 'Bundle';
@@ -151,6 +153,19 @@ async function daemonsFile(simnetUri: string): Promise<number[]> {
   }
 }
 
+/**
+ * What the app keeps of a pass of these nodes, 12 minutes old, as the stored preference text: a
+ * returning user's start draws from it before its first pass ends.
+ */
+async function keptPassPreference(simnet: Simnet, keys: readonly string[]): Promise<string> {
+  const body = JSON.stringify({ jsonrpc: '2.0', id: '0', method: 'get_master_nodes', params: { master_node_pubkeys: keys } });
+  const response = await fetch(`${simnet.url}/json_rpc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const result = parseReply(await response.text())['result'] as JsonObject;
+  const at = Date.now() - 12 * 60_000;
+  const entries = result['master_node_states'] as JsonObject[];
+  return 's:' + keptPassText({ at, uri: simnet.uri, height: result['height'] as number, networkSize: simnet.network.nodes.length, networkSizeAt: at, entries, unreported: [] });
+}
+
 /** Preferences of a returning user: the first-start migration done, the simulated daemon (key 0) current. */
 const RETURNING_USER_PREFERENCES: Readonly<Record<string, string>> = {
   'tarnix.current_default_settings_migration_version': 'i:1',
@@ -161,11 +176,12 @@ const RETURNING_USER_PREFERENCES: Readonly<Record<string, string>> = {
  * Runs in every page before its own scripts: records, relative to the start of the navigation,
  * when `selector` first matches `count` elements and when the frame after that has been drawn.
  */
-function readyProbe({ selector, count }: { selector: string; count: number }): void {
+function readyProbe({ selector, count, absent }: { selector: string; count: number; absent?: string }): void {
   const w = window as unknown as { __benchReady?: { dom: number; painted: number } };
   let seen = false;
   const check = () => {
     if (seen || document.querySelectorAll(selector).length < count) return;
+    if (absent !== undefined && document.querySelector(absent) !== null) return;
     seen = true;
     const dom = performance.now();
     requestAnimationFrame(() => {
@@ -339,15 +355,25 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       daemons?: number[];
     }
     const main: Network = { simnet, server: appServer, keys: allKeys, files: new Map() };
-    const openApp = async (count: number, cached = true, network: Network = main): Promise<{ context: BrowserContext; page: Page; ready: Ready }> => {
+    /** What a start waits for: live cards (no age marker beside them), or the first cards drawn, kept ones included. */
+    type Awaited = 'live' | 'any';
+    const openApp = async (
+      count: number,
+      cached = true,
+      network: Network = main,
+      kept?: string,
+      awaited: Awaited = 'live',
+    ): Promise<{ context: BrowserContext; page: Page; ready: Ready }> => {
       const context = await newContext();
-      await context.addInitScript(readyProbe, { selector: '.ion-page:not(.ion-page-invisible) [data-testid="master-node-card"]', count });
+      const cards = '.ion-page:not(.ion-page-invisible) [data-testid="master-node-card"]';
+      await context.addInitScript(readyProbe, { selector: cards, count, absent: awaited === 'live' ? '[data-testid="state-age"]' : undefined });
       await context.addInitScript(countStorageCalls);
       const page = await context.newPage();
       const fileKey = `${count}/${cached}`;
       if (!network.files.has(fileKey)) network.files.set(fileKey, await masterNodesFile(network.keys.slice(0, count), network.simnet.uri, cached));
       network.daemons ??= await daemonsFile(network.simnet.uri);
-      const seed = { prefs: RETURNING_USER_PREFERENCES, files: { 'masternodes.box': network.files.get(fileKey)!, 'daemons.box': network.daemons } };
+      const prefs = kept === undefined ? RETURNING_USER_PREFERENCES : { ...RETURNING_USER_PREFERENCES, 'tarnix.last_pass': kept };
+      const seed = { prefs, files: { 'masternodes.box': network.files.get(fileKey)!, 'daemons.box': network.daemons } };
       // Any page of the app's origin can seed its storage; this one loads nothing.
       await page.goto(network.server.url + '__seed');
       await page.evaluate(async ({ prefs, files }) => {
@@ -430,11 +456,22 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
     const largeApp: number[] = [];
     const largeBare: number[] = [];
     const storageCalls: StorageCalls[] = [];
+    // A returning user's start, with the pass the last one kept: live cards after the light first
+    // pass, and the kept cards drawn before any answer.
+    const kept = await keptPassPreference(largeSimnet, large.keys.slice(0, 5));
+    const keptLive: number[] = [];
+    const keptFirst: number[] = [];
     for (let i = 0; i < 1 + options.largeRuns; i++) {
-      for (const which of i % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']) {
+      for (const which of i % 2 === 0 ? ['bare', 'app', 'kept-live', 'kept-first'] : ['kept-first', 'kept-live', 'app', 'bare']) {
         if (which === 'bare') {
           const ms = (await openBare()).painted;
           if (i > 0) largeBare.push(ms);
+          continue;
+        }
+        if (which === 'kept-live' || which === 'kept-first') {
+          const opened = await openApp(5, true, large, kept, which === 'kept-live' ? 'live' : 'any');
+          await opened.context.close();
+          if (i > 0) (which === 'kept-live' ? keptLive : keptFirst).push(opened.ready.painted);
           continue;
         }
         const opened = await openApp(5, true, large);
@@ -457,6 +494,28 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
         detail: { app: largeApp, bare: largeBare },
       },
       atMost(1.3),
+    );
+    report.add(
+      {
+        section: BROWSER,
+        name: `dashboard, 5 of ${sizeText} nodes with live data after a kept pass / bare Ionic page`,
+        value: median(keptLive) / median(largeBare),
+        unit: 'x',
+        note: `dashboard ${median(keptLive).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
+        detail: { app: keptLive, bare: largeBare },
+      },
+      atMost(1.3),
+    );
+    report.add(
+      {
+        section: BROWSER,
+        name: `first drawing of the kept cards, 5 of ${sizeText} nodes / bare Ionic page`,
+        value: median(keptFirst) / median(largeBare),
+        unit: 'x',
+        note: `kept cards ${median(keptFirst).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
+        detail: { app: keptFirst, bare: largeBare },
+      },
+      atMost(1.1),
     );
     const callsOf = (name: keyof StorageCalls) => median(storageCalls.map((c) => c[name]));
     report.add({

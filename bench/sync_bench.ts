@@ -355,7 +355,7 @@ export async function benchSyncAndData(report: Report, options: SyncBenchOptions
           note: `${(hour.bytes / MB).toFixed(1)} MB an hour: ${hour.full} full and ${hour.light} light passes`,
           detail: { ...hour, floorPerHour },
         },
-        size === 2_000 ? atMost(10) : undefined,
+        size === 2_000 ? atMost(3) : undefined,
       );
     } finally {
       await disposeFixture(f);

@@ -22,15 +22,19 @@ async function sync(page: Page): Promise<void> {
   await waitForIdle(page);
 }
 
-/** The failure state: neutral ring, the failure sentence, zero counts, no cards. */
-async function expectFailureState(page: Page): Promise<void> {
+/** What the dashboard showed of the last good pass: network line, count and cards. */
+async function shownState(page: Page): Promise<{ line: string; count: string; names: string[] }> {
+  return { line: await textOf(page, 'network-line'), count: await textOf(page, 'nodes-count'), names: await cardNames(page) };
+}
+
+/** The failure state: neutral ring with the failure sentence, the last good pass's line and cards, marked as not current. */
+async function expectFailureState(page: Page, before: { line: string; count: string; names: string[] }): Promise<void> {
   await expect.poll(() => textOf(page, 'health-sentence'), { timeout: 30_000 }).toBe(FAILED_SENTENCE);
   expect(await ring(page)).toEqual({ green: '0.0000', red: '0.0000', sentence: FAILED_SENTENCE });
   expect(await page.getByTestId('health-ring-green').count()).toBe(0);
   expect(await page.getByTestId('health-ring-red').count()).toBe(0);
-  expect(await textOf(page, 'network-line')).toBe('0 nodes at height 0');
-  expect(await textOf(page, 'nodes-count')).toBe('0');
-  expect(await page.getByTestId('master-node-card').count()).toBe(0);
+  expect(await shownState(page)).toEqual(before);
+  expect(await textOf(page, 'state-age')).toMatch(/^Not current, as of (less than a minute|1 minute|\d+ minutes) ago$/);
 }
 
 describe('dashboard health ring, sentence and network line', () => {
@@ -177,14 +181,16 @@ describe('dashboard when the daemon fails', () => {
       { name: 'Delta', publicKey: k.decommissioned[0] },
     ]);
     expect((await ring(page)).sentence).toBe('1 out of 2 nodes\nare operational');
+    const before = await shownState(page);
     await harness.simnet.setFault('refuse');
     await sync(page);
-    await expectFailureState(page);
+    await expectFailureState(page, before);
     await screenshot(page, 'dashboard-sync-failed');
     await harness.simnet.setFault('none');
     await sync(page);
     expect(await ring(page)).toEqual({ green: '0.5000', red: '0.5000', sentence: '1 out of 2 nodes\nare operational' });
     expect(await textOf(page, 'nodes-count')).toBe('2');
+    expect(await page.getByTestId('state-age').count()).toBe(0);
   });
 
   it.each<[string, FaultSpec]>([
@@ -195,6 +201,7 @@ describe('dashboard when the daemon fails', () => {
   ])('stays usable through %s and recovers', async (_label, fault) => {
     const k = keys(harness);
     const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);
+    const before = await shownState(page);
     await harness.simnet.setFault(fault.mode === 'malformed' ? { ...fault, key: k.active[0] } : fault);
     await page.getByTestId('dashboard-sync-button').click();
     // While the pass waits, the page still answers: the add dialog opens and closes, a card unfolds.
@@ -202,7 +209,7 @@ describe('dashboard when the daemon fails', () => {
     await page.getByTestId('add-dialog-close').click();
     await page.getByTestId('add-dialog').waitFor({ state: 'detached' });
     await waitForIdle(page, 40_000);
-    await expectFailureState(page);
+    await expectFailureState(page, before);
     await harness.simnet.setFault('none');
     await sync(page);
     expect(await cardNames(page)).toEqual(['Alpha']);

@@ -110,6 +110,8 @@ describe('Save data', () => {
     await waitForIdle(page);
     expect(harness.simnet.fullListCount()).toBe(fullLists);
     expect(await networkLine(page)).toEqual({ size: view.networkSize, height: harness.simnet.height() });
+    // The count is the full pass's, older than the cards: its age shows below it.
+    expect(await textOf(page, 'network-line-age')).toBe('as of less than a minute ago');
     expect(await page.getByTestId('master-node-card').count()).toBe(3);
     await screenshot(page, 'save-data-dashboard-after-light-pass');
 

@@ -183,17 +183,25 @@ describe('details page of a node missing from the last sync', () => {
     await page.getByTestId('edit-master-node-page').waitFor({ state: 'visible' });
   });
 
-  it('turns to that line when a later pass fails, and back when the daemon recovers', async () => {
+  it('keeps the last known facts, marked as not current, when a later pass fails, and drops the mark when the daemon recovers', async () => {
     const key = keys(harness).active[0];
     const page = await openDetails(key, 'Alpha');
     expect(await page.getByTestId('details-body').getAttribute('data-reported')).toBe('true');
+    expect(await page.getByTestId('details-state-age').count()).toBe(0);
+    // The height alone: the estimated date beside it moves with the clock.
+    const rewardHeight = async () => (await textOf(page, 'details-last-reward')).split(' (~')[0];
+    const facts = await rewardHeight();
     await stopSyncLoop(page);
     await harness.simnet.setFault('refuse');
     await runPass(page);
-    await expect.poll(() => page.getByTestId('details-body').getAttribute('data-reported')).toBe('false');
-    expect(await textOf(page, 'details-not-reported')).toBe('The daemon did not report this node in the last sync.');
+    await expect.poll(() => page.getByTestId('details-state-age').count()).toBe(1);
+    expect(await textOf(page, 'details-state-age')).toMatch(/^Not current, as of (less than a minute|1 minute|\d+ minutes) ago$/);
+    expect(await page.getByTestId('details-body').getAttribute('data-reported')).toBe('true');
+    expect(await rewardHeight()).toBe(facts);
+    await screenshot(page, 'details-not-current');
     await harness.simnet.setFault('none');
     await runPass(page);
-    await expect.poll(() => page.getByTestId('details-body').getAttribute('data-reported')).toBe('true');
+    await expect.poll(() => page.getByTestId('details-state-age').count()).toBe(0);
+    expect(await page.getByTestId('details-body').getAttribute('data-reported')).toBe('true');
   });
 });

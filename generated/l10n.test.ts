@@ -157,6 +157,17 @@ const NODE_STATE_TEXTS: [MessageKey, (string | number)[], string, string][] = [
   ['reward_due_now', [], 'due now', 'jetzt fällig'],
 ];
 const NODE_STATE_KEYS = NODE_STATE_TEXTS.map((row) => row[0]);
+// The age of a state shown from before the last pass: key, minutes, English, German.
+const STATE_AGE_TEXTS: [MessageKey, number, string, string][] = [
+  ['state_as_of', 0, 'as of less than a minute ago', 'Stand vor weniger als einer Minute'],
+  ['state_as_of', 1, 'as of 1 minute ago', 'Stand vor 1 Minute'],
+  ['state_as_of', 12, 'as of 12 minutes ago', 'Stand vor 12 Minuten'],
+  ['state_as_of', 119, 'as of 119 minutes ago', 'Stand vor 119 Minuten'],
+  ['state_as_of', 120, 'as of 2 hours ago', 'Stand vor 2 Stunden'],
+  ['state_as_of', 47 * 60 + 59, 'as of 47 hours ago', 'Stand vor 47 Stunden'],
+  ['state_as_of', 48 * 60, 'as of 2 days ago', 'Stand vor 2 Tagen'],
+  ['state_not_current_as_of', 3, 'Not current, as of 3 minutes ago', 'Nicht aktuell, Stand vor 3 Minuten'],
+];
 const DATA_AND_DAEMON_KEYS = [...new Set(DATA_AND_DAEMON_TEXTS.map((row) => row[0]))];
 // The watch list's export and import: key, arguments, English, German.
 const WATCH_LIST_TEXTS: [MessageKey, (string | number)[], string, string][] = [
@@ -308,12 +319,20 @@ describe('the catalogs', () => {
       ...PRIVACY_KEYS,
       ...new Set(READABLE_TEXTS.map((row) => row[0])),
       ...new Set(WATCH_LIST_TEXTS.map((row) => row[0])),
+      ...new Set(STATE_AGE_TEXTS.map((row) => row[0])),
     ];
     expect(ascii(Object.keys(messagesEn))).toEqual(ascii([...tableKeys, ...screenMessages, ...new Set(alertKeys)]));
     expect(Object.keys(messagesEn)).toEqual(ascii(Object.keys(messagesEn)));
     expect(Object.keys(messagesDe)).toEqual(ascii(Object.keys(messagesDe)));
     expect(Object.keys(messagesDe)).toHaveLength(95 + screenMessages.length + 56);
     expect(Object.keys(messagesEn).filter((k) => !(k in messagesDe))).toEqual(['estimated_node_unlock', 'unlocking_node']);
+  });
+
+  it.each(STATE_AGE_TEXTS)('gives %s for %d minutes in English and German', async (key, minutes, english, german) => {
+    await S.load(new Locale('en'));
+    expect((S.current[key] as (m: number) => string)(minutes)).toBe(english);
+    await S.load(new Locale('de'));
+    expect((S.current[key] as (m: number) => string)(minutes)).toBe(german);
   });
 
   it.each(CONTROL_NAMES)('names a control with %s in English and German', async (key, english, german) => {

@@ -20,8 +20,8 @@ export interface SyncRow {
 
 /**
  * Runs the sync store through each case and back: one pass against the misbehaving daemon, whose
- * outcome must be the expected one and consistent (a failure shows as a failure, never as an empty
- * success), then one pass against the good daemon, which must show the node again.
+ * outcome must be the expected one and consistent (a failure shows as a failure, the last good
+ * state left as it was, never as an empty success), then one pass against the good daemon, which must show the node again.
  */
 export async function runSyncFaults(cases: readonly HostileCase[], options: { timeoutMs: number }): Promise<SyncRow[]> {
   const simnet = await startSimnet({ port: 0, size: 200, seed: 'soak' });
@@ -48,8 +48,11 @@ export async function runSyncFaults(cases: readonly HostileCase[], options: { ti
       shortBound = true;
       let observed: string;
       try {
+        const before = { nodes: sync.nodes, height: sync.stateAt === undefined ? undefined : sync.currentHeight };
         await sync.sync();
-        if (sync.lastSyncFailed) observed = sync.nodes.length === 0 && sync.networkSize === 0 ? 'failed' : 'failed, but with nodes shown';
+        // A failed pass leaves the last good state whole, marked as not current: nothing of the bad reply shows.
+        const kept = !sync.isCurrent && sync.nodes === before.nodes && (before.height === undefined || sync.currentHeight === before.height);
+        if (sync.lastSyncFailed) observed = kept ? 'failed' : 'failed, but the shown state changed';
         else observed = shown() ? 'ok' : 'ok, but the node is missing';
       } catch (error) {
         observed = `threw: ${error instanceof Error ? error.message : String(error)}`;

@@ -10,6 +10,15 @@ function formatCount(value: number): string {
   return NUMBERS.format(value);
 }
 
+/** How long ago a shown state was taken, in the largest whole unit that fits. */
+function ageAgo(minutes: number): string {
+  if (minutes < 1) return 'vor weniger als einer Minute';
+  if (minutes < 120) return 'vor ' + formatCount(minutes) + (minutes === 1 ? ' Minute' : ' Minuten');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return 'vor ' + formatCount(hours) + ' Stunden';
+  return 'vor ' + formatCount(Math.floor(hours / 24)) + ' Tagen';
+}
+
 export const messagesDe: Omit<Catalog, OptionalKey> = {
   add_daemon: 'Daemon hinzufügen',
   add_master_node: 'Master Node hinzufügen',
@@ -187,7 +196,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   pos: 'POS Blöcke',
   privacy_address: (url: string): string => 'Diese Erklärung ist auch unter ' + url + ' veröffentlicht.',
   privacy_daemons:
-    'Solange die App offen ist, und im Hintergrund so oft es dein Gerät erlaubt, fragt sie den aktuellen Daemon deiner Daemon-Liste nach den Zuständen der Master Nodes. Wenn du einen Master Node hinzufügst, und solange Daten sparen greift, nennt die Anfrage die Public Keys der Master Nodes, die du beobachtest. Die anderen Daemons deiner Liste werden nur nach ihrer Blockhöhe gefragt. Diese Aufrufe sind unverschlüsseltes HTTP: Wer einen Daemon betreibt, und die Netze dazwischen, können die angefragten Keys und deine IP-Adresse sehen. Die vorgegebene Liste nennt öffentliche Daemons unter tarnix-monitor.net; du kannst sie löschen und eigene hinzufügen.',
+    'Solange die App offen ist, und im Hintergrund so oft es dein Gerät erlaubt, fragt sie den aktuellen Daemon deiner Daemon-Liste nach den Zuständen der Master Nodes. Wenn du einen Master Node hinzufügst, in der ersten Anfrage nach dem Start der App, im Hintergrund und solange Daten sparen greift, nennt die Anfrage die Public Keys der Master Nodes, die du beobachtest. Die anderen Daemons deiner Liste werden nur nach ihrer Blockhöhe gefragt. Diese Aufrufe sind unverschlüsseltes HTTP: Wer einen Daemon betreibt, und die Netze dazwischen, können die angefragten Keys und deine IP-Adresse sehen. Die vorgegebene Liste nennt öffentliche Daemons unter tarnix-monitor.net; du kannst sie löschen und eigene hinzufügen.',
   privacy_daemons_heading: 'Die Daemons, die du gewählt hast',
   privacy_device:
     'Die Namen und Public Keys deiner Master Nodes, deine Daemon-Liste, deine Einstellungen und der Verlauf deiner Nodes bleiben nur auf deinem Gerät. Was du in der App löschst, wird auf dem Gerät gelöscht; wenn du die App deinstallierst, wird alles entfernt.',
@@ -228,7 +237,9 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   settings_title_app: 'App',
   settings_title_general: 'Generelle Einstellungen',
   software_versions: 'Node / Storage Server / Ondrel Version',
+  state_as_of: (minutes: number): string => 'Stand ' + ageAgo(minutes),
   state_height: 'Letzte Zustandsänderung Höhe',
+  state_not_current_as_of: (minutes: number): string => 'Nicht aktuell, Stand ' + ageAgo(minutes),
   storage_server: 'Storage\nServer',
   success_saved_node: 'Node gespeichert',
   swarm_id: 'Swarm ID',

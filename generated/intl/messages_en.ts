@@ -9,6 +9,15 @@ export function formatCount(value: number): string {
   return NUMBERS.format(value);
 }
 
+/** How long ago a shown state was taken, in the largest whole unit that fits. */
+function ageAgo(minutes: number): string {
+  if (minutes < 1) return 'less than a minute ago';
+  if (minutes < 120) return formatCount(minutes) + (minutes === 1 ? ' minute ago' : ' minutes ago');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return formatCount(hours) + ' hours ago';
+  return formatCount(Math.floor(hours / 24)) + ' days ago';
+}
+
 export const messagesEn = {
   add_daemon: 'Add Daemon',
   add_master_node: 'Add a Master Node',
@@ -187,7 +196,7 @@ export const messagesEn = {
   pos: 'POS',
   privacy_address: (url: string): string => 'This statement is also published at ' + url + '.',
   privacy_daemons:
-    'While the app is open, and in the background as often as your device allows, it asks the current daemon of your daemon list for the states of the master nodes. When you add a master node, and while Save data applies, the request names the public keys of the master nodes you watch. The other daemons of your list are asked for their block height only. These calls are plain HTTP: whoever runs a daemon, and the networks in between, can see the keys asked for and your IP address. The default list names public daemons at tarnix-monitor.net; you can delete them and add your own.',
+    'While the app is open, and in the background as often as your device allows, it asks the current daemon of your daemon list for the states of the master nodes. When you add a master node, in the first request after the app starts, in the background and while Save data applies, the request names the public keys of the master nodes you watch. The other daemons of your list are asked for their block height only. These calls are plain HTTP: whoever runs a daemon, and the networks in between, can see the keys asked for and your IP address. The default list names public daemons at tarnix-monitor.net; you can delete them and add your own.',
   privacy_daemons_heading: 'The daemons you chose',
   privacy_device:
     'The names and public keys of your master nodes, your daemon list, your settings and the history of your nodes are kept on your device only. What you delete in the app is deleted from the device; uninstalling the app removes all of it.',
@@ -228,7 +237,9 @@ export const messagesEn = {
   settings_title_app: 'App',
   settings_title_general: 'General',
   software_versions: 'Node / Storage Server / Ondrel Version',
+  state_as_of: (minutes: number): string => 'as of ' + ageAgo(minutes),
   state_height: 'Last State Change Height',
+  state_not_current_as_of: (minutes: number): string => 'Not current, as of ' + ageAgo(minutes),
   storage_server: 'Storage\nServer',
   success_saved_node: 'Node successfully saved',
   swarm_id: 'Swarm ID',

@@ -15,6 +15,7 @@ import { MemoryPreferences } from '../testing/memory_preferences';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS } from '../build_settings';
 import { NetworkStatus } from '../utils/network_service';
 import type { SyncScheduler } from '../stores/node_sync_store';
+import { PreferenceKeys } from '../utils/preference_keys';
 import { startUp, type StartedApp } from './start_up';
 
 // A pass against the simulated daemon beside a busy test run takes longer than vi.waitFor's usual second.
@@ -94,6 +95,21 @@ async function installWithNodes(...keys: string[]): Promise<void> {
   await closeCollections(first);
 }
 
+/** A start that runs one pass and closes again, so that the next start finds that pass kept. */
+async function keepOnePass(): Promise<{ stateAt: number; height: number; size: number }> {
+  const loop = new ManualScheduler();
+  const app = await startUp(platform(), { scheduler: loop, log: () => {} });
+  // The loop's first passes end before its first pause; the last of them is what is kept.
+  await vi.waitFor(() => expect(loop.waits).toHaveLength(1), PASS_WAIT);
+  const sync = app.nodeSyncStore;
+  const kept = { stateAt: sync.stateAt!, height: sync.currentHeight, size: sync.networkSize };
+  sync.runSyncLoop = false;
+  await app.nodeHistory.whenIdle();
+  await closeCollections(app);
+  expect(preferences.getString(PreferenceKeys.lastPass)).toBeDefined();
+  return kept;
+}
+
 describe('the first start', () => {
   it('creates empty collections, fills the daemons from the default list and runs no sync', async () => {
     const calls = simnet.requestCount();
@@ -120,37 +136,85 @@ describe('the first start', () => {
 });
 
 describe('a start with stored nodes', () => {
-  it('shows live values when it returns and runs the loop pass right after the awaited one', async () => {
+  it('returns before any pass and, with nothing kept yet, counts the network in its first pass, then pauses', async () => {
     await installWithNodes(simnet.keys.active, simnet.keys.decommissioned);
     const before = simnet.requestCount('get_master_nodes');
+    const fullBefore = simnet.fullListCount();
+    await simnet.setFault({ mode: 'slow', delayMs: 1500 });
     const app = await start();
-    expect(app.nodeSyncStore.nodes).toHaveLength(2);
-    expect(app.nodeSyncStore.currentHeight).toBe(simnet.height());
-    expect(app.nodeSyncStore.networkSize).toBeGreaterThan(0);
-    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
-    // The loop's first pass follows at once; only then does it wait 20 seconds.
+    // Nothing was asked for yet: the first screen does not wait for the daemon.
+    expect(app.nodeSyncStore.nodes).toEqual([]);
+    expect(app.nodeSyncStore.stateAt).toBeUndefined();
+    expect(app.nodeSyncStore.isSyncing).toBe(true);
     await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
-    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
+    expect(app.nodeSyncStore.nodes).toHaveLength(2);
+    expect(app.nodeSyncStore.isCurrent).toBe(true);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
+    expect(simnet.fullListCount()).toBe(fullBefore + 1);
+    await simnet.setFault('none');
     scheduler.waits[0].release();
     await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2), PASS_WAIT);
-    expect(simnet.requestCount('get_master_nodes')).toBe(before + 3);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
   });
 
-  it('returns quickly with zero counts when the daemon refuses, and the loop retries after 20 seconds', async () => {
+  it('draws at once from the kept pass, not current, then asks for the watched keys and counts the network once', async () => {
+    await installWithNodes(simnet.keys.active, simnet.keys.decommissioned);
+    const kept = await keepOnePass();
+    await simnet.setFault({ mode: 'slow', delayMs: 1500 });
+    const before = simnet.requestCount('get_master_nodes');
+    const fullBefore = simnet.fullListCount();
+    const app = await start();
+    const sync = app.nodeSyncStore;
+    expect(sync.nodes.map((n) => n.nodeInfo.masterNodePubkey).sort()).toEqual([simnet.keys.active, simnet.keys.decommissioned].sort());
+    expect(sync.isCurrent).toBe(false);
+    expect(sync.stateAt).toBe(kept.stateAt);
+    expect(sync.currentHeight).toBe(kept.height);
+    expect(sync.networkSize).toBe(kept.size);
+    await vi.waitFor(() => expect(sync.isCurrent).toBe(true), PASS_WAIT);
+    expect(sync.currentHeight).toBe(simnet.height());
+    // The first pass to end asked for the watched keys alone.
+    expect(sync.lastPass?.full).toBe(false);
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
+    expect(simnet.fullListCount()).toBe(fullBefore + 1);
+    expect(sync.networkSizeAt).toBeGreaterThan(kept.stateAt);
+  });
+
+  it('keeps the kept state on screen, marked as not current, when the daemon refuses', async () => {
     await installWithNodes(simnet.keys.active);
+    const kept = await keepOnePass();
     await simnet.setFault('refuse');
     const began = Date.now();
     const app = await start();
     expect(Date.now() - began).toBeLessThan(5_000);
-    expect(app.nodeSyncStore.nodes).toEqual([]);
-    expect(app.nodeSyncStore.currentHeight).toBe(0);
-    expect(app.nodeSyncStore.networkSize).toBe(0);
     await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
-    expect(app.nodeSyncStore.nodes).toEqual([]);
+    const sync = app.nodeSyncStore;
+    expect(sync.lastSyncFailed).toBe(true);
+    expect(sync.isCurrent).toBe(false);
+    expect(sync.nodes).toHaveLength(1);
+    expect(sync.stateAt).toBe(kept.stateAt);
+    expect(sync.currentHeight).toBe(kept.height);
     await simnet.setFault('none');
     scheduler.waits[0].release();
-    await vi.waitFor(() => expect(app.nodeSyncStore.nodes).toHaveLength(1), PASS_WAIT);
-    expect(app.nodeSyncStore.currentHeight).toBe(simnet.height());
+    await vi.waitFor(() => expect(sync.isCurrent).toBe(true), PASS_WAIT);
+    expect(sync.currentHeight).toBe(simnet.height());
+  });
+
+  it('leaves out what it kept of a node deleted since, and a kept text that does not read', async () => {
+    await installWithNodes(simnet.keys.active, simnet.keys.decommissioned);
+    await keepOnePass();
+    const first = await startUp(platform(), { scheduler: new ManualScheduler(), log: () => {} });
+    // Straight from the collection, with no pass after it: the kept pass still holds the node.
+    await first.masterNodes.delete(first.masterNodes.values.find((n) => n.publicKey === simnet.keys.decommissioned)!.key!);
+    await closeCollections(first);
+    await simnet.setFault('hang');
+    const app = await start();
+    expect(app.nodeSyncStore.nodes.map((n) => n.nodeInfo.masterNodePubkey)).toEqual([simnet.keys.active]);
+    for (const app of started.splice(0)) await closeCollections(app);
+    await preferences.setString(PreferenceKeys.lastPass, '{"at":1,');
+    const damaged = await start();
+    expect(damaged.nodeSyncStore.nodes).toEqual([]);
+    expect(damaged.nodeSyncStore.stateAt).toBeUndefined();
   });
 });
 
@@ -315,6 +379,7 @@ describe('the history, alerts and background passes', () => {
     expect(app.alertSettings.isOn('decommissioned')).toBe(true);
     expect(app.alertSettings.isOn('reward')).toBe(false);
     await vi.waitFor(() => expect(app.alertSettings.runsInBackground).toBe(true), PASS_WAIT);
+    await vi.waitFor(() => expect(app.nodeSyncStore.lastPass).toBeDefined(), PASS_WAIT);
     await app.nodeHistory.whenIdle();
     expect(app.nodeHistory.conditionsOf(simnet.keys.active)).toMatchObject({ reported: true, reportedPhase: 'active' });
     const before = simnet.requestCount('get_master_nodes');

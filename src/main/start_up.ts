@@ -23,6 +23,8 @@ import { WatchListStore } from '../stores/watch_list_store';
 import type { AppState } from '../stores/app_state';
 import { defaultSettingsMigration } from '../utils/default_settings_migration';
 import { LatestNetworkStatus, NetworkService } from '../utils/network_service';
+import { PreferenceKeys } from '../utils/preference_keys';
+import { keptPassText, readKeptPass } from '../stores/kept_pass';
 
 /**
  * The long-lived objects start-up hands to the view tree: the six the app is built on, the list
@@ -110,6 +112,11 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     clock: options.clock,
     saveData: () => settingsStore.saveDataApplies,
     observer: nodeHistory,
+    keep: (pass) => {
+      preferences.setString(PreferenceKeys.lastPass, keptPassText(pass)).catch((error: unknown) => {
+        (options.log ?? console.log)(`Keeping the last pass: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    },
   });
   const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, {
     scheduler: options.crossCheckScheduler,
@@ -130,7 +137,10 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     void daemonCrossCheck.startChecks();
   };
   if (masterNodes.isNotEmpty) {
-    await nodeSyncStore.sync();
+    // The first screen draws at once from what the last start kept, marked with its age; the
+    // loop's first pass replaces it.
+    const stored = readKeptPass(preferences.getString(PreferenceKeys.lastPass), new Set(masterNodes.values.map((node) => node.publicKey)));
+    if (stored !== undefined) nodeSyncStore.showStored(stored);
     startLoops();
   } else {
     // A fresh install: the loop starts with the first node stored. The add ran its own pass

@@ -10,6 +10,7 @@ import { Overlay } from '../widgets/overlay';
 import { MasterNodeCard, UnreportedNodeCard } from '../widgets/master_node_card';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { Spinner } from '../widgets/spinner';
+import { CountAge, StateAge } from '../widgets/state_age';
 import { useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
 import { useNavigator } from '../utils/router/navigator';
 import { OperatorStatus, healthRingShares, healthSentence } from '../utils/operator_status';
@@ -23,7 +24,7 @@ const RING_STROKE = 25;
 const PROGRESS_DIAMETER = 190;
 const PROGRESS_STROKE = 10;
 
-/** A count of the store, 0 while no pass has ended yet (the store refuses to give it then). */
+/** A count of the store, 0 while there is none yet (the store refuses to give it then). */
 function countOrZero(read: () => number): number {
   try {
     return read();
@@ -196,9 +197,11 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
       <div className="dashboard-ring-wrap">
         <HealthRing green={shares.green} red={shares.red} sentence={healthSentence(status, failed, s)} />
       </div>
+      <StateAge testId="state-age" />
       <div className="dashboard-network-line" data-testid="network-line">
         {s.all_master_nodes(countOrZero(() => nodeSyncStore.networkSize), countOrZero(() => nodeSyncStore.currentHeight))}
       </div>
+      <CountAge testId="network-line-age" />
       <DaemonLagBar crossCheck={crossCheck} />
       <div className="dashboard-nodes-card" data-testid="nodes-card">
         <div className="dashboard-nodes-header">

@@ -14,6 +14,7 @@ import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { NodeSyncStore, SYNC_INTERVAL_MS, SYNC_RAN_LINE, SYNC_STARTED_LINE, type SyncScheduler } from './node_sync_store';
 import { loopbackHttp } from '../testing/loopback_http';
+import { keptPassText, readKeptPass, type KeptPass } from './kept_pass';
 
 /** A scheduler on a hand-driven clock: waits end only when the test moves the clock past them. */
 class ManualScheduler implements SyncScheduler {
@@ -84,12 +85,14 @@ async function rawStates(): Promise<JsonObject[]> {
   return (reply.result as { master_node_states: JsonObject[] }).master_node_states;
 }
 
+/** A failed pass leaves what the last good one showed (here: nothing), marked as not current. */
 function expectFailedPass(store: NodeSyncStore): void {
   expect(store.nodes).toEqual([]);
-  expect(store.networkSize).toBe(0);
-  expect(store.currentHeight).toBe(0);
+  expect(() => store.networkSize).toThrow();
+  expect(() => store.currentHeight).toThrow();
   expect(store.isSyncing).toBe(false);
   expect(store.lastSyncFailed).toBe(true);
+  expect(store.isCurrent).toBe(false);
 }
 
 describe('a new store', () => {
@@ -194,7 +197,7 @@ describe('watched nodes the daemon does not report', () => {
       now = 1_040_000;
       await store.sync();
       expect(store.lastSyncFailed).toBe(true);
-      expect(store.unreported.size).toBe(0);
+      expect(new Map(store.unreported)).toEqual(new Map([[unknown, 1_000_000], [dropped, 1_020_000]]));
       await simnet.setFault('none');
       now = 1_060_000;
       await store.sync();
@@ -309,9 +312,16 @@ describe('a failed pass', () => {
     const store = newStore();
     await store.sync();
     expect(store.nodes).toHaveLength(1);
+    const before = { nodes: store.nodes, size: store.networkSize, height: store.currentHeight };
     await simnet.setFault({ mode: 'malformed', key: simnet.keysByState().active[7], field: 'active', remove: true });
+    simnet.advanceBlocks(2);
     await store.sync();
-    expectFailedPass(store);
+    // The last known state stays whole, not current: neither the new height nor a part of the reply.
+    expect(store.lastSyncFailed).toBe(true);
+    expect(store.isCurrent).toBe(false);
+    expect(store.nodes).toBe(before.nodes);
+    expect(store.networkSize).toBe(before.size);
+    expect(store.currentHeight).toBe(before.height);
     expect(logs).toHaveLength(1);
   });
 
@@ -407,30 +417,106 @@ describe('a daemon that hangs', () => {
 });
 
 describe('the loop', () => {
-  it('makes two passes back to back at start, then one 20 seconds after the previous ended', async () => {
+  it('counts the network in its first pass when nothing is kept, then passes 20 seconds after the previous ended', async () => {
     await watch(simnet.keys.active);
     const calls = () => simnet.requestCount('get_master_nodes');
     const before = calls();
+    const fullBefore = simnet.fullListCount();
     const store = newStore();
 
-    await store.sync(); // the pass start-up awaits
     void store.startSync();
     expect(logs[0]).toBe(SYNC_STARTED_LINE);
     await until(() => scheduler.requests.length === 1, 'the first pause');
-    expect(calls() - before).toBe(2);
+    expect(calls() - before).toBe(1);
+    expect(simnet.fullListCount() - fullBefore).toBe(1);
     expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE]);
     expect(store.isSyncing).toBe(false);
     expect(scheduler.requests[0]).toEqual({ at: 0, ms: SYNC_INTERVAL_MS });
 
     scheduler.advance(SYNC_INTERVAL_MS - 1);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(calls() - before).toBe(2);
+    expect(calls() - before).toBe(1);
 
     scheduler.advance(1);
     await until(() => scheduler.requests.length === 2, 'the second pause');
-    expect(calls() - before).toBe(3);
+    expect(calls() - before).toBe(2);
     expect(scheduler.requests[1]).toEqual({ at: SYNC_INTERVAL_MS, ms: SYNC_INTERVAL_MS });
     expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE, SYNC_RAN_LINE]);
     store.runSyncLoop = false;
+  });
+
+  it('with a kept state asks first for the watched keys alone, then for the full list once, then pauses', async () => {
+    await watch(simnet.keys.active, simnet.keys.decommissioned);
+    const store = newStore();
+    store.showStored({ at: 1, uri: simnet.uri, height: 5, networkSize: 7, networkSizeAt: 1, statuses: [], unreported: new Map() });
+    const calls = () => simnet.requestCount('get_master_nodes');
+    const before = calls();
+    const fullBefore = simnet.fullListCount();
+    const seen: { full: boolean; current: boolean }[] = [];
+    const stop = observe(store, 'lastPass', () => seen.push({ full: store.lastPass!.full, current: store.isCurrent }));
+    const syncing: boolean[] = [];
+    const stopSyncing = observe(store, 'isSyncing', (change) => syncing.push(change.newValue));
+    void store.startSync();
+    await until(() => scheduler.requests.length === 1, 'the first pause');
+    stop();
+    stopSyncing();
+    expect(seen).toEqual([{ full: false, current: true }, { full: true, current: true }]);
+    // One pass on screen: the refresh control comes back only after both.
+    expect(syncing).toEqual([false]);
+    expect(calls() - before).toBe(2);
+    expect(simnet.fullListCount() - fullBefore).toBe(1);
+    expect(store.networkSize).toBeGreaterThan(7);
+    expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE]);
+    store.runSyncLoop = false;
+  });
+
+  it('goes on to the pause after a failed first pass, leaving the kept state marked as not current', async () => {
+    await watch(simnet.keys.active);
+    const store = newStore();
+    store.showStored({ at: 1, uri: simnet.uri, height: 5, networkSize: 7, networkSizeAt: 1, statuses: [], unreported: new Map() });
+    await simnet.setFault('refuse');
+    const fullBefore = simnet.fullListCount();
+    void store.startSync();
+    await until(() => scheduler.requests.length === 1, 'the first pause');
+    expect(store.lastSyncFailed).toBe(true);
+    expect(store.isCurrent).toBe(false);
+    expect([store.stateAt, store.currentHeight, store.networkSize]).toEqual([1, 5, 7]);
+    expect(simnet.fullListCount()).toBe(fullBefore);
+    store.runSyncLoop = false;
+  });
+});
+
+describe('a kept state', () => {
+  it('is shown, not current, until a pass ends, and never over a pass that has ended', async () => {
+    await watch(simnet.keys.active);
+    const store = newStore();
+    const kept = { at: 1, uri: simnet.uri, height: 5, networkSize: 7, networkSizeAt: 1, statuses: [], unreported: new Map([[simnet.keys.active, 1]]) };
+    store.showStored(kept);
+    expect([store.isCurrent, store.stateAt, store.currentHeight, store.networkSize, store.networkSizeAt]).toEqual([false, 1, 5, 7, 1]);
+    expect([...store.unreported]).toEqual([[simnet.keys.active, 1]]);
+    await store.sync();
+    expect(store.isCurrent).toBe(true);
+    expect(store.unreported.size).toBe(0);
+    store.showStored(kept);
+    expect(store.currentHeight).toBe(simnet.height());
+    expect(store.nodes).toHaveLength(1);
+  });
+
+  it('is handed on after each good pass that watched nodes, with the entries as read and the count\'s time', async () => {
+    await watch(simnet.keys.active);
+    const kept: KeptPass[] = [];
+    let now = 1_000;
+    const store = new NodeSyncStore(masterNodes, settings, { scheduler, log: (line) => logs.push(line), clock: () => now, keep: (pass) => kept.push(pass) });
+    await store.sync();
+    now = 2_000;
+    await store.sync({ light: true });
+    await simnet.setFault('html');
+    await store.sync();
+    expect(kept.map((k) => [k.at, k.networkSizeAt, k.height, k.entries.length])).toEqual([
+      [1_000, 1_000, simnet.height(), 1],
+      [2_000, 1_000, simnet.height(), 1],
+    ]);
+    const read = readKeptPass(keptPassText(kept[1]), new Set([simnet.keys.active]))!;
+    expect(read.statuses[0]).toEqual(store.nodes[0]);
   });
 });

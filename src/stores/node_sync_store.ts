@@ -1,16 +1,20 @@
-import { flow, makeObservable, observable, observableRef, type IObservableValue } from 'mobx';
+import { action, flow, makeObservable, observable, observableRef, type IObservableValue } from 'mobx';
 import type { Daemon } from '../tarnix/daemon';
 import { checkedHeight, masterNodeStatesOf, resultOf, type JsonObject } from '../tarnix/daemon_rpc';
 import type { MasterNode, MasterNodeInfo } from '../tarnix/master_node';
 import { MasterNodeStatus } from '../tarnix/master_node_status';
 import type { MasterNodesReading } from '../tarnix/reply_reader';
 import type { SyncPassObserver } from './sync_pass_observer';
+import type { KeptPass, StoredPass } from './kept_pass';
 
 /** Pause between the end of one pass of the loop and the start of the next. */
 export const SYNC_INTERVAL_MS = 20_000;
 
-/** With Save data on, the full state list (for the network's size) is fetched at most this often. */
-export const FULL_PASS_INTERVAL_MS = 5 * 60_000;
+/**
+ * With Save data on, the full state list (for the network's size) is fetched at most this often,
+ * besides the refresh control: it is nearly all of the data such a pass would otherwise move.
+ */
+export const FULL_PASS_INTERVAL_MS = 60 * 60_000;
 
 export const SYNC_STARTED_LINE = '[Tarnix-Master-Node: Sync] Started';
 export const SYNC_RAN_LINE = '[Tarnix-Master-Node: Sync] Ran Sync';
@@ -50,6 +54,8 @@ export interface NodeSyncStoreOptions {
   saveData?: () => boolean;
   /** Milliseconds, for the spacing of full passes; `Date.now` by default. */
   clock?: () => number;
+  /** Handed what each successful pass that watched nodes found, for the next start to draw at once. */
+  keep?: (pass: KeptPass) => void;
 }
 
 export interface SyncOptions {
@@ -82,13 +88,25 @@ function errorText(error: unknown): string {
  * (`NodeSyncStore`) makes the fields observable and runs `sync` and `startSync` as flows.
  */
 export abstract class NodeSyncStoreBase {
-  /** Statuses of the stored nodes the last pass found, in the daemon's order. */
+  /**
+   * Statuses of the stored nodes the last successful pass found, in the daemon's order (or those
+   * the last start kept, until a pass of this start succeeds). A failed pass leaves them.
+   */
   nodes: readonly MasterNodeStatus[] = [];
   /**
    * The stored keys the last successful pass asked about and the daemon did not report, each with
-   * when the first pass of this run that missed it started (milliseconds); empty after a failed pass.
+   * when the first pass that missed it started (milliseconds); a failed pass leaves them.
    */
   unreported: ReadonlyMap<string, number> = new Map();
+  /** When the pass that found `nodes` and the height started; undefined while nothing is shown. */
+  stateAt: number | undefined = undefined;
+  /**
+   * Whether what is shown comes from the last pass that ended and that pass succeeded: false for
+   * the state kept from the last start and after a failed pass, whose views mark it with its age.
+   */
+  isCurrent = false;
+  /** When the full pass that counted `networkSize` started; undefined before any count. */
+  networkSizeAt: number | undefined = undefined;
   isSyncing = true;
   /** The loop runs while true; nothing in the app sets it to false. */
   runSyncLoop = true;
@@ -110,9 +128,12 @@ export abstract class NodeSyncStoreBase {
   protected readonly _clock: () => number;
   /** Since when each key has gone unreported, kept through failed passes. */
   private _unreportedSince = new Map<string, number>();
+  /** Set while the loop's first, light pass runs and a full pass is to follow it at once. */
+  private _fullFollows = false;
   /** When the last successful full pass started, and which daemon it asked. */
   private _lastFull: { at: number; uri: string } | undefined;
   protected readonly _observer: SyncPassObserver | undefined;
+  protected readonly _keep: ((pass: KeptPass) => void) | undefined;
 
   constructor(
     readonly masterNodes: MasterNodeCollection,
@@ -126,12 +147,31 @@ export abstract class NodeSyncStoreBase {
     this._observer = options.observer;
     this._saveData = options.saveData ?? (() => false);
     this._clock = options.clock ?? Date.now;
+    this._keep = options.keep;
   }
 
   /**
+   * Shows what the last start kept, marked as not current, until a pass of this start ends. A
+   * pass that has ended already wins. The count's full pass also spaces the next one under Save data.
+   */
+  protected _showStored(stored: StoredPass): void {
+    if (this.lastPass !== undefined) return;
+    this.nodes = stored.statuses;
+    this.unreported = stored.unreported;
+    this._unreportedSince = new Map(stored.unreported);
+    this._currentHeight.set(stored.height);
+    this.stateAt = stored.at;
+    this.isCurrent = false;
+    if (stored.networkSize !== undefined && stored.networkSizeAt !== undefined) {
+      this._networkSize.set(stored.networkSize);
+      this.networkSizeAt = stored.networkSizeAt;
+      this._lastFull = { at: stored.networkSizeAt, uri: stored.uri };
+    }
+  }
+  /**
    * Whether a pass starting now fetches the full list: always without Save data; with it, when
-   * asked to, when no full pass has succeeded (or a pass failed since, which zeroed the counts),
-   * when the daemon changed, or when the last full pass is 5 minutes old.
+   * asked to, when no full pass has counted the network (in this start or the one kept), when the
+   * daemon changed, or when the last full pass is an hour old.
    */
   protected _wantsFull(daemon: Daemon, now: number, options: SyncOptions): boolean {
     if (options.full === true) return true;
@@ -141,14 +181,14 @@ export abstract class NodeSyncStoreBase {
     return last === undefined || last.uri !== daemon.uri || now - last.at >= FULL_PASS_INTERVAL_MS;
   }
 
-  /** The daemon's chain height from the last pass, 0 after a failed one; throws before the first pass ends. */
+  /** The daemon's chain height from the last successful (or kept) pass; throws while there is none. */
   get currentHeight(): number {
     const value = this._currentHeight.get();
     if (value === undefined) throw new Error('NodeSyncStoreBase.currentHeight is read before the first sync pass ended.');
     return value;
   }
 
-  /** Active master nodes of the network in the last pass, 0 after a failed one; throws before the first pass ends. */
+  /** Active master nodes of the network as the last full (or kept) pass counted them; throws while there is none. */
   get networkSize(): number {
     const value = this._networkSize.get();
     if (value === undefined) throw new Error('NodeSyncStoreBase.networkSize is read before the first sync pass ended.');
@@ -156,7 +196,7 @@ export abstract class NodeSyncStoreBase {
   }
 
   /**
-   * One pass. Never fails; a failure shows as an empty list, zero counts and `lastSyncFailed`.
+   * One pass. Never fails; a failure leaves the last known state, no longer current, and sets `lastSyncFailed`.
    * A light pass (Save data) asks only for the watched keys' entries, takes the height from that
    * small reply and leaves `networkSize` at the last full pass's count.
    */
@@ -185,15 +225,15 @@ export abstract class NodeSyncStoreBase {
         states = [];
         height = checkedHeight(resultOf(reply)['height']);
       }
-      this._currentHeight.set(height);
-
-      if (full) this._networkSize.set(active);
+      // Read apart and set only once every entry has loaded: a failed pass leaves the last known state whole.
+      const fullCount = full ? active : undefined;
 
       if (keys.size > 0) {
         // Built apart and assigned once, complete: observers never see a half-filled list.
         const statuses: MasterNodeStatus[] = [];
         const records = this.masterNodes.values;
         const matches: Array<[MasterNodeStatus, MasterNode]> = [];
+        const kept: JsonObject[] = [];
         for (const state of states) {
           const status = MasterNodeStatus.load(state);
           const record = records.find((r) => r.publicKey === status.nodeInfo.masterNodePubkey);
@@ -201,6 +241,7 @@ export abstract class NodeSyncStoreBase {
           if (record === undefined) continue;
           matches.push([status, record]);
           statuses.push(status);
+          kept.push(state);
         }
         // Facts are copied only after every entry has loaded, so that a malformed entry further on
         // cannot leave a record changed in memory but not on disk; the changed records go out in one write.
@@ -230,11 +271,14 @@ export abstract class NodeSyncStoreBase {
         const unreported = new Map<string, number>();
         for (const key of keys) if (!reported.has(key)) unreported.set(key, this._unreportedSince.get(key) ?? started);
         this._unreportedSince = unreported;
+        this._showPass(started, height, fullCount);
         this.nodes = statuses;
         this.unreported = unreported;
         this._observer?.passSucceeded({ keys: [...keys], statuses, height, daemon: daemon.uri });
+        this._keepPass(daemon.uri, kept, unreported);
       } else {
         this._unreportedSince = new Map();
+        this._showPass(started, height, fullCount);
         this.unreported = this._unreportedSince;
       }
       this.lastSyncFailed = false;
@@ -247,24 +291,71 @@ export abstract class NodeSyncStoreBase {
       this.reportedHeight = { uri: daemon.uri, height };
     } catch (error) {
       this._log(errorText(error));
-      this.nodes = [];
-      this.unreported = new Map();
-      this._networkSize.set(0);
-      this._currentHeight.set(0);
+      // The cards, ring and counts stay as the last good pass left them, marked as not current:
+      // a daemon that did not answer says nothing about the nodes.
+      this.isCurrent = false;
       this.lastSyncFailed = true;
-      // The counts are zero now: the next pass must count the network again.
-      this._lastFull = undefined;
       this.reportedHeight = undefined;
     }
     this.lastPass = { bytes, full };
-    this.isSyncing = false;
+    this.isSyncing = this._fullFollows && !this.lastSyncFailed;
   }
 
-  /** The loop: a pass, a log line, 20 seconds' pause, for as long as `runSyncLoop` holds. */
+  /** Sets what a successful pass found besides the nodes: its time, height and, from a full pass, the count. */
+  private _showPass(started: number, height: number, fullCount: number | undefined): void {
+    this._currentHeight.set(height);
+    if (fullCount !== undefined) {
+      this._networkSize.set(fullCount);
+      this.networkSizeAt = started;
+    }
+    this.stateAt = started;
+    this.isCurrent = true;
+  }
+
+  private _keepPass(uri: string, entries: JsonObject[], unreported: ReadonlyMap<string, number>): void {
+    if (this._keep === undefined || this.stateAt === undefined) return;
+    const counted = this._networkSize.get();
+    try {
+      this._keep({
+        at: this.stateAt,
+        uri,
+        height: this.currentHeight,
+        ...(counted !== undefined && this.networkSizeAt !== undefined ? { networkSize: counted, networkSizeAt: this.networkSizeAt } : {}),
+        entries,
+        unreported: [...unreported],
+      });
+    } catch (error) {
+      // What is kept only speeds up the next start; the pass itself succeeded.
+      this._log(`Keeping the last pass: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The loop: a pass, a log line, 20 seconds' pause, for as long as `runSyncLoop` holds. Its first
+   * pass asks for the watched nodes alone, so that their states arrive in the time of a small
+   * reply; the full pass for the network line follows it at once, when one is due, and the pause
+   * comes after both.
+   */
   protected *_startSync(): Step {
     this._log(SYNC_STARTED_LINE);
+    let first = true;
     while (this.runSyncLoop) {
-      yield this.sync();
+      // Without a count to show beside them (nothing kept yet), the first pass counts the network itself.
+      if (first && this.lastPass === undefined && this._networkSize.get() !== undefined && this.masterNodes.values.length > 0) {
+        const daemon = this.settingsStore.daemon;
+        const fullFollows = daemon !== undefined && this._wantsFull(daemon, this._clock(), {});
+        // The two count as one pass on screen: the refresh control does not come back between them.
+        this._fullFollows = fullFollows;
+        try {
+          yield this.sync({ light: true });
+        } finally {
+          this._fullFollows = false;
+        }
+        if (fullFollows && !this.lastSyncFailed) yield this.sync();
+      } else {
+        yield this.sync();
+      }
+      first = false;
       this._log(SYNC_RAN_LINE);
       yield this._scheduler.delay(SYNC_INTERVAL_MS);
     }
@@ -289,6 +380,7 @@ function namedFlow<A extends unknown[]>(name: string, body: (...args: A) => Step
 export class NodeSyncStore extends NodeSyncStoreBase {
   private readonly _syncFlow = namedFlow('NodeSyncStoreBase.sync', (options?: SyncOptions) => this._sync(options));
   private readonly _startSyncFlow = namedFlow('NodeSyncStoreBase.startSync', () => this._startSync());
+  private readonly _showStoredAction = action('NodeSyncStoreBase.showStored', (stored: StoredPass) => this._showStored(stored));
 
   constructor(masterNodes: MasterNodeCollection, settingsStore: CurrentDaemonSource, options: NodeSyncStoreOptions = {}) {
     super(masterNodes, settingsStore, options);
@@ -304,9 +396,17 @@ export class NodeSyncStore extends NodeSyncStoreBase {
         fullPassBytes: observable,
         lightPassBytes: observable,
         reportedHeight: observableRef,
+        stateAt: observable,
+        isCurrent: observable,
+        networkSizeAt: observable,
       },
       { name: 'NodeSyncStoreBase' },
     );
+  }
+
+  /** Shows the state the last start kept until the first pass of this one ends. */
+  showStored(stored: StoredPass): void {
+    this._showStoredAction(stored);
   }
 
   /** One pass; completes when it has ended, successfully or not. `full` forces the full list. */

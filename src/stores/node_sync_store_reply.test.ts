@@ -83,7 +83,7 @@ describe('the height a pass takes', () => {
   ])('a negative height fails the pass (%s) and says why', async (_case, light) => {
     const store = await passAgainst(reply([stateEntry({ master_node_pubkey: A })], -5), light);
     expect(store.lastSyncFailed).toBe(true);
-    expect(store.currentHeight).toBe(0);
+    expect(() => store.currentHeight).toThrow();
     expect(store.reportedHeight).toBeUndefined();
     expect(logs.at(-1)).toBe('Reply has a negative "height": -5.');
   });

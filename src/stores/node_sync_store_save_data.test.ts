@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
@@ -143,7 +143,7 @@ describe('with Save data on', () => {
   });
 
   it.each([
-    ['5 minutes after the last full pass', (store: NodeSyncStore) => ((now += FULL_PASS_INTERVAL_MS), store.sync())],
+    ['an hour after the last full pass', (store: NodeSyncStore) => ((now += FULL_PASS_INTERVAL_MS), store.sync())],
     ['on the refresh control', (store: NodeSyncStore) => store.sync({ full: true })],
     ['when the current daemon changed', (store: NodeSyncStore) => ((settings.daemon = new Daemon(`localhost:${relay.port}`, loopbackHttp)), store.sync())],
   ])('fetches the full list again %s', async (_when, next) => {
@@ -157,16 +157,37 @@ describe('with Save data on', () => {
     expect(bodies()[2]).toBe(FULL_ENVELOPE);
   });
 
-  it('counts the network again after a failed pass, whose counts were zero', async () => {
+  it.each<[string, number, boolean]>([
+    ['counted 59 minutes ago, takes that count and asks for the watched keys alone', FULL_PASS_INTERVAL_MS - 60_000, false],
+    ['counted an hour ago, asks for the watched keys first and then for the full list', FULL_PASS_INTERVAL_MS, true],
+  ])('a start whose kept state was %s', async (_case, age, counts) => {
+    await watch(simnet.keys.active);
+    let paused = false;
+    const store = new NodeSyncStore(masterNodes, settings, {
+      log: (line) => logs.push(line),
+      clock: () => now,
+      saveData: () => saveData,
+      scheduler: { delay: () => ((paused = true), new Promise<void>(() => {})) },
+    });
+    store.showStored({ at: now - age, uri: relay.uri, height: 1, networkSize: 9, networkSizeAt: now - age, statuses: [], unreported: new Map() });
+    void store.startSync();
+    await vi.waitFor(() => expect(paused).toBe(true), { timeout: 10_000 });
+    store.runSyncLoop = false;
+    const light = lightEnvelope([simnet.keys.active]);
+    expect(bodies()).toEqual(counts ? [light, FULL_ENVELOPE] : [light]);
+    expect(store.networkSize).toBe(counts ? activeCount() : 9);
+  });
+
+  it('keeps the count through a failed pass, so that the next pass need not count the network again', async () => {
     await watch(simnet.keys.active);
     const store = newStore();
     await store.sync();
     await simnet.setFault('html');
     await store.sync();
-    expect(store.networkSize).toBe(0);
+    expect(store.networkSize).toBe(activeCount());
     await simnet.setFault('none');
     await store.sync();
-    expect(bodies()).toEqual([FULL_ENVELOPE, lightEnvelope([simnet.keys.active]), FULL_ENVELOPE]);
+    expect(bodies()).toEqual([FULL_ENVELOPE, lightEnvelope([simnet.keys.active]), lightEnvelope([simnet.keys.active])]);
     expect(store.networkSize).toBe(activeCount());
   });
 
@@ -174,13 +195,15 @@ describe('with Save data on', () => {
     await watch(simnet.keys.active);
     const store = newStore();
     await store.sync();
+    const before = { nodes: store.nodes, height: store.currentHeight };
     await simnet.setFault({ mode: 'malformed', key: simnet.keys.active, field: 'active', remove: true });
+    simnet.advanceBlocks(1);
     await store.sync();
     expect(bodies()[1]).toBe(lightEnvelope([simnet.keys.active]));
     expect(store.lastSyncFailed).toBe(true);
-    expect(store.nodes).toEqual([]);
-    expect(store.networkSize).toBe(0);
-    expect(store.currentHeight).toBe(0);
+    expect(store.nodes).toBe(before.nodes);
+    expect(store.networkSize).toBe(activeCount());
+    expect(store.currentHeight).toBe(before.height);
     expect(store.reportedHeight).toBeUndefined();
   });
 

@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { when } from 'mobx';
 import type { ReactNode } from 'react';
 import { NodeFileAccess } from '../../box_store';
 import { DAEMON_LIST_ASSET } from '../build_settings';
@@ -169,6 +170,11 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     await closeApp(first);
   }
   const app = await startUp(platform, startOptions());
+  // Start-up no longer waits for the first pass; a view is looked at once it has ended (and the
+  // full pass that may follow a light first one).
+  if ((options.nodes ?? []).length > 0) {
+    await when(() => app.nodeSyncStore.lastPass !== undefined && !app.nodeSyncStore.isSyncing, { timeout: 15_000 });
+  }
   const settings = app.settingsStore;
   const navigator = new RecordingNavigatorHost();
   const viewState: ViewState = {

@@ -9,5 +9,7 @@ export const PreferenceKeys = Object.freeze({
   saveData: 'save_data',
   /** Whether the other daemons are asked for their heights every 5 minutes; absent: no. */
   compareDaemonsInBackground: 'compare_daemons_in_background',
+  /** What the last successful pass found of the watched nodes, for the next start to draw at once. */
+  lastPass: 'last_pass',
   defaultSettingsMigrationVersion: 'current_default_settings_migration_version',
 } as const);

@@ -35,8 +35,8 @@ describe('the estimate per hour', () => {
     expect(bytesPerHour(4_690_000, undefined, false)).toBe(844_200_000);
   });
 
-  it('is 12 full and 168 light passes with it', () => {
-    expect(bytesPerHour(1_000_000, 5_000, true)).toBe(12_000_000 + 840_000);
+  it('is 1 full and 179 light passes with it', () => {
+    expect(bytesPerHour(1_000_000, 5_000, true)).toBe(1_000_000 + 895_000);
   });
 
   it('is unknown until the sizes it needs were measured', () => {
@@ -57,7 +57,7 @@ describe('the data line', () => {
     [{ lastPass: undefined, fullPassBytes: undefined, lightPassBytes: undefined }, false, 'No pass yet'],
     [{ lastPass: { bytes: 1000 }, fullPassBytes: 1000, lightPassBytes: undefined }, false, 'Last pass 1000 B · about 180000 B an hour'],
     [{ lastPass: { bytes: 1000 }, fullPassBytes: 1000, lightPassBytes: undefined }, true, 'Last pass 1000 B'],
-    [{ lastPass: { bytes: 10 }, fullPassBytes: 1000, lightPassBytes: 10 }, true, 'Last pass 10 B · about 13680 B an hour'],
+    [{ lastPass: { bytes: 10 }, fullPassBytes: 1000, lightPassBytes: 10 }, true, 'Last pass 10 B · about 2790 B an hour'],
   ])('for %j with Save data applying %s reads %j', (passes, applies, text) => {
     expect(dataLineText(passes, applies, texts, format)).toBe(text);
   });

@@ -26,8 +26,8 @@ export function saveDataApplies(mode: SaveDataMode, kinds: readonly ConnectionKi
 
 /** Passes an hour at one every 20 seconds. */
 export const PASSES_PER_HOUR = 180;
-/** Full passes an hour when Save data applies: one every 5 minutes at most. */
-export const FULL_PASSES_PER_HOUR = 12;
+/** Full passes an hour when Save data applies: one an hour at most, besides the refresh control. */
+export const FULL_PASSES_PER_HOUR = 1;
 
 /**
  * Bytes an hour of passes at the current setting, from the last full and light passes' sizes;

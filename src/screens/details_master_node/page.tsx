@@ -36,6 +36,7 @@ import { DeregistrationCountdown } from './deregistration_countdown';
 import { useDeviceLocale } from '../../widgets/use_device_locale';
 import { phaseName, unreportedFacts } from '../../widgets/master_node_card';
 import { useNodeHistory } from '../../stores/alerts_context';
+import { StateAge } from '../../widgets/state_age';
 import './page.css';
 
 /** How long the copy confirmation stays. */
@@ -100,6 +101,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
     const missedSince = nodeSyncStore.unreported.get(publicKey);
     return (
       <div className="details-body" data-testid="details-body" data-reported="false" ref={setScroller}>
+        <StateAge testId="details-state-age" />
         <Panel tone="card" testId="details-missing-panel">
           <NavListMultiHeader testId="details-name" title={s.name} value={name} />
           <NavListMultiHeader
@@ -121,6 +123,7 @@ export const DetailsMasterNodePageBody = observer(function DetailsMasterNodePage
 
   return (
     <div className="details-body" data-testid="details-body" data-reported="true" ref={setScroller}>
+      <StateAge testId="details-state-age" />
       <DeregistrationCountdown node={node} />
       <DetailsPanels node={node} format={format} copyToClipboard={copyToClipboard} />
       <HistoryPanel publicKey={publicKey} format={format} />
@@ -203,7 +206,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
   const s = useS();
   const nodeSyncStore = useNodeSyncStore();
   const now = new Date();
-  // A node is only listed after a pass ended, so both counts are set here.
+  // A node is only listed once a pass (of this start or the kept one) ended, so both counts are set here.
   const currentHeight = nodeSyncStore.currentHeight;
   const networkSize = nodeSyncStore.networkSize;
   const info = node.nodeInfo;

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, setupHarness, textOf, waitForApp } from './harness';
+import { cardNames, daemonView, keys, openDashboard, waitForIdle } from './mn_support';
+
+const harness = setupHarness();
+
+const KEPT_KEY = 'tarnix.last_pass';
+const AGE_MS = 12 * 60_000;
+
+/**
+ * Makes what the app kept of its last pass 12 minutes older, as if the user had closed the app
+ * then, and waits for the app's pending writes, so that the next start finds it.
+ */
+async function ageKeptPass(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __tarnixIdle?: () => Promise<unknown> }).__tarnixIdle?.());
+  await page.evaluate(
+    ({ key, age }) => {
+      const text = localStorage.getItem(key);
+      if (text === null || !text.startsWith('s:')) throw new Error('The app kept no pass.');
+      const pass = JSON.parse(text.slice(2)) as { at: number; networkSizeAt?: number };
+      pass.at -= age;
+      if (pass.networkSizeAt !== undefined) pass.networkSizeAt -= age;
+      localStorage.setItem(key, 's:' + JSON.stringify(pass));
+    },
+    { key: KEPT_KEY, age: AGE_MS },
+  );
+}
+
+/** How many pauses the sync loop has begun: the first begins once the start's passes have ended. */
+async function loopWaits(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __tarnixLoopWaits?: () => number }).__tarnixLoopWaits?.() ?? 0);
+}
+
+describe('a returning user', () => {
+  it('sees the kept cards with their age before the first pass ends, then live ones', async () => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [
+      { name: 'Alpha', publicKey: k.active[0] },
+      { name: 'Delta', publicKey: k.decommissioned[0] },
+    ], { dashboard_sort_order: 'NAME' });
+    const sentence = await textOf(page, 'health-sentence');
+    await ageKeptPass(page);
+    // The daemon's answers take a while: what shows before them comes from the device alone.
+    await harness.simnet.setFault({ mode: 'slow', delayMs: 4000 });
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('dashboard-sync-spinner').waitFor({ state: 'visible' });
+    expect(await cardNames(page)).toEqual(['Alpha', 'Delta']);
+    expect(await textOf(page, 'state-age')).toBe('as of 12 minutes ago');
+    expect(await textOf(page, 'health-sentence')).toBe(sentence);
+    expect(await page.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
+    await screenshot(page, 'stored-start-kept-cards');
+    await page.getByTestId('state-age').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await cardNames(page)).toEqual(['Alpha', 'Delta']);
+    await harness.simnet.setFault('none');
+    await waitForIdle(page);
+    expect(await page.getByTestId('state-age').count()).toBe(0);
+  });
+
+  it('after the light first pass gets one full pass, whose count the network line shows', async () => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);
+    await ageKeptPass(page);
+    const fullBefore = harness.simnet.fullListCount();
+    const requestsBefore = harness.simnet.requestCount('get_master_nodes');
+    // Every answer takes a while, so that the time between the two passes can be seen: live nodes,
+    // and the count kept from the last start, with its age.
+    await harness.simnet.setFault({ mode: 'slow', delayMs: 3000 });
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('network-line-age').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await textOf(page, 'network-line-age')).toBe('as of 12 minutes ago');
+    expect(await page.getByTestId('state-age').count()).toBe(0);
+    await screenshot(page, 'stored-start-count-age');
+    await expect.poll(() => loopWaits(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+    expect(harness.simnet.fullListCount() - fullBefore).toBe(1);
+    expect(harness.simnet.requestCount('get_master_nodes') - requestsBefore).toBe(2);
+    const view = await daemonView(harness.simnet);
+    const [, size] = /^(\d+) nodes at height (\d+)$/.exec(await textOf(page, 'network-line')) ?? [];
+    expect(Number(size)).toBe(view.networkSize);
+    expect(await page.getByTestId('network-line-age').count()).toBe(0);
+    expect(await page.getByTestId('state-age').count()).toBe(0);
+  });
+
+  it('keeps the kept cards, marked as not current, beside the failure sentence when the first pass fails', async () => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }], { language_code: 'de' });
+    const line = await textOf(page, 'network-line');
+    await ageKeptPass(page);
+    await harness.simnet.setFault('refuse');
+    await page.reload();
+    await waitForApp(page);
+    await expect.poll(() => textOf(page, 'health-sentence'), { timeout: 30_000 }).toBe('Daemon nicht erreichbar oder Antwort unlesbar');
+    expect(await textOf(page, 'state-age')).toBe('Nicht aktuell, Stand vor 12 Minuten');
+    expect(await cardNames(page)).toEqual(['Alpha']);
+    expect(await textOf(page, 'network-line')).toBe(line);
+    await screenshot(page, 'stored-start-not-current-de');
+    await harness.simnet.setFault('none');
+    await page.getByTestId('dashboard-sync-button').click();
+    await page.getByTestId('state-age').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await cardNames(page)).toEqual(['Alpha']);
+  });
+});
+
+describe('a fresh install', () => {
+  it('starts on the welcome page and keeps nothing', async () => {
+    const page = await harness.openApp();
+    await page.getByTestId('welcome-page').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('dashboard-body').count()).toBe(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), KEPT_KEY)).toBeNull();
+  });
+});
