@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, setupHarness, textOf, waitForApp } from './harness';
-import { cardNames, daemonView, keys, openDashboard, waitForIdle } from './mn_support';
+import { cardNames, daemonView, keys, openDashboard, shownNumber, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
 
@@ -77,8 +77,8 @@ describe('a returning user', () => {
     expect(harness.simnet.fullListCount() - fullBefore).toBe(1);
     expect(harness.simnet.requestCount('get_master_nodes') - requestsBefore).toBe(2);
     const view = await daemonView(harness.simnet);
-    const [, size] = /^(\d+) nodes at height (\d+)$/.exec(await textOf(page, 'network-line')) ?? [];
-    expect(Number(size)).toBe(view.networkSize);
+    const [, size] = /^([\d,]+) nodes at height ([\d,]+)$/.exec(await textOf(page, 'network-line')) ?? [];
+    expect(shownNumber(size)).toBe(view.networkSize);
     expect(await page.getByTestId('network-line-age').count()).toBe(0);
     expect(await page.getByTestId('state-age').count()).toBe(0);
   });
