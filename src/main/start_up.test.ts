@@ -13,7 +13,7 @@ import { FetchHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS } from '../build_settings';
-import { NetworkStatus } from '../utils/network_service';
+import { NetworkStatus } from '../stores/network_service';
 import type { SyncScheduler } from '../stores/node_sync_store';
 import { PreferenceKeys } from '../utils/preference_keys';
 import { startUp, type StartedApp } from './start_up';

@@ -4,7 +4,7 @@ import { chevronBack } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_context';
 import { useDaemonList, useNetworkStatus } from '../stores/app_state';
 import { daemonUri, isDuplicateDaemon, isValidDaemonAddress, isValidDaemonPort } from '../utils/daemon_validation';
-import { NetworkStatus } from '../utils/network_service';
+import { NetworkStatus } from '../stores/network_service';
 import { useNavigator } from '../utils/router/navigator';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { LoadingPrimaryButton } from '../widgets/primary_button';

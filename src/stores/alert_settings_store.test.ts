@@ -4,11 +4,11 @@ import { alertText } from '../utils/alert_texts';
 import { getDebugName } from 'mobx';
 import { RecordingNotifier } from '../testing/recording_notifier';
 import { MemoryPreferences } from '../testing/memory_preferences';
-import { ALERT_SWITCHES } from '../utils/alert_rules';
+import { ALERT_SWITCHES } from '../tarnix/alert_rules';
 import { AlertPreferenceKeys, AlertSettingsStore } from './alert_settings_store';
 import { AlertService } from './alert_service';
-import { conditionsOf } from '../utils/node_event_rules';
-import type { NodePass } from '../utils/alert_rules';
+import { conditionsOf } from '../tarnix/node_event_rules';
+import type { NodePass } from '../tarnix/alert_rules';
 
 describe('the alert settings', () => {
   it('start from the defaults and read what was stored', () => {

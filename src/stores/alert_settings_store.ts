@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { NotificationPermission, Notifier } from '../platform/notifier';
 import type { Preferences } from '../platform/preferences';
-import { ALERT_SWITCHES, type AlertChoices, type AlertSwitch } from '../utils/alert_rules';
+import { ALERT_SWITCHES, type AlertChoices, type AlertSwitch } from '../tarnix/alert_rules';
 
 /** Preference keys of the alert settings. */
 export const AlertPreferenceKeys = Object.freeze({

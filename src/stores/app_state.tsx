@@ -4,7 +4,7 @@ import type { Daemon } from '../tarnix/daemon';
 import type { MasterNode } from '../tarnix/master_node';
 import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
-import type { NetworkStatus, NetworkStatusSource } from '../utils/network_service';
+import type { NetworkStatus, NetworkStatusSource } from './network_service';
 import type { DaemonCrossCheckStore } from './daemon_cross_check_store';
 import type { DaemonListStore } from './daemon_list_store';
 import type { MasterNodeListStore } from './master_node_list_store';

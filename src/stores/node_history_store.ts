@@ -3,10 +3,10 @@ import type { AlertMemory } from '../tarnix/alert_memory';
 import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { NodeEvent } from '../tarnix/node_event';
 import { NodeWatch } from '../tarnix/node_watch';
-import type { NodePass } from '../utils/alert_rules';
+import type { NodePass } from '../tarnix/alert_rules';
 import type { SyncPassObserver, SyncPassReport } from './sync_pass_observer';
 import { historyRuns, phaseAt, watchedSince, type StripSegment, type StripState } from './history_runs';
-import { currentPhase, nodeEvents, observe, type NodeConditions } from '../utils/node_event_rules';
+import { currentPhase, nodeEvents, observe, type NodeConditions } from '../tarnix/node_event_rules';
 
 /** Events older than this are removed. */
 export const HISTORY_RETENTION_MS = 30 * 24 * 3600_000;

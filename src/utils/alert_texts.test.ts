@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
 import { NODE_EVENT_KINDS } from '../tarnix/node_event';
-import { ALERT_SWITCHES } from './alert_rules';
+import { ALERT_SWITCHES } from '../tarnix/alert_rules';
 import { alertSwitchLabel, alertText, deregistrationCountdown, eventText, nextStepText } from './alert_texts';
 
 afterEach(() => resetLocalizationForTesting());

@@ -1,7 +1,7 @@
 import type { S } from '../../generated/l10n';
 import type { NodeEventKind } from '../tarnix/node_event';
-import type { AlertSwitch } from './alert_rules';
-import { deregistrationSeconds } from './node_event_rules';
+import type { AlertSwitch } from '../tarnix/alert_rules';
+import { deregistrationSeconds } from '../tarnix/node_event_rules';
 
 /** The title and text of one alert in the language in force. */
 export interface AlertText {

@@ -7,7 +7,7 @@ import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeSyncStore } from '../stores/node_sync_store';
 import { MasterNodeListStore } from '../stores/master_node_list_store';
 import { WriteFailures } from '../stores/write_failures';
-import { NetworkStatus } from './network_service';
+import { NetworkStatus } from '../stores/network_service';
 import { saveMasterNode } from './save_master_node';
 import { loopbackHttp } from '../testing/loopback_http';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALERT_SWITCHES } from '../utils/alert_rules';
+import { ALERT_SWITCHES } from '../tarnix/alert_rules';
 import { ConfigError, DEFAULT_METRICS_HOST, parseConfig } from './config';
 
 const KEY = 'a'.repeat(64);

@@ -3,7 +3,7 @@
  * naming the file and the line it is on, so that an operator fixes a config without guessing.
  */
 import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Node as YamlNode, type YAMLMap } from 'yaml';
-import { ALERT_SWITCHES, type AlertSwitch } from '../utils/alert_rules';
+import { ALERT_SWITCHES, type AlertSwitch } from '../tarnix/alert_rules';
 import { PUBLIC_KEY_LENGTH } from '../utils/master_node_form';
 import { parseAuthority } from '../tarnix/daemon_rpc';
 import type { WatchList } from '../tarnix/watch_list';

@@ -4,7 +4,7 @@
  * any moment sends what was left after it restarts. Sent entries stay a while, long enough for the
  * hour rule to see that an alert found again after a restart already went out.
  */
-import { ALERT_REPEAT_MS } from '../utils/alert_rules';
+import { ALERT_REPEAT_MS } from '../tarnix/alert_rules';
 import { isNodeEventKind, type NodeEventKind } from '../tarnix/node_event';
 
 export type OutboxState = 'queued' | 'sent' | 'failed';

@@ -6,7 +6,7 @@ import type { AppPlatform } from '../platform/app_platform';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { shortLocale } from '../utils/language';
-import { UpdatePromptController, type UpdatePromptDialog } from '../utils/update_prompt_controller';
+import { UpdatePromptController, type UpdatePromptDialog } from '../stores/update_prompt_controller';
 import { updatePromptTexts } from '../utils/update_prompt_logic';
 import { Overlay } from './overlay';
 import { PrimaryButton } from './primary_button';

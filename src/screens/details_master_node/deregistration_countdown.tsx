@@ -1,7 +1,7 @@
 import { useS } from '../../../generated/l10n_context';
 import type { MasterNodeStatus } from '../../tarnix/master_node_status';
 import { deregistrationCountdown } from '../../utils/alert_texts';
-import { DOWNTIME_LOW_BLOCKS, phaseOf } from '../../utils/node_event_rules';
+import { DOWNTIME_LOW_BLOCKS, phaseOf } from '../../tarnix/node_event_rules';
 import './deregistration_countdown.css';
 
 /**

@@ -2,8 +2,8 @@
  * Which events a successful pass gives for one watched node: its observation compared with what
  * the pass before left. Pure: no clock, no store; the history store feeds it and keeps the result.
  */
-import type { NodeEventKind, NodePhase } from '../tarnix/node_event';
-import type { MasterNodeStatus } from '../tarnix/master_node_status';
+import type { NodeEventKind, NodePhase } from './node_event';
+import type { MasterNodeStatus } from './master_node_status';
 
 /** An uptime proof older than this is overdue. */
 export const PROOF_OVERDUE_SECONDS = 2 * 3600;

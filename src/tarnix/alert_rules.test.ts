@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertMemory } from '../tarnix/alert_memory';
-import type { NodeEventKind } from '../tarnix/node_event';
+import type { AlertMemory } from './alert_memory';
+import type { NodeEventKind } from './node_event';
 import { ALERT_REPEAT_MS, ALERT_SWITCHES, AlertRules, SWITCH_OF, type AlertSwitch } from './alert_rules';
 import { conditionsOf, nodeEvents, type NodeConditions, type NodeObservation } from './node_event_rules';
 

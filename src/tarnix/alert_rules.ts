@@ -6,8 +6,8 @@
  * a condition that was told (or already held when the rules first saw the node). What the rules remember of each node goes out and
  * comes back in as plain data, for the history to keep across restarts.
  */
-import type { AlertMemory } from '../tarnix/alert_memory';
-import type { NodeEventKind } from '../tarnix/node_event';
+import type { AlertMemory } from './alert_memory';
+import type { NodeEventKind } from './node_event';
 import { currentPhase, type FoundEvent, type NodeConditions } from './node_event_rules';
 
 /** One switch of the alert settings; several event kinds may share one. */

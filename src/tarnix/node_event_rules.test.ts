@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stateEntry } from '../testing/state_entry';
-import { MasterNodeStatus } from '../tarnix/master_node_status';
-import type { NodeEventKind } from '../tarnix/node_event';
+import { MasterNodeStatus } from './master_node_status';
+import type { NodeEventKind } from './node_event';
 import { conditionsOf, nodeEvents, observe, type NodeConditions, type NodeObservation } from './node_event_rules';
 
 /** An active node in good health; overrides change one thing. */
