@@ -21,7 +21,7 @@ import { Daemon } from '../src/tarnix/daemon';
 import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { NodeEventAdapter, type NodeEvent } from '../src/tarnix/node_event';
 import { NodeWatchAdapter, type NodeWatch } from '../src/tarnix/node_watch';
-import { ALERT_REPEAT_MS } from '../src/utils/alert_rules';
+import { ALERT_REPEAT_MS } from '../src/tarnix/alert_rules';
 import { MemoryPreferences } from '../src/testing/memory_preferences';
 import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 import { seededRandom } from './seeded_random';

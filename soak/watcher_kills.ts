@@ -14,7 +14,7 @@ import { build } from 'esbuild';
 import { SCENARIO_PERIOD } from '../tools/simnet/scenario';
 import { BLOCK_SECONDS } from '../tools/simnet/network';
 import { startSimnet } from '../tools/simnet/simnet';
-import { ALERT_REPEAT_MS } from '../src/utils/alert_rules';
+import { ALERT_REPEAT_MS } from '../src/tarnix/alert_rules';
 import { startHttpReceiver } from '../src/watcher/test_receivers';
 import { seededRandom } from './seeded_random';
 
