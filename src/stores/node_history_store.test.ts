@@ -117,7 +117,7 @@ describe('the history of a scenario node', () => {
     expect(notifier.shown.map((n) => n.title)).toEqual(['Alpha', 'Alpha']);
     expect(alerts.takeInApp().map((a) => a.text)).toEqual(['Alpha: decommissioned', 'Alpha: recovered']);
 
-    const strip = history.strip(key, start - 2 * 60_000, now, 10);
+    const strip = history.runs(key, start - 2 * 60_000, now);
     const states = strip.map((s) => s.state);
     expect(states[0]).toBe('unknown');
     expect(states).toContain('decommissioned');

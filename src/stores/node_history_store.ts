@@ -5,7 +5,7 @@ import { NodeEvent } from '../tarnix/node_event';
 import { NodeWatch } from '../tarnix/node_watch';
 import type { NodePass } from '../tarnix/alert_rules';
 import type { SyncPassObserver, SyncPassReport } from './sync_pass_observer';
-import { historyRuns, phaseAt, watchedSince, type StripSegment, type StripState } from './history_runs';
+import { historyRuns, watchedSince, type StripSegment } from './history_runs';
 import { currentPhase, nodeEvents, observe, type NodeConditions } from '../tarnix/node_event_rules';
 
 /** Events older than this are removed. */
@@ -40,8 +40,6 @@ export type { StripSegment, StripState } from './history_runs';
 /** Hears of a recorded pass: the nodes it watched, when, and the uri of the daemon that answered. */
 export type PassListener = (passes: readonly NodePass[], now: number, daemon: string) => void;
 
-/** Worse phases win a strip segment. */
-const SEVERITY: Record<StripState, number> = { unknown: 0, active: 1, awaiting: 2, decommissioned: 3, not_reported: 4 };
 
 function conditionsOf(watch: NodeWatch): NodeConditions {
   return {
@@ -205,24 +203,6 @@ export class NodeHistoryStore implements SyncPassObserver {
     this.shown.reportObserved();
     const watch = this.watchByNode.get(publicKey);
     return watch === undefined ? undefined : conditionsOf(watch);
-  }
-
-  /**
-   * The node's phase over `[from, to)` in `segments` equal stretches: in each, the worst phase the
-   * history knows of while passes watched the node, `unknown` where none did.
-   */
-  strip(publicKey: string, from: number, to: number, segments: number): StripSegment[] {
-    this.shown.reportObserved();
-    const watch = this.watchByNode.get(publicKey);
-    const events = this.eventsOf(publicKey);
-    const width = (to - from) / segments;
-    const out: StripSegment[] = [];
-    for (let i = 0; i < segments; i++) {
-      const start = from + i * width;
-      const end = i === segments - 1 ? to : from + (i + 1) * width;
-      out.push({ start, end, state: watch === undefined ? 'unknown' : segmentState(watch, events, start, end) });
-    }
-    return out;
   }
 
   /** The node's states over `[from, to)`, one run per change (see `historyRuns`). */
@@ -430,23 +410,4 @@ function nextIntKey(keys: readonly (number | string)[]): number {
   return max + 1;
 }
 
-/** The worst phase in force during the watched parts of `[start, end)`. */
-function segmentState(watch: NodeWatch, events: readonly NodeEvent[], start: number, end: number): StripState {
-  let state: StripState = 'unknown';
-  const c = watch.coverage;
-  for (let i = 0; i < c.length; i += 2) {
-    const from = Math.max(c[i], start);
-    const to = Math.min(c[i + 1], end);
-    // A stretch of a single pass still counts for the segment it falls in.
-    if (from > to || (from === to && (from >= end || c[i + 1] < start))) continue;
-    let phase = phaseAt(watch, events, from);
-    if (phase !== undefined && SEVERITY[phase] > SEVERITY[state]) state = phase;
-    for (const event of events) {
-      if (event.at <= from || event.at > to) continue;
-      phase = event.phase;
-      if (SEVERITY[phase] > SEVERITY[state]) state = phase;
-    }
-  }
-  return state;
-}
 
