@@ -76,12 +76,27 @@ describe('the import graph over src, box_store and generated', () => {
   it.each([
     ['src/widgets/', 'src/main/'],
     ['src/screens/', 'src/main/'],
-    ['src/utils/', 'src/screens/'],
     ['src/stores/', 'src/main/'],
-    ['src/utils/', 'src/main/'],
+    ['src/router/', 'src/main/'],
+    ['src/theme/', 'src/main/'],
     ['src/platform/', 'src/main/'],
   ])('has no import from %s into %s', (from, into) => {
     expect(importsFrom(graph, from, into)).toEqual([]);
+  });
+
+  // The rooms below the views: the records and their rules, the wording, the stores. A test may
+  // reach across (to check a store against what its view draws); the app's own files may not.
+  it.each([
+    ['src/stores/', 'src/screens/'],
+    ['src/stores/', 'src/widgets/'],
+    ['src/tarnix/', 'src/stores/'],
+    ['src/tarnix/', 'src/screens/'],
+    ['src/tarnix/', 'src/widgets/'],
+    ['src/texts/', 'src/stores/'],
+    ['src/texts/', 'src/screens/'],
+    ['src/texts/', 'src/widgets/'],
+  ])('has no import from %s into %s outside the tests', (from, into) => {
+    expect(importsFrom(graph, from, into).filter((edge) => !/\.test\.tsx? ->/.test(edge))).toEqual([]);
   });
 });
 

@@ -12,7 +12,7 @@ import type { AppPlatform } from './platform/app_platform';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
 import { followTextSize } from './platform/text_size';
-import { PreferenceKeys } from './utils/preference_keys';
+import { PreferenceKeys } from './stores/preference_keys';
 import { startUp } from './main/start_up';
 import { endableLoopWaits, type LoopWaitHooks } from './main/loop_wait_hook';
 import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/app';
@@ -20,7 +20,7 @@ import { PlatformProvider } from './platform/platform_context';
 import { AppStateProvider } from './stores/app_state';
 import { StartUpErrorView } from './main/startup_error';
 import { AlertsProvider } from './stores/alerts_context';
-import { themeFor } from './utils/theme/themes';
+import { themeFor } from './theme/themes';
 
 setupIonicReact({ mode: 'ios' });
 

@@ -57,7 +57,7 @@ describe('the chunks a start loads first', () => {
     const screens = eager.filter((id) => id.startsWith('src/screens/')).map((id) => id.replace(/^src\/screens\//, ''));
     expect(screens.filter((id) => /_page\.tsx$|\/page\.tsx$|terms_and_conditions\.tsx$/.test(id)).sort()).toEqual([
       'add_new_master_node_page.tsx',
-      'dashboard_page.tsx',
+      'dashboard/page.tsx',
       'welcome_page.tsx',
     ]);
     for (const page of ['settings_page.tsx', 'details_master_node/page.tsx', 'edit_master_nodes_page.tsx', 'faq_page.tsx', 'changelog_page.tsx']) {

@@ -15,7 +15,7 @@ import { MemoryPreferences } from '../testing/memory_preferences';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS } from '../build_settings';
 import { NetworkStatus } from '../stores/network_service';
 import type { SyncScheduler } from '../stores/node_sync_store';
-import { PreferenceKeys } from '../utils/preference_keys';
+import { PreferenceKeys } from '../stores/preference_keys';
 import { startUp, type StartedApp } from './start_up';
 
 // A pass against the simulated daemon beside a busy test run takes longer than vi.waitFor's usual second.

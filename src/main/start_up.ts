@@ -21,9 +21,9 @@ import { MasterNodeListStore } from '../stores/master_node_list_store';
 import { WriteFailures } from '../stores/write_failures';
 import { WatchListStore } from '../stores/watch_list_store';
 import type { AppState } from '../stores/app_state';
-import { defaultSettingsMigration } from '../utils/default_settings_migration';
+import { defaultSettingsMigration } from '../stores/default_settings_migration';
 import { LatestNetworkStatus, NetworkService } from '../stores/network_service';
-import { PreferenceKeys } from '../utils/preference_keys';
+import { PreferenceKeys } from '../stores/preference_keys';
 import { keptPassText, readKeptPass } from '../stores/kept_pass';
 
 /**

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { S } from '../../generated/l10n';
 import { WelcomePage } from '../screens/welcome_page';
-import { DashboardPage } from '../screens/dashboard_page';
+import { DashboardPage } from '../screens/dashboard/page';
 // The dashboard draws the add form of this page's module, so it comes with the app as well.
 import { AddNewMasterNodePage } from '../screens/add_new_master_node_page';
-import type { RouteGenerator, TarnixRoute } from '../utils/router/navigator';
-import { lazyPage } from '../utils/router/lazy_page';
-import { NoRoutePage } from '../utils/router/no_route_page';
-import type { RouteArgs, RouteBuilder, RouteName } from '../utils/router/route_arguments';
+import type { RouteGenerator, TarnixRoute } from '../router/navigator';
+import { lazyPage } from '../router/lazy_page';
+import { NoRoutePage } from '../router/no_route_page';
+import type { RouteArgs, RouteBuilder, RouteName } from '../router/route_arguments';
 
 // The two home views are drawn first and come with the app; every other page is loaded when opened.
 // The order here is the order of the pages' rules in the stylesheet.

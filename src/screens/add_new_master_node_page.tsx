@@ -15,9 +15,9 @@ import {
   type TarnixForm,
   type TextController,
 } from '../widgets/tarnix/tarnix_text_field';
-import { useNavigator } from '../utils/router/navigator';
-import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal, publicKeyRefusal } from '../utils/master_node_form';
-import { saveMasterNode, type SaveOutcome } from '../utils/save_master_node';
+import { useNavigator } from '../router/navigator';
+import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal, publicKeyRefusal } from '../tarnix/name_and_key';
+import { saveMasterNode, type SaveOutcome } from './master_node_form/save_master_node';
 import './add_new_master_node_page.css';
 
 export interface MasterNodeFormProps {

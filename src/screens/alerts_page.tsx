@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { useAlertSettings } from '../stores/alerts_context';
 import { ALERT_SWITCHES } from '../tarnix/alert_rules';
-import { alertSwitchLabel } from '../utils/alert_texts';
+import { alertSwitchLabel } from '../texts/alert_texts';
 import { BasePage } from '../widgets/base_page';
 import { useNarrowColumn } from '../widgets/use_narrow_column';
 import './alerts_page.css';

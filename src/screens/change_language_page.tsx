@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
-import { useLanguage } from '../utils/language_context';
+import { useLanguage } from '../stores/language_context';
 import { useSettingsStore } from '../stores/app_state';
-import { languages } from '../utils/language';
-import { useNavigator } from '../utils/router/navigator';
+import { languages } from '../stores/language';
+import { useNavigator } from '../router/navigator';
 import { BasePage } from '../widgets/base_page';
 import './change_language_page.css';
 

@@ -1,5 +1,5 @@
 import { useS } from '../../generated/l10n_context';
-import { changelogChangesText, parseChangelog, type ChangelogItem } from '../utils/info_assets';
+import { changelogChangesText, parseChangelog, type ChangelogItem } from './info_assets';
 import { ExpandableEntry } from '../widgets/expandable_entry';
 import { AssetListPage } from './asset_list_page';
 

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
 import { useDaemonCrossCheck, useDaemonList, useSettingsStore } from '../stores/app_state';
 import type { Daemon } from '../tarnix/daemon';
-import { useNavigator } from '../utils/router/navigator';
+import { useNavigator } from '../router/navigator';
 import { BasePage } from '../widgets/base_page';
 import { AppBarAddButton } from '../widgets/tarnix/app_bar_add_button';
 import { NodeIndicator } from '../widgets/node_indicator';

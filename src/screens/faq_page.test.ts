@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseFaq } from '../utils/info_assets';
+import { parseFaq } from './info_assets';
 import { FAQ_ASSETS, faqAsset } from './faq_page';
 
 describe('the FAQ of each language', () => {

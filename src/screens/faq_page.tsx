@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useS } from '../../generated/l10n_context';
-import { useLanguage } from '../utils/language_context';
-import { parseFaq, type FaqEntry } from '../utils/info_assets';
+import { useLanguage } from '../stores/language_context';
+import { parseFaq, type FaqEntry } from './info_assets';
 import { ExpandableEntry } from '../widgets/expandable_entry';
 import { AssetListPage } from './asset_list_page';
 

@@ -5,7 +5,7 @@ import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 import { SUPPORT_EMAIL, VERSION_TEXT } from '../build_settings';
 import { renderView, stubLayoutApis } from '../testing/render';
 import { startTestApp, type TestApp } from '../testing/view_state';
-import { DashboardOrderBy } from '../utils/dashboard_order_by';
+import { DashboardOrderBy } from '../stores/dashboard_order_by';
 import { SettingsPage } from './settings_page';
 
 let simnet: Simnet;

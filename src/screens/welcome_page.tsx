@@ -2,7 +2,7 @@ import { useContext, useMemo } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { usePlatform } from '../platform/platform_context';
 import { useWatchList } from '../stores/app_state';
-import { RouteIdContext, useNavigator } from '../utils/router/navigator';
+import { RouteIdContext, useNavigator } from '../router/navigator';
 import type { Frame } from '../widgets/base_page';
 import { MessageBarHostContext } from '../widgets/message_bar';
 import { PrimaryButton } from '../widgets/primary_button';

@@ -2,7 +2,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import type { Notifier } from '../platform/notifier';
 import type { AlertMemory } from '../tarnix/alert_memory';
 import { AlertRules, type Alert, type AlertChoices, type NodePass } from '../tarnix/alert_rules';
-import type { AlertText } from '../utils/alert_texts';
+import type { AlertText } from '../texts/alert_texts';
 
 /** An alert with the daemon whose answer raised it. */
 export interface SeenAlert extends Alert {

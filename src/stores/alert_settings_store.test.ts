@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
-import { alertText } from '../utils/alert_texts';
+import { alertText } from '../texts/alert_texts';
 import { getDebugName } from 'mobx';
 import { RecordingNotifier } from '../testing/recording_notifier';
 import { MemoryPreferences } from '../testing/memory_preferences';

@@ -3,12 +3,12 @@ import type { ConnectionKind } from '../platform/connectivity';
 import type { Daemon } from '../tarnix/daemon';
 import type { Preferences } from '../platform/preferences';
 import type { DeviceEnvironment } from '../platform/device';
-import { DashboardOrderBy } from '../utils/dashboard_order_by';
-import { Language } from '../utils/language';
-import { PreferenceKeys } from '../utils/preference_keys';
-import { parseSaveDataMode, saveDataApplies, type SaveDataMode } from '../utils/save_data';
-import type { ThemeChanger } from '../utils/theme/theme_changer';
-import { themeFor } from '../utils/theme/themes';
+import { DashboardOrderBy } from './dashboard_order_by';
+import { Language } from './language';
+import { PreferenceKeys } from './preference_keys';
+import { parseSaveDataMode, saveDataApplies, type SaveDataMode } from './save_data';
+import type { ThemeChanger } from '../theme/theme_changer';
+import { themeFor } from '../theme/themes';
 
 /** What the settings store needs of the `Daemons` collection: a record by its key. */
 export interface DaemonLookup {

@@ -9,7 +9,7 @@ import {
   decideUpdatePrompt,
   formatAlertTime,
   parseAlertTime,
-} from '../utils/update_prompt_logic';
+} from './update_prompt_logic';
 
 /** The text preferences the prompt reads and writes. */
 export type UpdatePromptPreferences = Pick<Preferences, 'getString' | 'setString'>;

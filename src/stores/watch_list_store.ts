@@ -1,5 +1,5 @@
-import { MAX_NAME_LENGTH } from '../utils/master_node_form';
-import { isDuplicateDaemon } from '../utils/daemon_validation';
+import { MAX_NAME_LENGTH } from '../tarnix/name_and_key';
+import { isDuplicateDaemon } from '../tarnix/daemon_validation';
 import type { PickedFile as PlatformPickedFile } from '../platform/file_sharing';
 import type { Daemon } from '../tarnix/daemon';
 import { checkWatchListSize, readWatchList, writeWatchList, type WatchList } from '../tarnix/watch_list';

@@ -10,7 +10,7 @@
  * left alone, so that a later version may add some.
  */
 import { parseAuthority } from './daemon_rpc';
-import { MAX_NAME_LENGTH, PUBLIC_KEY_LENGTH } from '../utils/master_node_form';
+import { MAX_NAME_LENGTH, PUBLIC_KEY_LENGTH } from './name_and_key';
 
 export const WATCH_LIST_FORMAT = 'tarnix-watch-list';
 export const WATCH_LIST_VERSION = 1;

@@ -4,7 +4,7 @@
  */
 import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Node as YamlNode, type YAMLMap } from 'yaml';
 import { ALERT_SWITCHES, type AlertSwitch } from '../tarnix/alert_rules';
-import { PUBLIC_KEY_LENGTH } from '../utils/master_node_form';
+import { PUBLIC_KEY_LENGTH } from '../tarnix/name_and_key';
 import { parseAuthority } from '../tarnix/daemon_rpc';
 import type { WatchList } from '../tarnix/watch_list';
 

@@ -18,7 +18,7 @@ import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
 import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
 import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
 import { AlertRules, type Alert, type AlertChoices, type AlertSwitch } from '../tarnix/alert_rules';
-import { alertText } from '../utils/alert_texts';
+import { alertText } from '../texts/alert_texts';
 import { currentPhase } from '../tarnix/node_event_rules';
 import { createChannel, type Channel } from './channels';
 import type { WatcherConfig } from './config';

@@ -3,7 +3,7 @@ import { useContext, useEffect } from 'react';
 import type { S } from '../../generated/l10n';
 import type { AlertService } from '../stores/alert_service';
 import { useAlertService } from '../stores/alerts_context';
-import { alertText } from '../utils/alert_texts';
+import { alertText } from '../texts/alert_texts';
 import { MESSAGE_BAR_DURATION_MS, MessageBarHostContext } from './message_bar';
 
 /** Hands the alert service the words of the language in force, whenever the messages change. */

@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { useS } from '../../generated/l10n_context';
 import { chevronBack } from 'ionicons/icons';
-import { RouteIdContext, useNavigator } from '../utils/router/navigator';
+import { RouteIdContext, useNavigator } from '../router/navigator';
 import { MessageBarHostContext, useMessageBars, type MessageKind } from './message_bar';
 import { TarnixAppBar } from './tarnix/tarnix_app_bar';
 import './base_page.css';

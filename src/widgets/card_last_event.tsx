@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { useNodeHistory } from '../stores/alerts_context';
-import { eventText } from '../utils/alert_texts';
-import { EstimatedDateFormat } from '../utils/date_estimate';
+import { eventText } from '../texts/alert_texts';
+import { EstimatedDateFormat } from '../tarnix/date_estimate';
 import { useDeviceLocale } from './use_device_locale';
 import './card_last_event.css';
 

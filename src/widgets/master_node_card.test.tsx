@@ -14,7 +14,7 @@ import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { renderView } from '../testing/render';
 import { RecordingNavigatorHost, testPlatform, type ViewState } from '../testing/view_state';
-import { EstimatedDateFormat } from '../utils/date_estimate';
+import { EstimatedDateFormat } from '../tarnix/date_estimate';
 import { MasterNodeCard, UnreportedNodeCard, type MasterNodeCardProps } from './master_node_card';
 
 const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e9f01';

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderView, stubLayoutApis } from '../testing/render';
-import { DashboardOrderBy } from '../utils/dashboard_order_by';
+import { DashboardOrderBy } from '../stores/dashboard_order_by';
 import { presentPicker, wheelIndexAt } from './order_picker';
 
 beforeAll(() => stubLayoutApis());

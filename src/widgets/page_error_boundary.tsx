@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useS } from '../../generated/l10n_context';
-import { useNavigator } from '../utils/router/navigator';
+import { useNavigator } from '../router/navigator';
 import './page_error_boundary.css';
 
 interface State {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { S } from '../../generated/l10n';
-import { SAVE_DATA_MODES, type SaveDataMode } from '../utils/save_data';
+import { SAVE_DATA_MODES, type SaveDataMode } from '../stores/save_data';
 import type { DialogStack } from './tarnix/tarnix_dialog';
 import './save_data_chooser.css';
 

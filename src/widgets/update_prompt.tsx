@@ -1,13 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useLanguage } from '../utils/language_context';
+import { useLanguage } from '../stores/language_context';
 import type { AppStoreLookup } from '../platform/app_store';
 import type { AppPlatform } from '../platform/app_platform';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
-import { shortLocale } from '../utils/language';
+import { shortLocale } from '../stores/language';
 import { UpdatePromptController, type UpdatePromptDialog } from '../stores/update_prompt_controller';
-import { updatePromptTexts } from '../utils/update_prompt_logic';
+import { updatePromptTexts } from '../stores/update_prompt_logic';
 import { Overlay } from './overlay';
 import { PrimaryButton } from './primary_button';
 import './update_prompt.css';

@@ -1,6 +1,6 @@
 import { useS } from '../../../generated/l10n_context';
 import type { MasterNodeStatus } from '../../tarnix/master_node_status';
-import { deregistrationCountdown } from '../../utils/alert_texts';
+import { deregistrationCountdown } from '../../texts/alert_texts';
 import { DOWNTIME_LOW_BLOCKS, phaseOf } from '../../tarnix/node_event_rules';
 import './deregistration_countdown.css';
 

@@ -4,8 +4,8 @@ import { useS } from '../../../generated/l10n_context';
 import type { S } from '../../../generated/l10n';
 import { useNodeHistory } from '../../stores/alerts_context';
 import type { StripState } from '../../stores/node_history_store';
-import { eventText } from '../../utils/alert_texts';
-import type { EstimatedDateFormat } from '../../utils/date_estimate';
+import { eventText } from '../../texts/alert_texts';
+import type { EstimatedDateFormat } from '../../tarnix/date_estimate';
 import { HistoryStrip } from '../../widgets/history_strip';
 import './history_panel.css';
 

@@ -12,15 +12,15 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { useEndAboveMessageBars } from '../../widgets/message_bar';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, timeOutline } from 'ionicons/icons';
-import { EditMasterNodeArguments } from '../../utils/edit_master_node_arguments';
-import { useNavigator } from '../../utils/router/navigator';
-import { toShortAddress } from '../../utils/short_address';
+import { EditMasterNodeArguments } from '../../router/edit_master_node_arguments';
+import { useNavigator } from '../../router/navigator';
+import { toShortAddress } from '../../texts/short_address';
 import {
   FULL_DOWNTIME_BLOCKS,
   contributorAmountText,
   hasFullDowntimeAllowance,
   isAwaitingContributions,
-} from '../../utils/node_amounts';
+} from '../../tarnix/node_amounts';
 import {
   EstimatedDateFormat,
   estimateFutureDateForHeight,
@@ -28,8 +28,8 @@ import {
   isShowableDate,
   minutesBetween,
   UNKNOWN_DATE_TEXT,
-} from '../../utils/date_estimate';
-import { ageText } from '../../utils/age_text';
+} from '../../tarnix/date_estimate';
+import { ageText } from '../../texts/age_text';
 import { HistoryPanel } from './history_panel';
 import { nextReward, voteState, type VoteState } from './estimates';
 import { DeregistrationCountdown } from './deregistration_countdown';

@@ -3,7 +3,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonNav } from '@ionic/react';
 import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core/components';
-import type { PlatformTransition } from '../../platform/app_platform';
+import type { PlatformTransition } from '../platform/app_platform';
 import {
   NavigatorHostContext,
   RouteIdContext,
@@ -15,7 +15,7 @@ import {
 import { isRouteName, outsideArguments, type RouteArgs, type RouteArguments, type RouteName } from './route_arguments';
 import { BrowserHistory, type HistoryStack, type PageRecord } from './browser_history';
 import { collectBackHandlers, runBackAction } from './back_action';
-import { PageErrorBoundary } from '../../widgets/page_error_boundary';
+import { PageErrorBoundary } from '../widgets/page_error_boundary';
 import { pageReady } from './lazy_page';
 
 

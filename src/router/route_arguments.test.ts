@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EditMasterNodeArguments } from '../edit_master_node_arguments';
+import { EditMasterNodeArguments } from './edit_master_node_arguments';
 import type { TarnixNavigator } from './navigator';
 import { isRouteName, outsideArguments } from './route_arguments';
 

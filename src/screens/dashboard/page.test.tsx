@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSimnet, type FaultMode, type Simnet } from '../../tools/simnet/simnet';
-import { renderView, stubLayoutApis } from '../testing/render';
-import { startTestApp, type TestApp } from '../testing/view_state';
-import { DashboardPageBody } from './dashboard_page';
+import { startSimnet, type FaultMode, type Simnet } from '../../../tools/simnet/simnet';
+import { renderView, stubLayoutApis } from '../../testing/render';
+import { startTestApp, type TestApp } from '../../testing/view_state';
+import { DashboardPageBody } from './page';
 
 let simnet: Simnet;
 let testApp: TestApp | undefined;

@@ -1,6 +1,6 @@
-import type { HttpClient } from '../platform/http';
-import { CheckMasterNode } from '../tarnix/check_master_node';
-import { NetworkStatus } from '../stores/network_service';
+import type { HttpClient } from '../../platform/http';
+import { CheckMasterNode } from '../../tarnix/check_master_node';
+import { NetworkStatus } from '../../stores/network_service';
 
 /** What a save needs: the node list's store, whom to ask, whether the device is online. */
 export interface SaveMasterNodeContext {

@@ -1,6 +1,6 @@
-import { DashboardOrderBy } from './dashboard_order_by';
-import type { NamedKey } from './master_node_form';
-import { DEREGISTRATION_SOON_SECONDS, deregistrationSeconds } from '../tarnix/node_event_rules';
+import { DashboardOrderBy } from '../../stores/dashboard_order_by';
+import type { NamedKey } from '../../tarnix/name_and_key';
+import { DEREGISTRATION_SOON_SECONDS, deregistrationSeconds } from '../../tarnix/node_event_rules';
 
 /** What sorting reads of a master node status. */
 export interface SortableStatus {

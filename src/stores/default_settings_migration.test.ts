@@ -10,7 +10,7 @@ import { NodeAssetLoader } from '../platform/node/assets';
 import { FixedDevice } from '../testing/fixed_device';
 import { StoredPreferences, type TextKeyValueStore } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
-import { SettingsStoreBase } from '../stores/settings_store';
+import { SettingsStoreBase } from './settings_store';
 import { DAEMON_LIST_ASSET, DEFAULT_DAEMON_ADDRESS, DEFAULT_DAEMON_HOSTS, DEFAULT_DAEMON_PORT } from '../build_settings';
 import { changeCurrentNodeToDefault, defaultSettingsMigration } from './default_settings_migration';
 import { loopbackHttp } from '../testing/loopback_http';

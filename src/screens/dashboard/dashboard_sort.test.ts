@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DashboardOrderBy } from './dashboard_order_by';
+import { DashboardOrderBy } from '../../stores/dashboard_order_by';
 import { dashboardEntries, healthFlagsOf, sortForDashboard, type SortableStatus } from './dashboard_sort';
 import { OperatorStatus, healthSentence } from './operator_status';
-import { messagesEn } from '../../generated/intl/messages_en';
+import { messagesEn } from '../../../generated/intl/messages_en';
 
 interface Fake extends SortableStatus {
   readonly id: string;

@@ -1,4 +1,4 @@
-import { EditMasterNodeArguments } from '../edit_master_node_arguments';
+import { EditMasterNodeArguments } from './edit_master_node_arguments';
 
 /**
  * Every route name and the argument a screen must pass to open it; `undefined` means none.

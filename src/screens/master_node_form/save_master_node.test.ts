@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BoxStore, NodeFileAccess, type BoxCollection } from '../../box_store';
-import { tempDir } from '../../box_store/test_support';
-import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
-import { Daemon } from '../tarnix/daemon';
-import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
-import { NodeSyncStore } from '../stores/node_sync_store';
-import { MasterNodeListStore } from '../stores/master_node_list_store';
-import { WriteFailures } from '../stores/write_failures';
-import { NetworkStatus } from '../stores/network_service';
+import { BoxStore, NodeFileAccess, type BoxCollection } from '../../../box_store';
+import { tempDir } from '../../../box_store/test_support';
+import { startSimnet, type Simnet } from '../../../tools/simnet/simnet';
+import { Daemon } from '../../tarnix/daemon';
+import { MasterNode, MasterNodeAdapter } from '../../tarnix/master_node';
+import { NodeSyncStore } from '../../stores/node_sync_store';
+import { MasterNodeListStore } from '../../stores/master_node_list_store';
+import { WriteFailures } from '../../stores/write_failures';
+import { NetworkStatus } from '../../stores/network_service';
 import { saveMasterNode } from './save_master_node';
-import { loopbackHttp } from '../testing/loopback_http';
+import { loopbackHttp } from '../../testing/loopback_http';
 
 let simnet: Simnet;
 let dir: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyValidity, filterNameInput, keyValidity, nameRefusal, publicKeyRefusal } from './master_node_form';
+import { KeyValidity, filterNameInput, keyValidity, nameRefusal, publicKeyRefusal } from './name_and_key';
 
 const key = (c: string, n = 64) => c.repeat(n);
 const stored = [{ name: 'Alpha', publicKey: key('a') }];
