@@ -4,19 +4,13 @@
  * nodes, and one pass in a process whose heap is smaller than the reply.
  */
 import { execFile } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as v8 from 'node:v8';
-import { BoxStore, NodeFileAccess, type BoxCollection } from '../box_store';
-import { NodeSyncStore } from '../src/stores/node_sync_store';
-import { Daemon } from '../src/tarnix/daemon';
 import { rpcEnvelope } from '../src/tarnix/daemon_rpc';
-import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
-import { FetchHttpClient, type HttpClient } from '../src/platform/http';
+import { FetchHttpClient } from '../src/platform/http';
 import { NodeHttpClient } from '../src/platform/node/node_http_client';
 import { MB, atMost, type Report } from './lib/report';
+import { disposeSyncFixture, floor, pass, peakExtraHeap, syncFixture } from './lib/sync_fixture';
 import { SimnetProcess } from './lib/simnet_process';
 import { collectGarbage, median, timePair } from './lib/stats';
 
@@ -47,37 +41,6 @@ export const REPLY_DEFAULTS: ReplyBenchOptions = {
 
 const sizeName = (size: number) => size.toLocaleString('en-US');
 
-interface Fixture {
-  dir: string;
-  box: BoxCollection<MasterNode>;
-  store: NodeSyncStore;
-  failures: string[];
-}
-
-async function fixture(uri: string, keys: readonly string[], client: HttpClient = new NodeHttpClient()): Promise<Fixture> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-reply-'));
-  const boxes = new BoxStore(new NodeFileAccess());
-  boxes.init(dir);
-  boxes.registerAdapter(new MasterNodeAdapter());
-  const box = await boxes.open<MasterNode>('MasterNodes');
-  for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${i + 1}`, key));
-  const failures: string[] = [];
-  const store = new NodeSyncStore(box, { daemon: new Daemon(uri, client) }, { log: (line) => failures.push(line) });
-  return { dir, box, store, failures };
-}
-
-async function dispose(f: Fixture): Promise<void> {
-  await f.box.close();
-  fs.rmSync(f.dir, { recursive: true, force: true });
-}
-
-async function pass(f: Fixture, watched: number): Promise<void> {
-  await f.store.sync();
-  if (f.store.lastSyncFailed || f.store.nodes.length !== watched) {
-    throw new Error(`The sync pass failed: ${f.failures.at(-1) ?? `${f.store.nodes.length} of ${watched} nodes found`}`);
-  }
-}
-
 /**
  * Node's fetch reuses a pooled connection that the server may have closed as idle meanwhile (the
  * collections between runs take seconds at these sizes); that fails at once, and is asked again.
@@ -91,35 +54,10 @@ async function fetchOnce(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
-/** The floor of a pass: the same request with the same client, the reply's text and one JSON.parse. */
-async function floor(uri: string): Promise<unknown> {
-  const response = await fetchOnce(`http://${uri}/json_rpc`, {
-    method: 'POST',
-    headers: { 'Content-type': 'application/json; charset=utf-8' },
-    body: rpcEnvelope('get_master_nodes') as BodyInit,
-  });
-  return JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
-}
-
 /** The reply's decoded size. */
 async function replyBytes(uri: string): Promise<number> {
   const response = await fetchOnce(`http://${uri}/json_rpc`, { method: 'POST', headers: { 'Content-type': 'application/json' }, body: rpcEnvelope('get_master_nodes') as BodyInit });
   return (await response.arrayBuffer()).byteLength;
-}
-
-/** Peak of the heap above what it held before, over one call: the largest heap seen before any collection, or at the end. */
-async function peakExtraHeap(fn: () => Promise<unknown>): Promise<number> {
-  collectGarbage();
-  const start = v8.getHeapStatistics().used_heap_size;
-  const profiler = new v8.GCProfiler();
-  profiler.start();
-  const result = await fn();
-  const end = v8.getHeapStatistics().used_heap_size;
-  const stats = profiler.stop();
-  void result;
-  let peak = end;
-  for (const gc of stats?.statistics ?? []) peak = Math.max(peak, gc.beforeGC.heapStatistics.usedHeapSize);
-  return Math.max(0, peak - start);
 }
 
 /** One pass in a child process with `mb` MB of old space. */
@@ -147,7 +85,7 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
   for (const size of sizes) {
     const simnet = await SimnetProcess.start(size);
     const watched = simnet.ready.watched.length;
-    const f = await fixture(simnet.uri, simnet.ready.watched);
+    const f = await syncFixture(simnet.uri, simnet.ready.watched, { client: new NodeHttpClient() });
     try {
       const bytes = await replyBytes(simnet.uri);
       if (size === options.largest) {
@@ -169,10 +107,10 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
       if (options.timed.includes(size)) {
         // The same pass through Node's fetch, whose web streams cost about as much as the floor's
         // whole fetch: shown beside the figure, without a goal.
-        const viaFetch = await fixture(simnet.uri, simnet.ready.watched, new FetchHttpClient());
+        const viaFetch = await syncFixture(simnet.uri, simnet.ready.watched, { client: new FetchHttpClient() });
         try {
           await pass(viaFetch, watched);
-          const t = await timePair(() => floor(simnet.uri), () => pass(viaFetch, watched), { warmup: 1, runs: options.runs, between: collectGarbage });
+          const t = await timePair(() => floor(simnet.uri, fetchOnce), () => pass(viaFetch, watched), { warmup: 1, runs: options.runs, between: collectGarbage });
           report.add({
             section: SECTION,
             name: `${sizeName(size)} nodes: streamed pass through Node's fetch / floor`,
@@ -185,9 +123,9 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
           // Node's fetch may reuse a connection the server has just closed as idle.
           report.unavailable(SECTION, `${sizeName(size)} nodes: streamed pass through Node's fetch / floor`, 'x', error instanceof Error ? error.message : String(error));
         } finally {
-          await dispose(viaFetch);
+          await disposeSyncFixture(viaFetch);
         }
-        const timing = await timePair(() => floor(simnet.uri), () => pass(f, watched), { warmup: 2, runs: options.runs, between: collectGarbage });
+        const timing = await timePair(() => floor(simnet.uri, fetchOnce), () => pass(f, watched), { warmup: 2, runs: options.runs, between: collectGarbage });
         report.add(
           {
             section: SECTION,
@@ -232,7 +170,7 @@ export async function benchReplyReading(report: Report, options: ReplyBenchOptio
         );
       }
     } finally {
-      await dispose(f);
+      await disposeSyncFixture(f);
       await simnet.close();
     }
   }

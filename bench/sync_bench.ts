@@ -8,17 +8,14 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as v8 from 'node:v8';
-import { BoxStore, NodeFileAccess, type BoxCollection } from '../box_store';
 import { createDaemonBridge } from '../server/daemon_bridge';
 import { BridgeHttpClient } from '../src/platform/browser/bridge_http_client';
-import { NodeSyncStore, SYNC_INTERVAL_MS } from '../src/stores/node_sync_store';
-import { Daemon } from '../src/tarnix/daemon';
+import { SYNC_INTERVAL_MS } from '../src/stores/node_sync_store';
 import { rpcEnvelope, type JsonObject } from '../src/tarnix/daemon_rpc';
-import type { HttpClient } from '../src/platform/http';
-import { MasterNode, MasterNodeAdapter } from '../src/tarnix/master_node';
 import { CountingProxy } from './lib/counting_proxy';
 import { findJq } from './lib/jq';
 import { MB, atMost, type Report } from './lib/report';
+import { disposeSyncFixture, floor, pass, peakExtraHeap, syncFixture } from './lib/sync_fixture';
 import { SimnetProcess } from './lib/simnet_process';
 import { collectGarbage, median, timePair } from './lib/stats';
 import { loopbackHttp } from '../src/testing/loopback_http';
@@ -42,57 +39,6 @@ export const SYNC_DEFAULTS: SyncBenchOptions = {
   heapRuns: 3,
   jqRuns: 3,
 };
-
-interface Fixture {
-  dir: string;
-  box: BoxCollection<MasterNode>;
-  store: NodeSyncStore;
-  failures: string[];
-}
-
-interface FixtureOptions {
-  /** The client the daemon calls go through; loopback fetch by default. */
-  client?: HttpClient;
-  saveData?: () => boolean;
-  clock?: () => number;
-}
-
-/** Five stored nodes and a sync store aimed at `uri`, as start-up builds them. */
-async function fixture(uri: string, keys: readonly string[], options: FixtureOptions = {}): Promise<Fixture> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-sync-'));
-  const boxes = new BoxStore(new NodeFileAccess());
-  boxes.init(dir);
-  boxes.registerAdapter(new MasterNodeAdapter());
-  const box = await boxes.open<MasterNode>('MasterNodes');
-  for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${i + 1}`, key));
-  const failures: string[] = [];
-  const { client, ...storeOptions } = options;
-  const store = new NodeSyncStore(box, { daemon: new Daemon(uri, client ?? loopbackHttp) }, { log: (line) => failures.push(line), ...storeOptions });
-  return { dir, box, store, failures };
-}
-
-async function disposeFixture(f: Fixture): Promise<void> {
-  await f.box.close();
-  fs.rmSync(f.dir, { recursive: true, force: true });
-}
-
-/** One pass; fails loudly when the pass itself failed, since its timing would then mean nothing. */
-async function pass(f: Fixture, watched: number): Promise<void> {
-  await f.store.sync();
-  if (f.store.lastSyncFailed || f.store.nodes.length !== watched) {
-    throw new Error(`The sync pass failed: ${f.failures.at(-1) ?? `${f.store.nodes.length} of ${watched} nodes found`}`);
-  }
-}
-
-/** The floor of a pass: the same request with the same client, the reply's text and one JSON.parse. */
-async function floor(uri: string): Promise<unknown> {
-  const response = await fetch(`http://${uri}/json_rpc`, {
-    method: 'POST',
-    headers: { 'Content-type': 'application/json; charset=utf-8' },
-    body: rpcEnvelope('get_master_nodes') as BodyInit,
-  });
-  return JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
-}
 
 interface WireBytes {
   /** Request and reply as they cross the wire, headers included. */
@@ -122,22 +68,6 @@ function wireCall(uri: string, acceptEncoding: string, params?: JsonObject): Pro
     req.on('error', reject);
     req.end(body);
   });
-}
-
-/** Peak of the heap above what it held before, over one call: the largest heap seen before any collection, or at the end. */
-async function peakExtraHeap(fn: () => Promise<unknown>): Promise<number> {
-  collectGarbage();
-  const start = v8.getHeapStatistics().used_heap_size;
-  const profiler = new v8.GCProfiler();
-  profiler.start();
-  // What the call returns is still held when the end is read, as a caller would hold it.
-  const result = await fn();
-  const end = v8.getHeapStatistics().used_heap_size;
-  const stats = profiler.stop();
-  void result;
-  let peak = end;
-  for (const gc of stats?.statistics ?? []) peak = Math.max(peak, gc.beforeGC.heapStatistics.usedHeapSize);
-  return Math.max(0, peak - start);
 }
 
 function runJq(jq: string, file: string, keys: readonly string[]): Promise<{ ms: number; matches: number }> {
@@ -174,7 +104,7 @@ async function watchedEntryBytes(uri: string, keys: readonly string[]): Promise<
 async function saveDataHour(targetPort: number, keys: readonly string[]): Promise<{ bytes: number; full: number; light: number }> {
   const proxy = await CountingProxy.start(targetPort);
   let now = Date.UTC(2026, 0, 1);
-  const f = await fixture(`127.0.0.1:${proxy.port}`, keys, { saveData: () => true, clock: () => now });
+  const f = await syncFixture(`127.0.0.1:${proxy.port}`, keys, { client: loopbackHttp, saveData: () => true, clock: () => now });
   let full = 0;
   try {
     for (let i = 0; i < PASSES_PER_HOUR; i++) {
@@ -184,7 +114,7 @@ async function saveDataHour(targetPort: number, keys: readonly string[]): Promis
     }
     return { bytes: proxy.sent + proxy.received, full, light: PASSES_PER_HOUR - full };
   } finally {
-    await disposeFixture(f);
+    await disposeSyncFixture(f);
     await proxy.close();
   }
 }
@@ -200,14 +130,14 @@ async function bridgedPass(targetPort: number, keys: readonly string[]): Promise
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   // What a page on that origin sends; Node's fetch adds no Origin of its own.
   const pageFetch: typeof fetch = (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin, 'Accept-Encoding': 'gzip, deflate, br' } });
-  const f = await fixture(`127.0.0.1:${proxy.port}`, keys, { client: new BridgeHttpClient(`${origin}/`, pageFetch) });
+  const f = await syncFixture(`127.0.0.1:${proxy.port}`, keys, { client: new BridgeHttpClient(`${origin}/`, pageFetch) });
   try {
     await pass(f, keys.length);
     proxy.reset();
     await pass(f, keys.length);
     return proxy.sent + proxy.received;
   } finally {
-    await disposeFixture(f);
+    await disposeSyncFixture(f);
     await proxy.close();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
@@ -219,7 +149,7 @@ export async function benchSyncAndData(report: Report, options: SyncBenchOptions
   const passMs = new Map<number, number>();
   for (const size of options.sizes) {
     const simnet = await SimnetProcess.start(size);
-    const f = await fixture(simnet.uri, simnet.ready.watched);
+    const f = await syncFixture(simnet.uri, simnet.ready.watched, { client: loopbackHttp });
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-reply-'));
     try {
       const watched = simnet.ready.watched.length;
@@ -289,12 +219,12 @@ export async function benchSyncAndData(report: Report, options: SyncBenchOptions
 
       // Data: what the app's own pass moves (through a counting relay), and plain calls with and without gzip.
       const proxy = await CountingProxy.start(Number(simnet.uri.split(':')[1]));
-      const viaProxy = await fixture(`127.0.0.1:${proxy.port}`, simnet.ready.watched);
+      const viaProxy = await syncFixture(`127.0.0.1:${proxy.port}`, simnet.ready.watched, { client: loopbackHttp });
       await pass(viaProxy, watched);
       proxy.reset();
       await pass(viaProxy, watched);
       const appBytes = proxy.sent + proxy.received;
-      await disposeFixture(viaProxy);
+      await disposeSyncFixture(viaProxy);
       await proxy.close();
       const compressedByApp = appBytes < (identity.total + gzip.total) / 2;
       report.add({
@@ -358,7 +288,7 @@ export async function benchSyncAndData(report: Report, options: SyncBenchOptions
         size === 2_000 ? atMost(3) : undefined,
       );
     } finally {
-      await disposeFixture(f);
+      await disposeSyncFixture(f);
       await simnet.close();
       fs.rmSync(tmp, { recursive: true, force: true });
     }
@@ -383,7 +313,7 @@ export const MEMORY_DEFAULTS: MemoryBenchOptions = { size: 2_000, early: 10, lat
 /** Heap after many passes against after a few, the chain moving on as it does in real time. */
 export async function benchMemory(report: Report, options: MemoryBenchOptions = MEMORY_DEFAULTS): Promise<void> {
   const simnet = await SimnetProcess.start(options.size, 'bench/memory');
-  const f = await fixture(simnet.uri, simnet.ready.watched);
+  const f = await syncFixture(simnet.uri, simnet.ready.watched, { client: loopbackHttp });
   try {
     const watched = simnet.ready.watched.length;
     const heapNow = () => {
@@ -411,7 +341,7 @@ export async function benchMemory(report: Report, options: MemoryBenchOptions = 
       atMost(1.05),
     );
   } finally {
-    await disposeFixture(f);
+    await disposeSyncFixture(f);
     await simnet.close();
   }
 }
