@@ -114,8 +114,6 @@ function stateLabel(kind: CardStateIcon, s: ReturnType<typeof useS>): string {
  */
 export function MasterNodeCard(props: MasterNodeCardProps) {
   const s = useS();
-  const navigator = useNavigator();
-  const [unfolded, setUnfolded] = useState(false);
   const iconKind = cardStateIcon(props.isUnlocking, props.isActive, props.contribution.totalContributed);
   const image = stateImages[iconKind];
   const proofAge =
@@ -124,12 +122,90 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
       : UNKNOWN_DATE_TEXT;
 
   return (
+    <CardFrame
+      publicKey={props.publicKey}
+      name={props.name}
+      active={props.isActive}
+      icon={
+        <img
+          src={image.src}
+          width={image.size}
+          height={image.size}
+          alt={stateLabel(iconKind, s)}
+          data-testid="card-icon"
+          data-icon={iconKind}
+        />
+      }
+      subtitle={
+        <>
+          <span data-testid="card-short-key">{toShortAddress(props.publicKey)}</span>
+          <span data-testid="card-uptime-proof">{s.uptime_proof + ': ' + proofAge}</span>
+          <span data-testid="card-contributors">
+            {s.contributors +
+              ': ' +
+              String(props.contribution.contributors.length) +
+              contributionText(props.contribution.totalContributed)}
+          </span>
+        </>
+      }
+      columns={() => (
+        <>
+          {buildColumnWidget(
+            <span className="mn-card-reward">
+              {s.count(props.lastRewardHeight)}
+            </span>,
+            s.last_reward,
+            undefined,
+            'card-last-reward',
+          )}
+          {buildVerticalDivider()}
+          {buildColumnWidget(
+            <Reachability reachable={props.isStorageServerReachable} />,
+            s.storage_server,
+            undefined,
+            'card-storage-server',
+          )}
+          {buildVerticalDivider()}
+          {buildColumnWidget(
+            <Reachability reachable={props.isOndrelRouterReachable} />,
+            s.ondrel_router,
+            undefined,
+            'card-ondrel-router',
+          )}
+        </>
+      )}
+    />
+  );
+}
+
+interface CardFrameProps {
+  publicKey: string;
+  name: string;
+  active: boolean;
+  /** False on the card of a node the last pass did not report. */
+  reported?: false;
+  icon: ReactNode;
+  subtitle: ReactNode;
+  /** The unfolded row's columns before "More", built only while unfolded. */
+  columns?: () => ReactNode;
+}
+
+/**
+ * What every card is: the head that folds and unfolds, with the state image, the name and the lines
+ * below it, and the fold with the card's columns, the way to the details and the last event.
+ */
+function CardFrame({ publicKey, name, active, reported, icon, subtitle, columns }: CardFrameProps) {
+  const s = useS();
+  const navigator = useNavigator();
+  const [unfolded, setUnfolded] = useState(false);
+  return (
     <div
       className="mn-card"
       data-testid="master-node-card"
-      data-public-key={props.publicKey}
+      data-public-key={publicKey}
       data-unfolded={unfolded ? 'true' : 'false'}
-      data-active={props.isActive ? 'true' : 'false'}
+      data-active={active ? 'true' : 'false'}
+      data-reported={reported === false ? 'false' : undefined}
     >
       <button
         type="button"
@@ -138,30 +214,12 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
         aria-expanded={unfolded}
         onClick={() => setUnfolded((value) => !value)}
       >
-        <span className="mn-card-icon-box">
-          <img
-            src={image.src}
-            width={image.size}
-            height={image.size}
-            alt={stateLabel(iconKind, s)}
-            data-testid="card-icon"
-            data-icon={iconKind}
-          />
-        </span>
+        <span className="mn-card-icon-box">{icon}</span>
         <span className="mn-card-texts">
           <span className="mn-card-name" data-testid="card-name">
-            {props.name}
+            {name}
           </span>
-          <span className="mn-card-subtitle">
-            <span data-testid="card-short-key">{toShortAddress(props.publicKey)}</span>
-            <span data-testid="card-uptime-proof">{s.uptime_proof + ': ' + proofAge}</span>
-            <span data-testid="card-contributors">
-              {s.contributors +
-                ': ' +
-                String(props.contribution.contributors.length) +
-                contributionText(props.contribution.totalContributed)}
-            </span>
-          </span>
+          <span className="mn-card-subtitle">{subtitle}</span>
         </span>
         <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" aria-hidden="true" />
       </button>
@@ -169,38 +227,21 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
         <div className="mn-card-fold-inner">
           {unfolded ? (
             <div className="mn-card-row" data-testid="card-unfolded-row">
-              {buildColumnWidget(
-                <span className="mn-card-reward">
-                  {s.count(props.lastRewardHeight)}
-                </span>,
-                s.last_reward,
-                undefined,
-                'card-last-reward',
+              {columns === undefined ? null : (
+                <>
+                  {columns()}
+                  {buildVerticalDivider()}
+                </>
               )}
-              {buildVerticalDivider()}
-              {buildColumnWidget(
-                <Reachability reachable={props.isStorageServerReachable} />,
-                s.storage_server,
-                undefined,
-                'card-storage-server',
-              )}
-              {buildVerticalDivider()}
-              {buildColumnWidget(
-                <Reachability reachable={props.isOndrelRouterReachable} />,
-                s.ondrel_router,
-                undefined,
-                'card-ondrel-router',
-              )}
-              {buildVerticalDivider()}
               {buildColumnWidget(
                 <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" aria-hidden="true" />,
                 s.more,
-                () => void navigator.pushNamed('/details/master_node', [props.publicKey, props.name]),
+                () => void navigator.pushNamed('/details/master_node', [publicKey, name]),
                 'card-more-info',
               )}
             </div>
           ) : null}
-          {unfolded ? <CardLastEvent publicKey={props.publicKey} /> : null}
+          {unfolded ? <CardLastEvent publicKey={publicKey} /> : null}
         </div>
       </div>
     </div>
@@ -252,61 +293,27 @@ export function phaseName(phase: NonNullable<UnreportedFacts['lastPhase']>, s: R
  */
 export const UnreportedNodeCard = observer(function UnreportedNodeCard({ name, publicKey, missedSince }: { name: string; publicKey: string; missedSince: number }) {
   const s = useS();
-  const navigator = useNavigator();
   const history = useNodeHistory();
   const localeName = useDeviceLocale();
   const format = useMemo(() => new EstimatedDateFormat(localeName), [localeName]);
-  const [unfolded, setUnfolded] = useState(false);
   const facts = unreportedFacts(history, publicKey, missedSince);
   return (
-    <div
-      className="mn-card"
-      data-testid="master-node-card"
-      data-public-key={publicKey}
-      data-unfolded={unfolded ? 'true' : 'false'}
-      data-active="false"
-      data-reported="false"
-    >
-      <button
-        type="button"
-        className="mn-card-head tarnix-focus-inset"
-        data-testid="card-head"
-        aria-expanded={unfolded}
-        onClick={() => setUnfolded((value) => !value)}
-      >
-        <span className="mn-card-icon-box">
-          <img src={deactivateIcon} width={30} height={30} alt={s.card_not_reported} data-testid="card-icon" data-icon="not-reported" />
-        </span>
-        <span className="mn-card-texts">
-          <span className="mn-card-name" data-testid="card-name">
-            {name}
+    <CardFrame
+      publicKey={publicKey}
+      name={name}
+      active={false}
+      reported={false}
+      icon={<img src={deactivateIcon} width={30} height={30} alt={s.card_not_reported} data-testid="card-icon" data-icon="not-reported" />}
+      subtitle={
+        <>
+          <span data-testid="card-short-key">{toShortAddress(publicKey)}</span>
+          <span className="mn-card-not-reported" data-testid="card-not-reported">
+            {facts.lastPhase === undefined ? s.card_never_reported : s.card_not_reported}
           </span>
-          <span className="mn-card-subtitle">
-            <span data-testid="card-short-key">{toShortAddress(publicKey)}</span>
-            <span className="mn-card-not-reported" data-testid="card-not-reported">
-              {facts.lastPhase === undefined ? s.card_never_reported : s.card_not_reported}
-            </span>
-            {facts.lastPhase !== undefined ? <span data-testid="card-last-known">{s.card_last_known(phaseName(facts.lastPhase, s))}</span> : null}
-            <span data-testid="card-not-reported-since">{s.card_not_reported_since(format.withoutSeconds(new Date(facts.since)))}</span>
-          </span>
-        </span>
-        <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" aria-hidden="true" />
-      </button>
-      <div className="mn-card-fold" data-open={unfolded ? 'true' : 'false'}>
-        <div className="mn-card-fold-inner">
-          {unfolded ? (
-            <div className="mn-card-row" data-testid="card-unfolded-row">
-              {buildColumnWidget(
-                <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" aria-hidden="true" />,
-                s.more,
-                () => void navigator.pushNamed('/details/master_node', [publicKey, name]),
-                'card-more-info',
-              )}
-            </div>
-          ) : null}
-          {unfolded ? <CardLastEvent publicKey={publicKey} /> : null}
-        </div>
-      </div>
-    </div>
+          {facts.lastPhase !== undefined ? <span data-testid="card-last-known">{s.card_last_known(phaseName(facts.lastPhase, s))}</span> : null}
+          <span data-testid="card-not-reported-since">{s.card_not_reported_since(format.withoutSeconds(new Date(facts.since)))}</span>
+        </>
+      }
+    />
   );
 });
