@@ -15,7 +15,7 @@ import { useTarnixForm, useTextController } from '../../widgets/tarnix/tarnix_te
 import { useNavigator } from '../../router/navigator';
 import { OperatorStatus, healthRingShares, healthSentence } from './operator_status';
 import { dashboardEntries, healthFlagsOf } from './dashboard_sort';
-import { MasterNodeForm, useSubmitMasterNode } from '../add_new_master_node_page';
+import { MasterNodeForm, useSubmitMasterNode } from '../master_node_form/master_node_form';
 import './page.css';
 
 /** Health ring geometry; its colours are theme properties. */
