@@ -1,11 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { PageHeader } from '../widgets/page_header';
-import { useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
 import { useNavigator } from '../router/navigator';
-import { MasterNodeForm, useSubmitMasterNode } from './master_node_form/master_node_form';
+import { MasterNodeForm, useMasterNodeFormState, useSubmitMasterNode } from './master_node_form/master_node_form';
 import './add_new_master_node_page.css';
 
 /** The page on which the user starts watching a master node, reached from the welcome page and the list editor. */
@@ -21,12 +19,9 @@ export const AddNewMasterNodePageBody = observer(function AddNewMasterNodePageBo
   const s = useS();
   const navigator = useNavigator();
   const frame = useFrame();
-  const nameController = useTextController();
-  const keyController = useTextController();
-  const form = useTarnixForm();
-  const [loading, setLoading] = useState(false);
+  const formState = useMasterNodeFormState();
 
-  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, (message, kind) => {
+  const submit = useSubmitMasterNode(formState, (message, kind) => {
     frame.showMessage(message, kind);
     void navigator.pushReplacementNamed('/dashboard');
   });
@@ -41,15 +36,7 @@ export const AddNewMasterNodePageBody = observer(function AddNewMasterNodePageBo
     <div className="add-mn-page">
       <div className="add-mn-card">
         <PageHeader title={s.title_add_master_node} onBack={back} className="add-mn" testIdPrefix="add" backLook="own" />
-        <MasterNodeForm
-          nameController={nameController}
-          keyController={keyController}
-          form={form}
-          loading={loading}
-          setLoading={setLoading}
-          onSubmit={() => void submit()}
-          testIdPrefix="add"
-        />
+        <MasterNodeForm state={formState} onSubmit={() => void submit()} testIdPrefix="add" />
       </div>
     </div>
   );

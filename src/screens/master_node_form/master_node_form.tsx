@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
 import { S } from '../../../generated/l10n';
@@ -6,7 +7,7 @@ import { useHttpClient, useMasterNodeList, useLatestNetworkStatus, useSettingsSt
 import { usePlatform } from '../../platform/platform_context';
 import { useFrame } from '../../widgets/base_page';
 import { LoadingPrimaryButton } from '../../widgets/primary_button';
-import { TarnixTextField, type TarnixForm, type TextController } from '../../widgets/tarnix/tarnix_text_field';
+import { TarnixTextField, useTarnixForm, useTextController, type TarnixForm, type TextController } from '../../widgets/tarnix/tarnix_text_field';
 import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal, publicKeyRefusal } from '../../tarnix/name_and_key';
 import { saveMasterNode, type SaveOutcome } from './save_master_node';
 import './master_node_form.css';
@@ -22,7 +23,7 @@ export interface MasterNodeNameFieldProps {
 
 /**
  * A master node's name field, as the add form and the edit page have it: letters and digits only,
- * at most `MAX_NAME_LENGTH` of them, refused when blank or when another watched node has it.
+ * at most `MAX_NAME_LENGTH` of them, refused when blank or when a watched node already has it.
  */
 export function MasterNodeNameField({ testId, controller, form, enabled, onRefused }: MasterNodeNameFieldProps) {
   const s = useS();
@@ -47,13 +48,27 @@ export function MasterNodeNameField({ testId, controller, form, enabled, onRefus
   );
 }
 
-export interface MasterNodeFormProps {
+/** What the add form keeps between draws: its two fields, their validation, and whether a save runs. */
+export interface MasterNodeFormState {
   nameController: TextController;
   keyController: TextController;
   form: TarnixForm;
   loading: boolean;
-  /** Called by a failing rule: the rules clear the loading flag themselves. */
   setLoading(value: boolean): void;
+}
+
+/** A fresh add form's state, owned by the view that calls it (the page, or the dashboard around its dialog). */
+export function useMasterNodeFormState(): MasterNodeFormState {
+  const nameController = useTextController();
+  const keyController = useTextController();
+  const form = useTarnixForm();
+  const [loading, setLoading] = useState(false);
+  return { nameController, keyController, form, loading, setLoading };
+}
+
+export interface MasterNodeFormProps {
+  /** The fields, their validation and the loading flag, which a failing rule clears itself. */
+  state: MasterNodeFormState;
   onSubmit(): void;
   /** Prefix of the test ids, so that the page and the dashboard's dialog can be told apart. */
   testIdPrefix: string;
@@ -63,7 +78,8 @@ export interface MasterNodeFormProps {
  * The name field, the public key field with its paste control and the submit button, shared by
  * the add page and the dashboard's add dialog.
  */
-export function MasterNodeForm({ nameController, keyController, form, loading, setLoading, onSubmit, testIdPrefix }: MasterNodeFormProps) {
+export function MasterNodeForm({ state, onSubmit, testIdPrefix }: MasterNodeFormProps) {
+  const { nameController, keyController, form, loading, setLoading } = state;
   const s = useS();
   const masterNodeList = useMasterNodeList();
   const platform = usePlatform();
@@ -127,10 +143,7 @@ export function MasterNodeForm({ nameController, keyController, form, loading, s
  * checks are shown here; what follows a successful save is the caller's.
  */
 export function useSubmitMasterNode(
-  nameController: TextController,
-  keyController: TextController,
-  form: TarnixForm,
-  setLoading: (value: boolean) => void,
+  { nameController, keyController, form, setLoading }: MasterNodeFormState,
   /** `message` is what to tell: the node is saved, or saved though the daemon does not know its key. */
   onSaved: (message: string, kind: 'success' | 'error') => Promise<void> | void,
 ): () => Promise<SaveOutcome | undefined> {
