@@ -6,8 +6,9 @@ import { useS } from '../../../generated/l10n_context';
 import { useHttpClient, useMasterNodeList, useLatestNetworkStatus, useSettingsStore } from '../../stores/app_state';
 import { usePlatform } from '../../platform/platform_context';
 import { useFrame } from '../../widgets/base_page';
-import { LoadingPrimaryButton } from '../../widgets/primary_button';
+// Before the button: the stylesheet keeps the text field's rules ahead of the button's.
 import { TarnixTextField, useTarnixForm, useTextController, type TarnixForm, type TextController } from '../../widgets/tarnix/tarnix_text_field';
+import { LoadingPrimaryButton } from '../../widgets/primary_button';
 import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal, publicKeyRefusal } from '../../tarnix/name_and_key';
 import { saveMasterNode, type SaveOutcome } from './save_master_node';
 import './master_node_form.css';
