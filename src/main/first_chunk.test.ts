@@ -53,14 +53,21 @@ afterAll(() => {
 const ionicComponent = (id: string) => /node_modules\/(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(id)?.[1];
 
 describe('the chunks a start loads first', () => {
-  it('hold the two home views (and the add page, whose form the dashboard draws) and no other page', () => {
+  it('hold the two home views and the add form the dashboard draws, and no other page', () => {
     const screens = eager.filter((id) => id.startsWith('src/screens/')).map((id) => id.replace(/^src\/screens\//, ''));
     expect(screens.filter((id) => /_page\.tsx$|\/page\.tsx$|terms_and_conditions\.tsx$/.test(id)).sort()).toEqual([
-      'add_new_master_node_page.tsx',
       'dashboard/page.tsx',
       'welcome_page.tsx',
     ]);
-    for (const page of ['settings_page.tsx', 'details_master_node/page.tsx', 'edit_master_nodes_page.tsx', 'faq_page.tsx', 'changelog_page.tsx']) {
+    expect(screens).toContain('master_node_form/master_node_form.tsx');
+    for (const page of [
+      'add_new_master_node_page.tsx',
+      'settings_page.tsx',
+      'details_master_node/page.tsx',
+      'edit_master_nodes_page.tsx',
+      'faq_page.tsx',
+      'changelog_page.tsx',
+    ]) {
       expect(later).toContain(`src/screens/${page}`);
     }
   });

@@ -2,8 +2,6 @@ import type { ReactElement } from 'react';
 import { S } from '../../generated/l10n';
 import { WelcomePage } from '../screens/welcome_page';
 import { DashboardPage } from '../screens/dashboard/page';
-// The dashboard draws the add form of this page's module, so it comes with the app as well.
-import { AddNewMasterNodePage } from '../screens/add_new_master_node_page';
 import type { RouteGenerator, TarnixRoute } from '../router/navigator';
 import { lazyPage } from '../router/lazy_page';
 import { NoRoutePage } from '../router/no_route_page';
@@ -11,6 +9,7 @@ import type { RouteArgs, RouteBuilder, RouteName } from '../router/route_argumen
 
 // The two home views are drawn first and come with the app; every other page is loaded when opened.
 // The order here is the order of the pages' rules in the stylesheet.
+const AddNewMasterNodePage = lazyPage(() => import('../screens/add_new_master_node_page').then((m) => m.AddNewMasterNodePage));
 const AlertsPage = lazyPage(() => import('../screens/alerts_page').then((m) => m.AlertsPage));
 const EditMasterNodePage = lazyPage(() => import('../screens/edit_master_node_page').then((m) => m.EditMasterNodePage));
 const AddNewDaemonPage = lazyPage(() => import('../screens/add_new_daemon_page').then((m) => m.AddNewDaemonPage));

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactElement } from 'react';
+import { strictContext } from '../strict_context';
 import type { RouteArgs, RouteName } from './route_arguments';
 
 /** How a route's page comes in: `ios` slides from the right and swipes back; `platform` is the device's default. */
@@ -53,16 +54,17 @@ export interface NavigatorHost extends Omit<TarnixNavigator, 'isBottomMost'> {
   readonly routeIds: readonly number[];
 }
 
-export const NavigatorHostContext = createContext<NavigatorHost | undefined>(undefined);
+/** `NavigatorHostProvider` places the stack host for the pages; the views reach it through `useNavigator`. */
+const [NavigatorHostProvider, useNavigatorHost] = strictContext<NavigatorHost>('NavigatorHost');
+export { NavigatorHostProvider };
 
 /** The id of the route whose page is being drawn; set by the host around each page. */
 export const RouteIdContext = createContext<number | undefined>(undefined);
 
 /** The navigator, seen from the calling page; an observer view that reads `isBottomMost` redraws when the stack changes. */
 export function useNavigator(): TarnixNavigator {
-  const host = useContext(NavigatorHostContext);
+  const host = useNavigatorHost();
   const routeId = useContext(RouteIdContext);
-  if (host === undefined) throw new Error('No navigator above this view; it is provided by the root view.');
   return {
     pushNamed: (name, ...args) => host.pushNamed(name, ...args),
     pop: (result) => host.pop(result),

@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/react';
 import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder, type NavOptions } from '@ionic/core/components';
 import type { PlatformTransition } from '../platform/app_platform';
 import {
-  NavigatorHostContext,
+  NavigatorHostProvider,
   RouteIdContext,
   type NavigatorHost,
   type RouteGenerator,
@@ -401,8 +401,8 @@ export const NavigatorHostView = observer(function NavigatorHostView({
   }, [controller, onHost]);
 
   return (
-    <NavigatorHostContext.Provider value={host}>
+    <NavigatorHostProvider value={host}>
       <IonNav ref={navRef} root={root} swipeGesture={swipeable} animated data-testid="navigator" />
-    </NavigatorHostContext.Provider>
+    </NavigatorHostProvider>
   );
 });

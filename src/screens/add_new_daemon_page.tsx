@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_context';
 import { useDaemonList, useNetworkStatus } from '../stores/app_state';
 import { daemonUri, isDuplicateDaemon, isValidDaemonAddress, isValidDaemonPort } from '../tarnix/daemon_validation';
 import { NetworkStatus } from '../stores/network_service';
 import { useNavigator } from '../router/navigator';
 import { BasePage, useFrame } from '../widgets/base_page';
+import { PageHeader } from '../widgets/page_header';
 import { LoadingPrimaryButton } from '../widgets/primary_button';
 import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
 import './add_new_daemon_page.css';
@@ -106,20 +105,7 @@ export function AddNewDaemonPageBody() {
   return (
     <div ref={pageRef} className="add-daemon-page">
       <div className="add-daemon-card" data-testid="add-daemon-card">
-        <div className="add-daemon-header">
-          <button
-            type="button"
-            className="tarnix-back-control add-daemon-back tarnix-hit-area"
-            data-testid="add-daemon-back"
-            aria-label={s.label_back}
-            onClick={backToList}
-          >
-            <IonIcon icon={chevronBack} aria-hidden="true" />
-          </button>
-          <h1 className="add-daemon-title" data-testid="add-daemon-title" tabIndex={-1} data-page-heading>
-            {s.title_add_daemon}
-          </h1>
-        </div>
+        <PageHeader title={s.title_add_daemon} onBack={backToList} className="add-daemon" testIdPrefix="add-daemon" backLook="app-bar" />
         <TarnixTextField
           testId="add-daemon-address"
           controller={address}

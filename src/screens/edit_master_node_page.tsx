@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { useS } from '../../generated/l10n_context';
 import { observer } from 'mobx-react-lite';
 import { useMasterNodeList } from '../stores/app_state';
-import { MAX_NAME_LENGTH, NAME_CHARACTER, nameRefusal } from '../tarnix/name_and_key';
 import { useNavigator } from '../router/navigator';
 import { BasePage, useFrame } from '../widgets/base_page';
 import { DeleteConfirmationDialog } from '../widgets/delete_confirmation_dialog';
 import { LoadingPrimaryButton, PrimaryIconButton } from '../widgets/primary_button';
 import { ScrollableWithBottomSection } from '../widgets/scrollable_with_bottom_section';
-import { TarnixTextField, useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
+import { useTarnixForm, useTextController } from '../widgets/tarnix/tarnix_text_field';
+import { MasterNodeNameField } from './master_node_form/master_node_form';
 import { MuteAlertsSwitch } from './mute_alerts_switch';
 import './edit_master_node_page.css';
 
@@ -84,19 +84,7 @@ export const EditMasterNodePageBody = observer(function EditMasterNodePageBody({
       <div className="mgmt-label">
         {s.name}
       </div>
-      <TarnixTextField
-        testId="edit-master-node-name"
-        controller={nameController}
-        hintText={s.name}
-        form={form}
-        enabled={!loading}
-        maxLength={MAX_NAME_LENGTH}
-        inputFormatters={[NAME_CHARACTER]}
-        validator={(text) => {
-          const refusal = nameRefusal(text, masterNodeList.nodes);
-          return refusal === undefined ? undefined : s[refusal];
-        }}
-      />
+      <MasterNodeNameField testId="edit-master-node-name" controller={nameController} form={form} enabled={!loading} />
       <div className="mgmt-label">
         {s.public_key}
       </div>

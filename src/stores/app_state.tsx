@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { strictContext } from '../strict_context';
 import type { BoxCollection } from '../../box_store/box_collection';
 import type { Daemon } from '../tarnix/daemon';
 import type { MasterNode } from '../tarnix/master_node';
@@ -36,19 +36,11 @@ export interface AppState {
   daemonCrossCheck: DaemonCrossCheckStore;
 }
 
-const AppStateContext = createContext<AppState | undefined>(undefined);
-
-/** Places the start-up objects in the view tree; they are handed out as they are, never recreated. */
-export function AppStateProvider({ value, children }: { value: AppState; children?: ReactNode }) {
-  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
-}
-
-/** The start-up objects; for the root view, which wires them together. */
-export function useAppState(): AppState {
-  const state = useContext(AppStateContext);
-  if (state === undefined) throw new Error('No start-up objects above this view; they are provided by the root view.');
-  return state;
-}
+/**
+ * `AppStateProvider` places the start-up objects in the view tree; they are handed out as they are,
+ * never recreated. `useAppState` is for the root view, which wires them together.
+ */
+export const [AppStateProvider, useAppState] = strictContext<AppState>('AppState');
 
 export function usePreferences(): Preferences {
   return useAppState().preferences;

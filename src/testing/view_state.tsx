@@ -23,7 +23,7 @@ import { MasterNode } from '../tarnix/master_node';
 import { Language } from '../stores/language';
 import { LanguageProvider } from '../stores/language_context';
 import type { RouteArgs, RouteName } from '../router/route_arguments';
-import { NavigatorHostContext, type NavigatorHost } from '../router/navigator';
+import { NavigatorHostProvider, type NavigatorHost } from '../router/navigator';
 import { ThemeChanger } from '../theme/theme_changer';
 import { ThemeChangerProvider } from '../theme/theme_context';
 import { ManualConnectivityMonitor } from './manual_connectivity_monitor';
@@ -129,7 +129,7 @@ export interface ViewState {
 /** Wraps a view in the providers of `state`, in the order the root view places them. */
 export function provideViewState(state: ViewState, view: ReactNode): ReactNode {
   let tree = view;
-  if (state.navigator !== undefined) tree = <NavigatorHostContext.Provider value={state.navigator}>{tree}</NavigatorHostContext.Provider>;
+  if (state.navigator !== undefined) tree = <NavigatorHostProvider value={state.navigator}>{tree}</NavigatorHostProvider>;
   if (state.language !== undefined) tree = <LanguageProvider value={state.language}>{tree}</LanguageProvider>;
   if (state.themeChanger !== undefined) tree = <ThemeChangerProvider value={state.themeChanger}>{tree}</ThemeChangerProvider>;
   if (state.alerts !== undefined) tree = <AlertsProvider value={state.alerts}>{tree}</AlertsProvider>;

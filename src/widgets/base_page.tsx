@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { useS } from '../../generated/l10n_context';
-import { chevronBack } from 'ionicons/icons';
+import { useContext, useMemo, type ReactNode } from 'react';
 import { RouteIdContext, useNavigator } from '../router/navigator';
+import { strictContext } from '../strict_context';
 import { MessageBarHostContext, useMessageBars, type MessageKind } from './message_bar';
+import { BackControl, PageHeading } from './page_header';
 import { TarnixAppBar } from './tarnix/tarnix_app_bar';
 import './base_page.css';
 
@@ -14,14 +13,9 @@ export interface Frame {
   showMessage(text: string, kind: MessageKind, durationMs?: number): void;
 }
 
-const FrameContext = createContext<Frame | undefined>(undefined);
-
-/** The frame of the page the calling view is drawn in. */
-export function useFrame(): Frame {
-  const frame = useContext(FrameContext);
-  if (frame === undefined) throw new Error('useFrame() is only available inside a BasePage.');
-  return frame;
-}
+/** `useFrame` gives the frame of the page the calling view is drawn in. */
+const [FrameProvider, useFrame] = strictContext<Frame>('Frame', 'its BasePage');
+export { useFrame };
 
 export interface BasePageProps {
   /** The title in the app bar; absent: an empty slot. */
@@ -36,16 +30,6 @@ export interface BasePageProps {
   onClose?: () => void;
   testId?: string;
   children?: ReactNode;
-}
-
-/** The back control: an iOS back arrow of size 25 in a 20 by 37 box. */
-export function BackControl({ onPress }: { onPress: () => void }) {
-  const s = useS();
-  return (
-    <button type="button" className="tarnix-back-control tarnix-hit-area" data-testid="back-button" aria-label={s.label_back} onClick={onPress}>
-      <IonIcon icon={chevronBack} aria-hidden="true" />
-    </button>
-  );
 }
 
 /**
@@ -66,13 +50,12 @@ export const BasePage = observer(function BasePage({ title, hideAppBar = false, 
     leading !== undefined ? leading : navigator.isBottomMost ? null : <BackControl onPress={close} />;
   const middle =
     title === undefined ? null : (
-      // The page's heading: the focus lands here when the page opens, where a screen reader starts.
-      <span className="tarnix-app-bar-title" data-testid="page-title" role="heading" aria-level={1} tabIndex={-1} data-page-heading>
+      <PageHeading element="span" className="tarnix-app-bar-title" testId="page-title">
         {title}
-      </span>
+      </PageHeading>
     );
   return (
-    <FrameContext.Provider value={frame}>
+    <FrameProvider value={frame}>
       <div className="tarnix-frame" data-testid={testId}>
         {hideAppBar ? null : (
           <TarnixAppBar
@@ -84,6 +67,6 @@ export const BasePage = observer(function BasePage({ title, hideAppBar = false, 
         <main className="tarnix-frame-body">{children}</main>
         {bars.view}
       </div>
-    </FrameContext.Provider>
+    </FrameProvider>
   );
 });

@@ -11,11 +11,10 @@ import { MasterNodeCard, UnreportedNodeCard } from '../../widgets/master_node_ca
 import type { MasterNodeStatus } from '../../tarnix/master_node_status';
 import { Spinner } from '../../widgets/spinner';
 import { CountAge, StateAge } from '../../widgets/state_age';
-import { useTarnixForm, useTextController } from '../../widgets/tarnix/tarnix_text_field';
 import { useNavigator } from '../../router/navigator';
 import { OperatorStatus, healthRingShares, healthSentence } from './operator_status';
 import { dashboardEntries, healthFlagsOf } from './dashboard_sort';
-import { MasterNodeForm, useSubmitMasterNode } from '../add_new_master_node_page';
+import { MasterNodeForm, useMasterNodeFormState, useSubmitMasterNode, type MasterNodeFormState } from '../master_node_form/master_node_form';
 import './page.css';
 
 /** Health ring geometry; its colours are theme properties. */
@@ -169,10 +168,8 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
   const settingsStore = useSettingsStore();
   const masterNodeList = useMasterNodeList();
   const crossCheck = useDaemonCrossCheck();
-  const nameController = useTextController();
-  const keyController = useTextController();
-  const form = useTarnixForm();
-  const [loading, setLoading] = useState(false);
+  // The dialog's fields outlive its closing: a closing or a save empties them here.
+  const formState = useMasterNodeFormState();
   const [dialogOpen, setDialogOpen] = useState(false);
   // Counts the dialog's openings, so that a save still running when its dialog was closed does not
   // empty or close a dialog opened after it.
@@ -249,27 +246,23 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
       </div>
       {dialogOpen ? (
         <AddMasterNodeDialog
-          nameController={nameController}
-          keyController={keyController}
-          form={form}
-          loading={loading}
-          setLoading={setLoading}
+          formState={formState}
           session={dialogSession.current}
           onClose={() => {
             // A save that is still running goes on; the next opening starts with a usable form.
             dialogSession.current += 1;
-            setLoading(false);
+            formState.setLoading(false);
             setDialogOpen(false);
-            nameController.clear();
-            keyController.clear();
-            form.reset();
+            formState.nameController.clear();
+            formState.keyController.clear();
+            formState.form.reset();
           }}
           onSaved={(session) => {
             if (session === dialogSession.current) {
-              setLoading(false);
+              formState.setLoading(false);
               setDialogOpen(false);
-              nameController.clear();
-              keyController.clear();
+              formState.nameController.clear();
+              formState.keyController.clear();
             }
           }}
         />
@@ -279,11 +272,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
 });
 
 interface AddMasterNodeDialogProps {
-  nameController: ReturnType<typeof useTextController>;
-  keyController: ReturnType<typeof useTextController>;
-  form: ReturnType<typeof useTarnixForm>;
-  loading: boolean;
-  setLoading(value: boolean): void;
+  formState: MasterNodeFormState;
   /** The opening this dialog belongs to. */
   session: number;
   onClose(): void;
@@ -291,10 +280,10 @@ interface AddMasterNodeDialogProps {
 }
 
 /** The dashboard's add dialog: a tap outside does not close it, only its close control or a save does. */
-const AddMasterNodeDialog = observer(function AddMasterNodeDialog({ nameController, keyController, form, loading, setLoading, session, onClose, onSaved }: AddMasterNodeDialogProps) {
+const AddMasterNodeDialog = observer(function AddMasterNodeDialog({ formState, session, onClose, onSaved }: AddMasterNodeDialogProps) {
   const s = useS();
   const frame = useFrame();
-  const submit = useSubmitMasterNode(nameController, keyController, form, setLoading, (message, kind) => {
+  const submit = useSubmitMasterNode(formState, (message, kind) => {
     frame.showMessage(message, kind);
     onSaved(session);
   });
@@ -310,15 +299,7 @@ const AddMasterNodeDialog = observer(function AddMasterNodeDialog({ nameControll
             <span className="dashboard-dialog-close-icon" aria-hidden="true" />
           </button>
         </div>
-        <MasterNodeForm
-          nameController={nameController}
-          keyController={keyController}
-          form={form}
-          loading={loading}
-          setLoading={setLoading}
-          onSubmit={() => void submit()}
-          testIdPrefix="dialog"
-        />
+        <MasterNodeForm state={formState} onSubmit={() => void submit()} testIdPrefix="dialog" />
       </div>
     </Overlay>
   );

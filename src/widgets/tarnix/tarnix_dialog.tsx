@@ -1,6 +1,7 @@
-import { createContext, useContext, type MouseEvent, type ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { strictContext } from '../../strict_context';
 import { Overlay } from '../overlay';
 import '../overlay.css';
 
@@ -53,19 +54,8 @@ export class DialogStack {
   }
 }
 
-const DialogStackContext = createContext<DialogStack | undefined>(undefined);
-
-/** Places the root's dialog stack for every screen. */
-export function DialogStackProvider({ value, children }: { value: DialogStack; children?: ReactNode }) {
-  return <DialogStackContext.Provider value={value}>{children}</DialogStackContext.Provider>;
-}
-
-/** The dialog stack, to open a sheet with `show`. */
-export function useDialogs(): DialogStack {
-  const stack = useContext(DialogStackContext);
-  if (stack === undefined) throw new Error('No dialog stack above this view; it is provided by the root view.');
-  return stack;
-}
+/** `DialogStackProvider` places the root's dialog stack for every screen; `useDialogs` gives it, to open a sheet with `show`. */
+export const [DialogStackProvider, useDialogs] = strictContext<DialogStack>('DialogStack');
 
 /** Draws the open dialogs; the root view places it once above the navigation stack. */
 export const TarnixDialogHost = observer(function TarnixDialogHost() {
