@@ -380,7 +380,7 @@ describe('adding a daemon', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     const before = harness.simnet.requestCount('get_info');
     await submitDaemon(page, '127.0.0.1', String(harness.simnet.port));
-    await expect.poll(() => messageBar(page), { timeout: 10_000 }).toBe('Check your internet connection');
+    await expect.poll(() => messageBar(page), { timeout: 10_000 }).toBe('Prüfe deine Internetverbindung');
     expect(harness.simnet.requestCount('get_info')).toBe(before);
     await screenshot(page, 'add-daemon-offline-light-de');
     await page.context().setOffline(false);

@@ -119,6 +119,9 @@ describe('master node screens in both themes and languages', () => {
       await screenshot(page, name);
       await page.getByTestId('add-submit').click();
       await page.getByTestId('add-key-error').waitFor({ state: 'visible' });
+      // The form's own messages speak the page's language too.
+      const messages = look.language === 'de' ? ['Bitte gib einen Namen ein', 'Gib einen öffentlichen Schlüssel ein'] : ['Please enter a name', 'Enter a public key'];
+      expect([await page.getByTestId('add-name-error').innerText(), await page.getByTestId('add-key-error').innerText()], name).toEqual(messages);
       expect(await clipped(page), name).toEqual([]);
       await screenshot(page, `${name}-messages`);
       await page.context().close();
