@@ -38,6 +38,38 @@ function statusBytes(pid: number, field: 'VmRSS' | 'RssAnon'): number | undefine
 
 const rssOf = (pid: number) => statusBytes(pid, 'VmRSS');
 
+/** The processes `pid` started, and theirs: what the watcher costs the machine beside its own pages. */
+function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's id is the second field after the command name, which is in parentheses.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const child of parents.get(p) ?? []) {
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+/** Resident set of the process and of every process it started. */
+function treeRssOf(pid: number): number | undefined {
+  const own = rssOf(pid);
+  if (own === undefined) return undefined;
+  return descendantsOf(pid).reduce((sum, child) => sum + (rssOf(child) ?? 0), own);
+}
+
 async function passCount(metricsUrl: string): Promise<number> {
   const text = await (await fetch(metricsUrl)).text();
   return Number(/^tarnix_watch_pass_duration_seconds_count (\d+)$/m.exec(text)?.[1] ?? '0');
@@ -90,6 +122,7 @@ export async function benchWatcher(report: Report, options: WatcherBenchOptions 
     let floor: number | undefined;
     let peak = 0;
     let peakAnon = 0;
+    let peakTree = 0;
     let passes = 0;
     let block = 0;
     while (passes < options.passes) {
@@ -101,6 +134,7 @@ export async function benchWatcher(report: Report, options: WatcherBenchOptions 
       if (floor !== undefined) {
         peak = Math.max(peak, rss);
         peakAnon = Math.max(peakAnon, statusBytes(child.pid!, 'RssAnon') ?? 0);
+        peakTree = Math.max(peakTree, treeRssOf(child.pid!) ?? 0);
       }
       while (block < Math.floor(passes / options.passesPerBlock)) {
         await simnet.advance(1);
@@ -112,6 +146,7 @@ export async function benchWatcher(report: Report, options: WatcherBenchOptions 
     const note = `${options.watched} nodes of ${options.size.toLocaleString('en-US')}, ${passes} passes in ${seconds.toFixed(0)} s, ${failures} failed`;
     report.add({ section: SECTION, name: `peak resident set over ${options.passes} passes`, value: peak / MB, unit: 'MB', note, detail: { floor, peak, late, passes, failures } }, atMost(100, 'MB'));
     report.add({ section: SECTION, name: 'peak of its own pages (RssAnon, without the mapped program)', value: peakAnon / MB, unit: 'MB', note });
+    report.add({ section: SECTION, name: 'peak resident set with the processes it started', value: peakTree / MB, unit: 'MB', note }, atMost(100, 'MB'));
     report.add({ section: SECTION, name: `resident set at the end / after 10 passes`, value: late / floor!, unit: 'x', note: `${(floor! / MB).toFixed(1)} MB -> ${(late / MB).toFixed(1)} MB` }, atMost(1.25));
     report.add({ section: SECTION, name: 'failed passes', value: failures, unit: '', note }, atMost(0, ''));
   } finally {
