@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
 // @ts-expect-error: a plain ES module of the build, without type declarations.
-import { buildWatcher } from '../../bin/build_watcher.mjs';
+import { buildWatcher, WATCHER_NODE_FLAGS } from '../../bin/build_watcher.mjs';
 import { startHttpReceiver, startMailReceiver, type HttpReceiver, type MailReceiver } from './test_receivers';
 
 const BIN = resolve(__dirname, '../../bin/tarnix-watch.mjs');
@@ -36,7 +36,7 @@ function run(
   args: string[],
   env: Record<string, string> = {},
   until?: (stdout: string) => boolean,
-  then?: (stdout: string) => Promise<void>,
+  then?: (stdout: string, pid: number) => Promise<void>,
   command: string[] = [BIN],
 ): Promise<Run> {
   return new Promise((resolveRun, reject) => {
@@ -48,7 +48,7 @@ function run(
       stdout += d.toString();
       if (!fired && until?.(stdout) === true) {
         fired = true;
-        then!(stdout).then(
+        then!(stdout, child.pid!).then(
           () => child.kill('SIGTERM'),
           (error: unknown) => {
             child.kill('SIGKILL');
@@ -190,8 +190,27 @@ metrics: {port: 0}
       expect(image).not.toBeNull();
       const flags = unit![1].trim().split(/\s+/).filter((f) => f !== '');
       expect((JSON.parse(image![1]) as string[]).slice(1, -1)).toEqual(flags);
+      expect(WATCHER_NODE_FLAGS).toEqual(flags);
       return flags;
     }
+
+    it('npm run watch runs the watcher with the same flags, and leaves no bundle behind', async () => {
+      const flags = deployedFlags();
+      const tmp = join(directory, 'tmp');
+      fs.mkdirSync(tmp);
+      const file = writeConfig('bin-flags.yml', `data_dir: bin-flags-data\npass_seconds: 0.2\ndaemons: [${simnet.uri}]\nnodes:\n  - {name: Alpha, key: ${simnet.keys.active}}\nmetrics: {port: 0}\n`);
+      let argv: string[] = [];
+      let during: string[] = [];
+      const result = await run(['--config', file], { TMPDIR: tmp }, (out) => /Metrics on (\S+)\/metrics/.test(out), async (_out, pid) => {
+        argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        during = fs.readdirSync(tmp);
+      });
+      expect(result.code).toBe(0);
+      expect(argv.slice(1, 1 + flags.length)).toEqual(flags);
+      // The bundle removed its own file once loaded.
+      expect(during).toEqual([]);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    });
 
     it('sends through every HTTP channel and passes with the flags they give Node', async () => {
       const flags = deployedFlags();
