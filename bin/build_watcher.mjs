@@ -7,6 +7,14 @@ import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Node's flags for the long-running watcher, as deploy/tarnix-watch.service and deploy/Dockerfile
+ * give them (a test checks that all three agree): V8's interpreter only. A pass is a few
+ * milliseconds of work every 20 s, and without the optimising compilers the process stays about
+ * 20 MB smaller.
+ */
+export const WATCHER_NODE_FLAGS = ['--jitless'];
+
 /** Writes the bundle to `outfile`. */
 export async function buildWatcher(outfile) {
   await build({

@@ -1,5 +1,6 @@
-// Journeys of the watch list file: exported from one profile, imported into a fresh one, and the
-// files an import must refuse without changing anything.
+// Journeys of the watch list file: exported from one profile, imported into a fresh one, read by
+// the watcher, and the files an import must refuse without changing anything.
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -9,6 +10,7 @@ import { messageBar, onTop, openRoute, screenshot, setupHarness, waitForTop } fr
 import { keys } from './mn_support';
 import { setupPhones } from './phone/phones';
 import { qrPath } from '../src/screens/watch_list_qr';
+import { startSimnet } from '../tools/simnet/simnet';
 
 const harness = setupHarness();
 const phones = setupPhones(harness);
@@ -48,6 +50,50 @@ async function exportList(page: Page): Promise<{ name: string; list: WatchListFi
 async function importBytes(page: Page, control: string, bytes: Buffer): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), onTop(page, control).click()]);
   await chooser.setFiles({ name: 'list.json', mimeType: 'application/json', buffer: bytes });
+}
+
+/** Adds a node through the add page, as a user does. */
+async function addNode(page: Page, name: string, key: string, count: number): Promise<void> {
+  await openRoute(page, '/new/master_node', false);
+  await waitForTop(page, 'add-master-node-page');
+  await onTop(page, 'add-name-input').fill(name);
+  await onTop(page, 'add-key-input').fill(key);
+  await onTop(page, 'add-submit').click();
+  await waitForTop(page, 'dashboard-page');
+  await expect.poll(() => onTop(page, 'master-node-card').count(), { timeout: 15_000 }).toBe(count);
+}
+
+/**
+ * Runs `tarnix-watch` as an operator does, until its first good pass: the log and then /metrics.
+ * It is ended (SIGTERM) when read.
+ */
+async function watchOnce(config: string, list: string): Promise<{ log: string; metrics: string; code: number | null }> {
+  const bin = path.resolve(__dirname, '..', 'bin', 'tarnix-watch.mjs');
+  const child = spawn(process.execPath, [bin, '--config', config, '--watch-list', list], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  let errors = '';
+  child.stdout.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (errors += d.toString()));
+  const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  try {
+    await expect.poll(() => /Metrics on (http:\/\/\S+)\/metrics/.exec(log)?.[1] ?? errors, { timeout: 30_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const address = /Metrics on (http:\/\/\S+)\/metrics/.exec(log)![1];
+    const read = async () => (await fetch(`${address}/metrics`)).text();
+    await expect.poll(read, { timeout: 30_000 }).toMatch(/^tarnix_watch_last_pass_success 1$/m);
+    const metrics = await read();
+    child.kill('SIGTERM');
+    return { log, metrics, code: await ended };
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}
+
+/** The label sets of a metric's samples whose value is 1. */
+function labelsAtOne(metrics: string, name: string): Record<string, string>[] {
+  return metrics
+    .split('\n')
+    .filter((line) => line.startsWith(`${name}{`) && line.endsWith('} 1'))
+    .map((line) => Object.fromEntries([...line.slice(name.length + 1, -3).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]])));
 }
 
 async function waitForMessage(page: Page, text: string): Promise<void> {
@@ -117,6 +163,46 @@ describe('the watch list', () => {
     await importBytes(page, 'settings-import-watch-list', bytes);
     await waitForMessage(page, message);
     expect(await exportList(page)).toEqual(before);
+  });
+});
+
+describe('the watch list and the watcher', () => {
+  it('the watcher started with the file the app exported watches the same nodes through the same daemons', async () => {
+    const k = keys(harness);
+    // A second daemon of the same network, so that the list has an order to keep.
+    const second = await startSimnet({ port: 0, size: 400 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-watch-journey-'));
+    try {
+      const daemons = [harness.simnet.uri, second.uri];
+      const page = await harness.openApp({ daemons });
+      await addNode(page, 'Alpha', k.active[0], 1);
+      await addNode(page, 'Bravo', k.decommissioned[0].toUpperCase(), 2);
+      await addNode(page, 'Charlie', k.awaiting[0], 3);
+      await openSettings(page);
+      await openExport(page);
+      const [download] = await Promise.all([page.waitForEvent('download'), onTop(page, 'export-share-button').click()]);
+      const list = path.join(dir, download.suggestedFilename());
+      await download.saveAs(list);
+
+      const config = path.join(dir, 'watch.yml');
+      fs.writeFileSync(config, 'data_dir: data\npass_seconds: 0.2\nmetrics: {port: 0}\n');
+      const run = await watchOnce(config, list);
+      expect(run.code).toBe(0);
+      expect(run.log).toContain(`Watching 3 node(s) through ${daemons.join(', ')}; a pass every 0.2 s`);
+      const watched = labelsAtOne(run.metrics, 'tarnix_watch_node_status').map(({ node, key, status }) => ({ node, key, status }));
+      expect(watched.sort((a, b) => a.node.localeCompare(b.node))).toEqual([
+        { node: 'Alpha', key: k.active[0], status: 'active' },
+        { node: 'Bravo', key: k.decommissioned[0].toLowerCase(), status: 'decommissioned' },
+        { node: 'Charlie', key: k.awaiting[0], status: 'awaiting' },
+      ]);
+      expect(run.metrics.split('\n').filter((l) => l.startsWith('tarnix_watch_current_daemon{'))).toEqual([
+        `tarnix_watch_current_daemon{daemon="${harness.simnet.uri}"} 1`,
+        `tarnix_watch_current_daemon{daemon="${second.uri}"} 0`,
+      ]);
+    } finally {
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

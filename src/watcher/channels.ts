@@ -4,7 +4,9 @@
  * took it) or throws an error whose message is safe to log: no token, password or secret URL in it.
  */
 import * as fs from 'node:fs';
-import nodemailer, { type Transporter } from 'nodemailer';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { Transporter } from 'nodemailer';
 import type { ChannelConfig, EmailChannelConfig, NtfyChannelConfig, TelegramChannelConfig, WebhookChannelConfig } from './config';
 import type { NodeEventKind } from '../tarnix/node_event';
 
@@ -42,32 +44,70 @@ function shortText(text: string): string {
   return line.length > 200 ? `${line.slice(0, 200)}...` : line;
 }
 
-async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-    redirect: 'manual',
-    signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What a receiver answered: its status and the start of its body. */
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** A receiver's answer is read no further than this: only its first words reach the log. */
+const ANSWER_BYTES = 64 * 1024;
+
+/**
+ * One POST through Node's own HTTP client, redirects not followed. Not `fetch`: its library is
+ * several megabytes resident for a few sends a day, and needs WebAssembly, which the deployed
+ * watcher runs without (see deploy/).
+ */
+function post(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
+  const target = new URL(url);
+  const bytes = Buffer.from(body, 'utf8');
+  const send = target.protocol === 'https:' ? https.request : target.protocol === 'http:' ? http.request : undefined;
+  if (send === undefined) return Promise.reject(new Error(`unsupported protocol ${target.protocol}`));
+  return new Promise<Answer>((resolve, reject) => {
+    const request = send(target, { method: 'POST', headers: { ...headers, 'content-length': String(bytes.length) }, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) }, (response) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      response.on('data', (chunk: Buffer) => {
+        if (length >= ANSWER_BYTES) return;
+        chunks.push(chunk);
+        length += chunk.length;
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).subarray(0, ANSWER_BYTES).toString('utf8') }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(bytes);
   });
 }
 
-/** Turns a fetch failure into a message that names the channel's host only, never its whole URL. */
-async function httpSend(channel: string, url: string, request: () => Promise<Response>): Promise<Response> {
+function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  return post(url, { 'content-type': 'application/json', ...headers }, JSON.stringify(body));
+}
+
+/** Turns a failed send into a message that names the channel's host only, never its whole URL. */
+async function httpSend(channel: string, url: string, request: () => Promise<Answer>): Promise<Answer> {
   const host = new URL(url).host;
-  let response: Response;
+  let answer: Answer;
   try {
-    response = await request();
+    answer = await request();
   } catch (error) {
-    const reason = error instanceof Error ? (error.name === 'TimeoutError' ? `no answer within ${SEND_TIMEOUT_MS / 1000} s` : ((error.cause as Error | undefined)?.message ?? error.message)) : String(error);
+    const timedOut = error instanceof Error && (error.name === 'TimeoutError' || (error.name === 'AbortError' && (error.cause as Error | undefined)?.name === 'TimeoutError'));
+    const reason = error instanceof Error ? (timedOut ? `no answer within ${SEND_TIMEOUT_MS / 1000} s` : error.message) : String(error);
     // Only the message is logged; the cause may hold the whole URL.
     throw new Error(`${channel}: ${host}: ${reason}`, { cause: error });
   }
-  if (response.status < 200 || response.status > 299) {
-    const text = await response.text().catch(() => '');
-    throw new Error(`${channel}: ${host} answered ${response.status}${text === '' ? '' : `: ${shortText(text)}`}`);
+  if (answer.status < 200 || answer.status > 299) {
+    throw new Error(`${channel}: ${host} answered ${answer.status}${answer.text === '' ? '' : `: ${shortText(answer.text)}`}`);
   }
-  return response;
+  return answer;
 }
 
 function webhookBody(config: WebhookChannelConfig, alert: OutgoingAlert): unknown {
@@ -89,8 +129,7 @@ class WebhookChannel implements Channel {
     this.name = config.name;
   }
   async send(alert: OutgoingAlert): Promise<void> {
-    const response = await httpSend(this.name, this.config.url, () => postJson(this.config.url, webhookBody(this.config, alert)));
-    await response.body?.cancel();
+    await httpSend(this.name, this.config.url, () => postJson(this.config.url, webhookBody(this.config, alert)));
   }
   close(): void {}
 }
@@ -110,10 +149,7 @@ class NtfyChannel implements Channel {
       Tags: alert.kind,
     };
     if (this.config.token !== undefined) headers['Authorization'] = `Bearer ${this.config.token}`;
-    const response = await httpSend(this.name, this.config.url, () =>
-      fetch(this.config.url, { method: 'POST', headers, body: alert.body, redirect: 'manual', signal: AbortSignal.timeout(SEND_TIMEOUT_MS) }),
-    );
-    await response.body?.cancel();
+    await httpSend(this.name, this.config.url, () => post(this.config.url, headers, alert.body));
   }
   close(): void {}
 }
@@ -127,7 +163,7 @@ class TelegramChannel implements Channel {
   async send(alert: OutgoingAlert): Promise<void> {
     const url = `${this.config.apiUrl.replace(/\/+$/, '')}/bot${this.config.token}/sendMessage`;
     const response = await httpSend(this.name, url, () => postJson(url, { chat_id: this.config.chatId, text: `${alert.title}\n${alert.body}`, disable_web_page_preview: true }));
-    const reply = (await response.json().catch(() => undefined)) as { ok?: unknown; description?: unknown } | undefined;
+    const reply = parsedOrUndefined(response.text) as { ok?: unknown; description?: unknown } | undefined;
     if (reply?.ok !== true) throw new Error(`${this.name}: Telegram refused the message${typeof reply?.description === 'string' ? `: ${shortText(reply.description)}` : ''}`);
   }
   close(): void {}
@@ -136,31 +172,38 @@ class TelegramChannel implements Channel {
 class EmailChannel implements Channel {
   readonly type = 'email';
   readonly name: string;
-  private readonly transport: Transporter;
+  private readonly transport: Promise<Transporter>;
   constructor(private readonly config: EmailChannelConfig) {
     this.name = config.name;
-    // Without `secure`, nodemailer upgrades with STARTTLS whenever the server offers it.
-    this.transport = nodemailer.createTransport({
-      host: config.host,
-      port: config.port,
-      secure: config.secure,
-      requireTLS: config.requireTls,
-      auth: config.user !== undefined ? { user: config.user, pass: config.password } : undefined,
-      tls: config.caFile === undefined ? undefined : { ca: fs.readFileSync(config.caFile) },
-      connectionTimeout: SEND_TIMEOUT_MS,
-      greetingTimeout: SEND_TIMEOUT_MS,
-      socketTimeout: SEND_TIMEOUT_MS,
-    });
+    const ca = config.caFile === undefined ? undefined : fs.readFileSync(config.caFile);
+    // The mail library is loaded only for a config with an e-mail channel: a watcher without one never holds it.
+    this.transport = import('nodemailer').then(({ default: nodemailer }) =>
+      // Without `secure`, nodemailer upgrades with STARTTLS whenever the server offers it.
+      nodemailer.createTransport({
+        host: config.host,
+        port: config.port,
+        secure: config.secure,
+        requireTLS: config.requireTls,
+        auth: config.user !== undefined ? { user: config.user, pass: config.password } : undefined,
+        tls: ca === undefined ? undefined : { ca },
+        connectionTimeout: SEND_TIMEOUT_MS,
+        greetingTimeout: SEND_TIMEOUT_MS,
+        socketTimeout: SEND_TIMEOUT_MS,
+      }),
+    );
+    // A failure to load is told by the first send.
+    this.transport.catch(() => undefined);
   }
   async send(alert: OutgoingAlert): Promise<void> {
     try {
-      await this.transport.sendMail({ from: this.config.from, to: this.config.to, subject: `${alert.title}: ${alert.body}`, text: `${alert.title}\n${alert.body}\n\n${alert.publicKey}\n${new Date(alert.at).toISOString()}\n` });
+      const transport = await this.transport;
+      await transport.sendMail({ from: this.config.from, to: this.config.to, subject: `${alert.title}: ${alert.body}`, text: `${alert.title}\n${alert.body}\n\n${alert.publicKey}\n${new Date(alert.at).toISOString()}\n` });
     } catch (error) {
       throw new Error(`${this.name}: ${this.config.host}:${this.config.port}: ${shortText(error instanceof Error ? error.message : String(error))}`, { cause: error });
     }
   }
   close(): void {
-    this.transport.close();
+    void this.transport.then((transport) => transport.close(), () => undefined);
   }
 }
 

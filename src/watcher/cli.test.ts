@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
+// @ts-expect-error: a plain ES module of the build, without type declarations.
+import { buildWatcher, WATCHER_NODE_FLAGS } from '../../bin/build_watcher.mjs';
 import { startHttpReceiver, startMailReceiver, type HttpReceiver, type MailReceiver } from './test_receivers';
 
 const BIN = resolve(__dirname, '../../bin/tarnix-watch.mjs');
@@ -30,9 +32,15 @@ interface Run {
   stderr: string;
 }
 
-function run(args: string[], env: Record<string, string> = {}, until?: (stdout: string) => boolean, then?: (stdout: string) => Promise<void>): Promise<Run> {
+function run(
+  args: string[],
+  env: Record<string, string> = {},
+  until?: (stdout: string) => boolean,
+  then?: (stdout: string, pid: number) => Promise<void>,
+  command: string[] = [BIN],
+): Promise<Run> {
   return new Promise((resolveRun, reject) => {
-    const child = spawn(process.execPath, [BIN, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [...command, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     let fired = false;
@@ -40,7 +48,7 @@ function run(args: string[], env: Record<string, string> = {}, until?: (stdout: 
       stdout += d.toString();
       if (!fired && until?.(stdout) === true) {
         fired = true;
-        then!(stdout).then(
+        then!(stdout, child.pid!).then(
           () => child.kill('SIGTERM'),
           (error: unknown) => {
             child.kill('SIGKILL');
@@ -170,5 +178,80 @@ metrics: {port: 0}
     expect(result.stderr).toContain(`${list}: `);
     expect(result.stderr).toContain(message);
     expect(fs.existsSync(join(directory, 'bad-list-data'))).toBe(false);
+  });
+
+  describe('as the systemd unit and the image run the bundle', () => {
+    const ROOT = resolve(__dirname, '../..');
+    /** Node's flags in the unit's ExecStart and in the image's ENTRYPOINT, which must be the same. */
+    function deployedFlags(): string[] {
+      const unit = /^ExecStart=\S*node((?: --\S+)*) \S+\.mjs /m.exec(fs.readFileSync(join(ROOT, 'deploy', 'tarnix-watch.service'), 'utf8'));
+      const image = /^ENTRYPOINT (\[.*\])$/m.exec(fs.readFileSync(join(ROOT, 'deploy', 'Dockerfile'), 'utf8'));
+      expect(unit).not.toBeNull();
+      expect(image).not.toBeNull();
+      const flags = unit![1].trim().split(/\s+/).filter((f) => f !== '');
+      expect((JSON.parse(image![1]) as string[]).slice(1, -1)).toEqual(flags);
+      expect(WATCHER_NODE_FLAGS).toEqual(flags);
+      return flags;
+    }
+
+    it('npm run watch runs the watcher with the same flags, and leaves no bundle behind', async () => {
+      const flags = deployedFlags();
+      const tmp = join(directory, 'tmp');
+      fs.mkdirSync(tmp);
+      const file = writeConfig('bin-flags.yml', `data_dir: bin-flags-data\npass_seconds: 0.2\ndaemons: [${simnet.uri}]\nnodes:\n  - {name: Alpha, key: ${simnet.keys.active}}\nmetrics: {port: 0}\n`);
+      let argv: string[] = [];
+      let during: string[] = [];
+      const result = await run(['--config', file], { TMPDIR: tmp }, (out) => /Metrics on (\S+)\/metrics/.test(out), async (_out, pid) => {
+        argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        during = fs.readdirSync(tmp);
+      });
+      expect(result.code).toBe(0);
+      expect(argv.slice(1, 1 + flags.length)).toEqual(flags);
+      // The bundle removed its own file once loaded.
+      expect(during).toEqual([]);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    });
+
+    it('sends through every HTTP channel and passes with the flags they give Node', async () => {
+      const flags = deployedFlags();
+      const bundle = join(directory, 'bundle', 'tarnix-watch.mjs');
+      await (buildWatcher as (file: string) => Promise<void>)(bundle);
+      const command = [...flags, bundle];
+      web.requests.length = 0;
+      const channels = writeConfig(
+        'deployed-channels.yml',
+        `data_dir: deployed-data
+daemons: [${simnet.uri}]
+channels:
+  - {type: webhook, name: hook, url: ${web.url}/deployed-hook}
+  - {type: ntfy, name: ntfy, url: ${web.url}/deployed-topic}
+  - {type: telegram, name: tg, api_url: ${web.url}, token_env: TG, chat_id: "7"}
+`,
+      );
+      const tested = await run(['--config', channels, '--test-channels'], { TG: '9:tok' }, undefined, undefined, command);
+      expect(tested.stdout.split('\n').filter((l) => l.includes('Test: ')).map((l) => l.replace(/^\S+ /, ''))).toEqual([
+        'Test: hook (webhook): sent',
+        'Test: ntfy (ntfy): sent',
+        'Test: tg (telegram): sent',
+      ]);
+      expect(tested.code).toBe(0);
+      expect(web.requests.map((r) => r.path)).toEqual(['/deployed-hook', '/deployed-topic', '/bot9:tok/sendMessage']);
+
+      const file = writeConfig('deployed.yml', `data_dir: deployed-data\npass_seconds: 0.2\ndaemons: [${simnet.uri}]\nnodes:\n  - {name: Alpha, key: ${simnet.keys.active}}\nmetrics: {port: 0}\n`);
+      let metrics = '';
+      const watched = await run(
+        ['--config', file],
+        {},
+        (out) => /Metrics on (\S+)\/metrics/.test(out),
+        async (out) => {
+          const address = /Metrics on (\S+)\/metrics/.exec(out)![1];
+          await expect.poll(async () => (await fetch(`${address}/metrics`)).text(), { timeout: 15_000 }).toMatch(/^tarnix_watch_last_pass_success 1$/m);
+          metrics = await (await fetch(`${address}/metrics`)).text();
+        },
+        command,
+      );
+      expect(watched.code).toBe(0);
+      expect(metrics).toContain(`tarnix_watch_node_status{node="Alpha",key="${simnet.keys.active}",status="active"} 1`);
+    });
   });
 });

@@ -11,6 +11,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as v8 from 'node:v8';
 import { RPC_TIMEOUT_MS } from '../platform/http';
@@ -70,10 +71,29 @@ async function testChannels(config: WatcherConfig): Promise<number> {
   return failed === 0 ? 0 : 1;
 }
 
+/** Removes the file this module was loaded from, and its folder when that is then empty. */
+function removeOwnBundle(): void {
+  const file = fileURLToPath(import.meta.url);
+  fs.rmSync(file, { force: true });
+  try {
+    fs.rmdirSync(path.dirname(file));
+  } catch {
+    // Not empty, or gone: left as it is.
+  }
+}
+
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { config: { type: 'string' }, 'watch-list': { type: 'string' }, 'test-channels': { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      config: { type: 'string' },
+      'watch-list': { type: 'string' },
+      'test-channels': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+      // Given by bin/tarnix-watch.mjs, which bundled this file for this run only.
+      'remove-bundle': { type: 'boolean' },
+    },
   });
+  if (values['remove-bundle'] === true) removeOwnBundle();
   if (values.help === true) {
     console.log(USAGE);
     return 0;
