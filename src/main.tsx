@@ -32,7 +32,25 @@ async function choosePlatform(): Promise<AppPlatform> {
   return capacitorPlatform();
 }
 
+/** The longest the full pass after the first, light one waits for the first page to be drawn. */
+const FIRST_DRAWING_BOUND_MS = 2_000;
+
+/**
+ * Settles once the navigation stack has shown its first page and a frame has been drawn with it
+ * (or after the bound, whatever the page does). Listened for from the start, on the capture
+ * phase: the stack's event does not bubble.
+ */
+function watchFirstDrawing(): () => Promise<void> {
+  const drawn = new Promise<void>((resolve) => {
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    document.addEventListener('ionNavDidChange', afterFrame, { capture: true, once: true });
+    setTimeout(resolve, FIRST_DRAWING_BOUND_MS);
+  });
+  return () => drawn;
+}
+
 async function main(): Promise<void> {
+  const firstDrawing = watchFirstDrawing();
   const root = createRoot(document.getElementById('root')!);
   const platform = await choosePlatform();
   // Before the first frame, so that nothing is drawn at the wrong text size first.
@@ -53,7 +71,7 @@ async function main(): Promise<void> {
   root.render(<StartingView background="dialog" />);
   try {
     // The journeys may end the loop's pause early, to see its own passes without waiting for them.
-    const objects = await startUp(platform, platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {});
+    const objects = await startUp(platform, { firstDrawing, ...(platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {}) });
     root.render(
       <PlatformProvider value={platform}>
         <AppStateProvider value={objects}>
