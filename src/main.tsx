@@ -15,7 +15,7 @@ import { followTextSize } from './platform/text_size';
 import { PreferenceKeys } from './stores/preference_keys';
 import { startUp } from './main/start_up';
 import { endableLoopWaits, type LoopWaitHooks } from './main/loop_wait_hook';
-import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/app';
+import { StartingView, TarnixMasterNodeApp, applyDocumentTheme, preloadMessages } from './main/app';
 import { PlatformProvider } from './platform/platform_context';
 import { AppStateProvider } from './stores/app_state';
 import { StartUpErrorView } from './main/startup_error';
@@ -72,6 +72,7 @@ async function main(): Promise<void> {
   try {
     // The journeys may end the loop's pause early, to see its own passes without waiting for them.
     const objects = await startUp(platform, { firstDrawing, ...(platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {}) });
+    await preloadMessages(objects.settingsStore.languageCode);
     root.render(
       <PlatformProvider value={platform}>
         <AppStateProvider value={objects}>
