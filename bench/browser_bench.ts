@@ -415,7 +415,11 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       }, seed);
       await slowDown(page, cpuSlowdown);
       await page.goto(network.server.url);
-      return { context, page, ready: await waitReady(page) };
+      const ready = await waitReady(page);
+      // The start's passes run to their end (the refresh control comes back) before the next
+      // start: a large reply still being made and read would slow whatever is measured next.
+      await page.getByTestId('dashboard-sync-button').waitFor({ state: 'attached', timeout: 120_000 });
+      return { context, page, ready };
     };
     const openBare = async (cpuSlowdown = 1): Promise<Ready> => {
       const context = await newContext();
