@@ -285,12 +285,31 @@ export interface BrowserBenchOptions {
   uncachedRuns: number;
   redrawRuns: number;
   simnetSize: number;
-  /** The network of the start with five watched nodes, and its alternating pairs. */
-  largeNetworkSize: number;
-  largeRuns: number;
+  /**
+   * The starts with five watched nodes: each a network size, a CPU slow-down (1 for none; 4 is a
+   * mid-range phone) and the number of alternating pairs with the bare page.
+   */
+  large: readonly LargeStart[];
 }
 
-export const BROWSER_DEFAULTS: BrowserBenchOptions = { loadRuns: 7, uncachedRuns: 3, redrawRuns: 9, simnetSize: 400, largeNetworkSize: 2_000, largeRuns: 12 };
+export interface LargeStart {
+  size: number;
+  cpuSlowdown: number;
+  runs: number;
+}
+
+export const BROWSER_DEFAULTS: BrowserBenchOptions = {
+  loadRuns: 7,
+  uncachedRuns: 3,
+  redrawRuns: 9,
+  simnetSize: 400,
+  large: [
+    { size: 2_000, cpuSlowdown: 1, runs: 12 },
+    { size: 50_000, cpuSlowdown: 1, runs: 5 },
+    { size: 2_000, cpuSlowdown: 4, runs: 4 },
+    { size: 50_000, cpuSlowdown: 4, runs: 4 },
+  ],
+};
 
 /** The calls into the origin-private file system that a page makes, counted from its first script on. */
 function countStorageCalls(): void {
@@ -316,6 +335,13 @@ type StorageCalls = { getDirectory: number; getDirectoryHandle: number; getFileH
 
 const PHONE = { width: 390, height: 844 };
 
+/** Slows the page's CPU by `rate` (1: full speed), as a slower phone would run it; kept across its navigations. */
+async function slowDown(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export async function benchBrowser(report: Report, builds: Builds, options: BrowserBenchOptions = BROWSER_DEFAULTS): Promise<void> {
   const executablePath = chromiumPath();
   if (executablePath === undefined) {
@@ -325,8 +351,8 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
   let simnet: Simnet | undefined;
   let appServer: AppServer | undefined;
   let bareServer: AppServer | undefined;
-  let largeSimnet: Simnet | undefined;
-  let largeServer: AppServer | undefined;
+  const largeSimnets: Simnet[] = [];
+  const largeServers: AppServer[] = [];
   let browser: Browser | undefined;
   try {
     simnet = await startSimnet({ port: 0, controlPort: 0, size: options.simnetSize, seed: 'bench/browser' });
@@ -363,6 +389,7 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       network: Network = main,
       kept?: string,
       awaited: Awaited = 'live',
+      cpuSlowdown = 1,
     ): Promise<{ context: BrowserContext; page: Page; ready: Ready }> => {
       const context = await newContext();
       const cards = '.ion-page:not(.ion-page-invisible) [data-testid="master-node-card"]';
@@ -386,13 +413,19 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
           await writable.close();
         }
       }, seed);
+      await slowDown(page, cpuSlowdown);
       await page.goto(network.server.url);
-      return { context, page, ready: await waitReady(page) };
+      const ready = await waitReady(page);
+      // The start's passes run to their end (the refresh control comes back) before the next
+      // start: a large reply still being made and read would slow whatever is measured next.
+      await page.getByTestId('dashboard-sync-button').waitFor({ state: 'attached', timeout: 120_000 });
+      return { context, page, ready };
     };
-    const openBare = async (): Promise<Ready> => {
+    const openBare = async (cpuSlowdown = 1): Promise<Ready> => {
       const context = await newContext();
       await context.addInitScript(readyProbe, { selector: '.ion-page:not(.ion-page-invisible) [data-testid="bare-ready"]', count: 1 });
       const page = await context.newPage();
+      await slowDown(page, cpuSlowdown);
       await page.goto(bareServer!.url);
       const ready = await waitReady(page);
       await context.close();
@@ -444,88 +477,99 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       detail: { uncached },
     });
 
-    // A returning user with five watched nodes on a large network: the reply, not the cards, is the work.
-    largeSimnet = await startSimnet({ port: 0, controlPort: 0, size: options.largeNetworkSize, seed: 'bench/browser-large' });
-    largeServer = await startAppServer({ root: builds.app, port: 0, overrides: { '/assets/daemon_list.yml': daemonList(largeSimnet.uri) } });
-    const large: Network = {
-      simnet: largeSimnet,
-      server: largeServer,
-      keys: largeSimnet.network.nodes.filter((n) => n.state !== 'awaiting').map((n) => n.pubkey),
-      files: new Map(),
+    // A returning user with five watched nodes on a large network: the reply, not the cards, is the
+    // work. Each network runs in a simulated daemon and app server of its own, kept for its starts.
+    const networks = new Map<number, Network>();
+    const networkOf = async (size: number): Promise<Network> => {
+      const known = networks.get(size);
+      if (known !== undefined) return known;
+      const simnet = await startSimnet({ port: 0, controlPort: 0, size, seed: 'bench/browser-large' });
+      largeSimnets.push(simnet);
+      const server = await startAppServer({ root: builds.app, port: 0, overrides: { '/assets/daemon_list.yml': daemonList(simnet.uri) } });
+      largeServers.push(server);
+      const network: Network = { simnet, server, keys: simnet.network.nodes.filter((n) => n.state !== 'awaiting').map((n) => n.pubkey), files: new Map() };
+      networks.set(size, network);
+      return network;
     };
-    const largeApp: number[] = [];
-    const largeBare: number[] = [];
-    const storageCalls: StorageCalls[] = [];
-    // A returning user's start, with the pass the last one kept: live cards after the light first
-    // pass, and the kept cards drawn before any answer.
-    const kept = await keptPassPreference(largeSimnet, large.keys.slice(0, 5));
-    const keptLive: number[] = [];
-    const keptFirst: number[] = [];
-    for (let i = 0; i < 1 + options.largeRuns; i++) {
-      for (const which of i % 2 === 0 ? ['bare', 'app', 'kept-live', 'kept-first'] : ['kept-first', 'kept-live', 'app', 'bare']) {
-        if (which === 'bare') {
-          const ms = (await openBare()).painted;
-          if (i > 0) largeBare.push(ms);
-          continue;
-        }
-        if (which === 'kept-live' || which === 'kept-first') {
-          const opened = await openApp(5, true, large, kept, which === 'kept-live' ? 'live' : 'any');
+    for (const [index, { size, cpuSlowdown, runs }] of options.large.entries()) {
+      const large = await networkOf(size);
+      const largeApp: number[] = [];
+      const largeBare: number[] = [];
+      const storageCalls: StorageCalls[] = [];
+      // A returning user's start, with the pass the last one kept: live cards after the light first
+      // pass, and the kept cards drawn before any answer.
+      const kept = await keptPassPreference(large.simnet, large.keys.slice(0, 5));
+      const keptLive: number[] = [];
+      const keptFirst: number[] = [];
+      for (let i = 0; i < 1 + runs; i++) {
+        for (const which of i % 2 === 0 ? ['bare', 'app', 'kept-live', 'kept-first'] : ['kept-first', 'kept-live', 'app', 'bare']) {
+          if (which === 'bare') {
+            const ms = (await openBare(cpuSlowdown)).painted;
+            if (i > 0) largeBare.push(ms);
+            continue;
+          }
+          if (which === 'kept-live' || which === 'kept-first') {
+            const opened = await openApp(5, true, large, kept, which === 'kept-live' ? 'live' : 'any', cpuSlowdown);
+            await opened.context.close();
+            if (i > 0) (which === 'kept-live' ? keptLive : keptFirst).push(opened.ready.painted);
+            continue;
+          }
+          const opened = await openApp(5, true, large, undefined, 'live', cpuSlowdown);
+          const calls = await opened.page.evaluate(() => ({ ...(window as unknown as { __benchStorageCalls: StorageCalls }).__benchStorageCalls }));
           await opened.context.close();
-          if (i > 0) (which === 'kept-live' ? keptLive : keptFirst).push(opened.ready.painted);
-          continue;
-        }
-        const opened = await openApp(5, true, large);
-        const calls = await opened.page.evaluate(() => ({ ...(window as unknown as { __benchStorageCalls: StorageCalls }).__benchStorageCalls }));
-        await opened.context.close();
-        if (i > 0) {
-          largeApp.push(opened.ready.painted);
-          storageCalls.push(calls);
+          if (i > 0) {
+            largeApp.push(opened.ready.painted);
+            storageCalls.push(calls);
+          }
         }
       }
+      const sizeText = size.toLocaleString('en-US');
+      const cpuText = cpuSlowdown === 1 ? '' : `, CPU ${cpuSlowdown}x slower`;
+      report.add(
+        {
+          section: BROWSER,
+          name: `dashboard, 5 of ${sizeText} nodes with live data${cpuText} / bare Ionic page`,
+          value: median(largeApp) / median(largeBare),
+          unit: 'x',
+          note: `dashboard ${median(largeApp).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
+          detail: { app: largeApp, bare: largeBare },
+        },
+        atMost(1.3),
+      );
+      report.add(
+        {
+          section: BROWSER,
+          name: `dashboard, 5 of ${sizeText} nodes with live data after a kept pass${cpuText} / bare Ionic page`,
+          value: median(keptLive) / median(largeBare),
+          unit: 'x',
+          note: `dashboard ${median(keptLive).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
+          detail: { app: keptLive, bare: largeBare },
+        },
+        atMost(1.3),
+      );
+      report.add(
+        {
+          section: BROWSER,
+          name: `first drawing of the kept cards, 5 of ${sizeText} nodes${cpuText} / bare Ionic page`,
+          value: median(keptFirst) / median(largeBare),
+          unit: 'x',
+          note: `kept cards ${median(keptFirst).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
+          detail: { app: keptFirst, bare: largeBare },
+        },
+        atMost(1.1),
+      );
+      // Counted once, on the first of these starts: the calls do not depend on the network.
+      if (index > 0) continue;
+      const callsOf = (name: keyof StorageCalls) => median(storageCalls.map((c) => c[name]));
+      report.add({
+        section: BROWSER,
+        name: 'file-system calls of one start (getDirectory / getDirectoryHandle / getFileHandle)',
+        value: callsOf('getDirectory') + callsOf('getDirectoryHandle') + callsOf('getFileHandle'),
+        unit: '',
+        note: `${callsOf('getDirectory')} / ${callsOf('getDirectoryHandle')} / ${callsOf('getFileHandle')}, up to the dashboard with live data`,
+        detail: storageCalls,
+      });
     }
-    const sizeText = options.largeNetworkSize.toLocaleString('en-US');
-    report.add(
-      {
-        section: BROWSER,
-        name: `dashboard, 5 of ${sizeText} nodes with live data / bare Ionic page`,
-        value: median(largeApp) / median(largeBare),
-        unit: 'x',
-        note: `dashboard ${median(largeApp).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
-        detail: { app: largeApp, bare: largeBare },
-      },
-      atMost(1.3),
-    );
-    report.add(
-      {
-        section: BROWSER,
-        name: `dashboard, 5 of ${sizeText} nodes with live data after a kept pass / bare Ionic page`,
-        value: median(keptLive) / median(largeBare),
-        unit: 'x',
-        note: `dashboard ${median(keptLive).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
-        detail: { app: keptLive, bare: largeBare },
-      },
-      atMost(1.3),
-    );
-    report.add(
-      {
-        section: BROWSER,
-        name: `first drawing of the kept cards, 5 of ${sizeText} nodes / bare Ionic page`,
-        value: median(keptFirst) / median(largeBare),
-        unit: 'x',
-        note: `kept cards ${median(keptFirst).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
-        detail: { app: keptFirst, bare: largeBare },
-      },
-      atMost(1.1),
-    );
-    const callsOf = (name: keyof StorageCalls) => median(storageCalls.map((c) => c[name]));
-    report.add({
-      section: BROWSER,
-      name: 'file-system calls of one start (getDirectory / getDirectoryHandle / getFileHandle)',
-      value: callsOf('getDirectory') + callsOf('getDirectoryHandle') + callsOf('getFileHandle'),
-      unit: '',
-      note: `${callsOf('getDirectory')} / ${callsOf('getDirectoryHandle')} / ${callsOf('getFileHandle')}, up to the dashboard with live data`,
-      detail: storageCalls,
-    });
 
     const redraw = new Map<number, number>();
     for (const count of [20, 100]) {
@@ -556,8 +600,8 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
     await browser?.close();
     await appServer?.close();
     await bareServer?.close();
-    await largeServer?.close();
-    await largeSimnet?.close();
+    for (const server of largeServers) await server.close();
+    for (const net of largeSimnets) await net.close();
     await simnet?.close();
   }
 }

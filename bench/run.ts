@@ -83,7 +83,7 @@ const built = async (): Promise<Builds> => {
 try {
   await section('bundle', async () => benchBundle(report, await built()));
   await section('browser', async () =>
-    benchBrowser(report, await built(), quick ? { ...BROWSER_DEFAULTS, loadRuns: 3, uncachedRuns: 1, redrawRuns: 3, largeRuns: 3 } : BROWSER_DEFAULTS),
+    benchBrowser(report, await built(), quick ? { ...BROWSER_DEFAULTS, loadRuns: 3, uncachedRuns: 1, redrawRuns: 3, large: BROWSER_DEFAULTS.large.map((start) => ({ ...start, runs: 2 })) } : BROWSER_DEFAULTS),
   );
 } finally {
   builds?.cleanup();

@@ -15,7 +15,7 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 interface PageApi {
   OpfsFileAccess: typeof import('../src/platform/browser/opfs_file_access').OpfsFileAccess;
   BoxStore: typeof import('../box_store/box_store').BoxStore;
-  calls: { getDirectory: number; getDirectoryHandle: number; getFileHandle: number };
+  calls: { getDirectory: number; getDirectoryHandle: number; getFileHandle: number; createWritable: number };
 }
 
 let server: http.Server;
@@ -30,7 +30,7 @@ beforeAll(async () => {
       contents: `
         import { OpfsFileAccess } from './src/platform/browser/opfs_file_access';
         import { BoxStore } from './box_store/box_store';
-        const calls = { getDirectory: 0, getDirectoryHandle: 0, getFileHandle: 0 };
+        const calls = { getDirectory: 0, getDirectoryHandle: 0, getFileHandle: 0, createWritable: 0 };
         const count = (proto, name) => {
           const original = proto[name];
           proto[name] = function (...args) { calls[name]++; return original.apply(this, args); };
@@ -38,6 +38,7 @@ beforeAll(async () => {
         count(StorageManager.prototype, 'getDirectory');
         count(FileSystemDirectoryHandle.prototype, 'getDirectoryHandle');
         count(FileSystemDirectoryHandle.prototype, 'getFileHandle');
+        count(FileSystemFileHandle.prototype, 'createWritable');
         window.api = { OpfsFileAccess, BoxStore, calls };
       `,
       resolveDir: projectRoot,
@@ -110,7 +111,7 @@ describe('the browser file access', () => {
         bytes: Array.from(await files.readFile('tarnix/a.box')),
       };
     });
-    expect(counted.first).toEqual({ getDirectory: 1, getDirectoryHandle: 1, getFileHandle: 1 });
+    expect(counted.first).toEqual({ getDirectory: 1, getDirectoryHandle: 1, getFileHandle: 1, createWritable: 1 });
     expect(counted.repeated).toEqual({ getDirectory: 0, getDirectoryHandle: 0, getFileHandle: 0 });
     expect(counted.bytes).toEqual([1]);
   });
@@ -165,6 +166,21 @@ describe('the browser file access', () => {
     );
     expect(seen.fresh).toEqual(expected);
     expect(seen.kept).toEqual(expected);
+  });
+
+  it('creates a new collection\'s empty file without opening a writable on it, and appends to it after', async () => {
+    const seen = await inPage(async (api) => {
+      const files = new api.OpfsFileAccess();
+      const before = api.calls.createWritable;
+      await files.append('tarnix/new.box', new Uint8Array(0));
+      const created = { exists: await files.exists('tarnix/new.box'), bytes: Array.from(await files.readFile('tarnix/new.box')), writables: api.calls.createWritable - before };
+      await files.append('tarnix/new.box', new Uint8Array(0));
+      await files.append('tarnix/new.box', new Uint8Array([4, 5]));
+      return { created, bytes: Array.from(await files.readFile('tarnix/new.box')), fresh: Array.from(await new api.OpfsFileAccess().readFile('tarnix/new.box')) };
+    });
+    expect(seen.created).toEqual({ exists: true, bytes: [], writables: 0 });
+    expect(seen.bytes).toEqual([4, 5]);
+    expect(seen.fresh).toEqual([4, 5]);
   });
 
   it('tells files and directories from what is not there', async () => {

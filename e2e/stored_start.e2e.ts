@@ -58,6 +58,31 @@ describe('a returning user', () => {
     expect(await page.getByTestId('state-age').count()).toBe(0);
   });
 
+  it('goes from the launch logo straight to the kept cards, with no second logo between', async () => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);
+    await ageKeptPass(page);
+    await harness.simnet.setFault({ mode: 'slow', delayMs: 4000 });
+    // Every logo the start draws, in order: on the launch screen's background, then (until the
+    // messages were loaded before the first drawing) on the page's.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __logos: string[] }).__logos = seen;
+      new MutationObserver(() => {
+        const logo = document.querySelector('[data-testid="starting"]');
+        const kind = logo === null ? undefined : logo.classList.contains('tarnix-splash-page') ? 'page' : 'dialog';
+        if (kind !== undefined && seen.at(-1) !== kind) seen.push(kind);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('state-age').waitFor({ state: 'visible' });
+    expect(await cardNames(page)).toEqual(['Alpha']);
+    expect(await page.evaluate(() => (window as unknown as { __logos: string[] }).__logos)).toEqual(['dialog']);
+    await harness.simnet.setFault('none');
+    await waitForIdle(page);
+  });
+
   it('after the light first pass gets one full pass, whose count the network line shows', async () => {
     const k = keys(harness);
     const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);

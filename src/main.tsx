@@ -15,7 +15,7 @@ import { followTextSize } from './platform/text_size';
 import { PreferenceKeys } from './stores/preference_keys';
 import { startUp } from './main/start_up';
 import { endableLoopWaits, type LoopWaitHooks } from './main/loop_wait_hook';
-import { StartingView, TarnixMasterNodeApp, applyDocumentTheme } from './main/app';
+import { StartingView, TarnixMasterNodeApp, applyDocumentTheme, preloadMessages } from './main/app';
 import { PlatformProvider } from './platform/platform_context';
 import { AppStateProvider } from './stores/app_state';
 import { StartUpErrorView } from './main/startup_error';
@@ -32,7 +32,25 @@ async function choosePlatform(): Promise<AppPlatform> {
   return capacitorPlatform();
 }
 
+/** The longest the full pass after the first, light one waits for the first page to be drawn. */
+const FIRST_DRAWING_BOUND_MS = 2_000;
+
+/**
+ * Settles once the navigation stack has shown its first page and a frame has been drawn with it
+ * (or after the bound, whatever the page does). Listened for from the start, on the capture
+ * phase: the stack's event does not bubble.
+ */
+function watchFirstDrawing(): () => Promise<void> {
+  const drawn = new Promise<void>((resolve) => {
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    document.addEventListener('ionNavDidChange', afterFrame, { capture: true, once: true });
+    setTimeout(resolve, FIRST_DRAWING_BOUND_MS);
+  });
+  return () => drawn;
+}
+
 async function main(): Promise<void> {
+  const firstDrawing = watchFirstDrawing();
   const root = createRoot(document.getElementById('root')!);
   const platform = await choosePlatform();
   // Before the first frame, so that nothing is drawn at the wrong text size first.
@@ -53,7 +71,8 @@ async function main(): Promise<void> {
   root.render(<StartingView background="dialog" />);
   try {
     // The journeys may end the loop's pause early, to see its own passes without waiting for them.
-    const objects = await startUp(platform, platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {});
+    const objects = await startUp(platform, { firstDrawing, ...(platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {}) });
+    await preloadMessages(objects.settingsStore.languageCode);
     root.render(
       <PlatformProvider value={platform}>
         <AppStateProvider value={objects}>

@@ -28,6 +28,17 @@ import type { NodeSyncStore } from '../stores/node_sync_store';
 import type { NodeHistoryStore } from '../stores/node_history_store';
 
 /**
+ * Messages loaded before the app is first drawn, by language code: with them the first drawing
+ * is the app itself, not the logo and then the app a moment later.
+ */
+const preloadedMessages = new Map<string, S>();
+
+/** Loads the messages of `code` for the app's first drawing. */
+export async function preloadMessages(code: string): Promise<void> {
+  preloadedMessages.set(code, await S.load(new Locale(code)));
+}
+
+/**
  * The top of the view tree: creates the two notifiers that steer the look of the whole app from
  * the stored settings, keeps them for its life and places them for every screen.
  */
@@ -109,7 +120,10 @@ export const AppWithTheme = observer(function AppWithTheme() {
   const platform = usePlatform();
   const preferences = usePreferences();
   const code = language.currentLanguage;
-  const [messages, setMessages] = useState<{ code: string; s: S } | undefined>(undefined);
+  const [messages, setMessages] = useState<{ code: string; s: S } | undefined>(() => {
+    const preloaded = preloadedMessages.get(code);
+    return preloaded === undefined ? undefined : { code, s: preloaded };
+  });
   const [dialogs] = useState(() => new DialogStack());
   const [updatePrompt] = useState(() => updatePromptController(platform.appStore, preferences, platform));
   // The home view is chosen from the node list once; adding or deleting nodes navigates by itself.
@@ -155,7 +169,8 @@ export const AppWithTheme = observer(function AppWithTheme() {
   useEffect(() => {
     let current = true;
     void S.load(new Locale(code)).then((s) => {
-      if (current) setMessages({ code, s });
+      // Messages of this language preloaded for the first drawing stay: the same texts, and no redraw of everything.
+      if (current) setMessages((shown) => (shown?.code === code ? shown : { code, s }));
     });
     return () => {
       current = false;

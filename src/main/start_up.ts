@@ -42,6 +42,11 @@ export interface StartUpOptions {
   clock?: () => number;
   /** Where the migration and the sync loop write their lines; the console by default. */
   log?: (line: string) => void;
+  /**
+   * Settles once the first screen has been drawn: the full pass that follows the first, light
+   * one waits for it. Nothing is waited for by default.
+   */
+  firstDrawing?: () => Promise<void>;
 }
 
 /** Names of the two collections on disk. */
@@ -112,6 +117,7 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     clock: options.clock,
     saveData: () => settingsStore.saveDataApplies,
     observer: nodeHistory,
+    beforeFollowingFull: options.firstDrawing,
     keep: (pass) => {
       preferences.setString(PreferenceKeys.lastPass, keptPassText(pass)).catch((error: unknown) => {
         (options.log ?? console.log)(`Keeping the last pass: ${error instanceof Error ? error.message : String(error)}`);

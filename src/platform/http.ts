@@ -102,6 +102,23 @@ class ChunkConsumerError extends Error {
   }
 }
 
+/**
+ * The longest stretch, in milliseconds, that reading a streamed body holds the thread: a large
+ * reply often lies buffered whole, and its pieces would then be read in one go, with no frame
+ * drawn (and no tap answered) until the end of it.
+ */
+export const MAX_READ_STRETCH_MS = 8;
+
+/** The piece of a streamed body read between two looks at the clock: a few milliseconds' work. */
+const READ_PIECE_BYTES = 64 * 1024;
+
+/** Lets the event loop run other tasks, a frame among them, before the reading goes on. */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function tooLarge(url: string | URL, limit: number): HttpError {
   return new HttpError('too-large', `Reply from ${url} is larger than ${limit} bytes`);
 }
@@ -127,6 +144,7 @@ async function readBounded(response: Response, limit: number, url: string | URL,
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
+  let stretchStart = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -140,7 +158,13 @@ async function readBounded(response: Response, limit: number, url: string | URL,
       continue;
     }
     try {
-      for (let at = 0; at < value.byteLength; at += MAX_CHUNK_BYTES) onChunk(value.subarray(at, at + MAX_CHUNK_BYTES));
+      for (let at = 0; at < value.byteLength; at += READ_PIECE_BYTES) {
+        if (performance.now() - stretchStart > MAX_READ_STRETCH_MS) {
+          await yieldToEventLoop();
+          stretchStart = performance.now();
+        }
+        onChunk(value.subarray(at, at + READ_PIECE_BYTES));
+      }
     } catch (error) {
       await reader.cancel().catch(() => undefined);
       throw new ChunkConsumerError(error);

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDaemonBridge } from '../../server/daemon_bridge';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { BridgeHttpClient } from './browser/bridge_http_client';
-import { FetchHttpClient, MAX_CHUNK_BYTES, type HttpClient } from './http';
+import { boundedFetch, FetchHttpClient, MAX_CHUNK_BYTES, type HttpClient } from './http';
 import { NodeHttpClient } from './node/node_http_client';
 
 const servers: LoopbackServer[] = [];
@@ -96,5 +96,28 @@ describe.each<[string, () => Promise<HttpClient>, boolean]>([
       .catch((e: unknown) => e);
     expect(error).toBe(refusal);
     if (early) expect(Date.now() - started).toBeLessThan(4_500);
+  });
+});
+
+describe('a streamed body that lies buffered whole', () => {
+  it('is read in stretches that let other tasks run (a frame, a tap) before it ends', async () => {
+    // The whole body in one piece that the stream hands over at once, as a browser does with a
+    // reply that came in while the page was busy: reading it is then work, not waiting.
+    const body = new Uint8Array(4 * MAX_CHUNK_BYTES).fill(0x61);
+    const buffered: typeof fetch = async () => new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+    let piecesWhenTimerRan: number | undefined;
+    let pieces = 0;
+    let bytes = 0;
+    setTimeout(() => (piecesWhenTimerRan = pieces), 0);
+    await boundedFetch(buffered, 'http://127.0.0.1:1/json_rpc', {}, { timeoutMs: 10_000 }, () => (chunk) => {
+      // A few milliseconds of reading per megabyte, as the reply reader takes on a phone.
+      const until = performance.now() + (2 * chunk.length) / MAX_CHUNK_BYTES + 0.2;
+      while (performance.now() < until);
+      pieces++;
+      bytes += chunk.length;
+    });
+    expect(bytes).toBe(body.length);
+    expect(piecesWhenTimerRan).toBeDefined();
+    expect(piecesWhenTimerRan!).toBeLessThan(pieces);
   });
 });

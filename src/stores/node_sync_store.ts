@@ -56,6 +56,12 @@ export interface NodeSyncStoreOptions {
   clock?: () => number;
   /** Handed what each successful pass that watched nodes found, for the next start to draw at once. */
   keep?: (pass: KeptPass) => void;
+  /**
+   * Waited for between the loop's first, light pass and the full pass that follows it: reading a
+   * full reply holds the thread for a while, and the live cards should be drawn first. Nothing
+   * is waited for by default.
+   */
+  beforeFollowingFull?: () => Promise<void>;
 }
 
 export interface SyncOptions {
@@ -134,6 +140,7 @@ export abstract class NodeSyncStoreBase {
   private _lastFull: { at: number; uri: string } | undefined;
   protected readonly _observer: SyncPassObserver | undefined;
   protected readonly _keep: ((pass: KeptPass) => void) | undefined;
+  private readonly _beforeFollowingFull: () => Promise<void>;
 
   constructor(
     readonly masterNodes: MasterNodeCollection,
@@ -148,6 +155,7 @@ export abstract class NodeSyncStoreBase {
     this._saveData = options.saveData ?? (() => false);
     this._clock = options.clock ?? Date.now;
     this._keep = options.keep;
+    this._beforeFollowingFull = options.beforeFollowingFull ?? (() => Promise.resolve());
   }
 
   /**
@@ -333,21 +341,21 @@ export abstract class NodeSyncStoreBase {
   /**
    * The loop: a pass, a log line, 20 seconds' pause, for as long as `runSyncLoop` holds. Its first
    * pass asks for the watched nodes alone, so that their states arrive in the time of a small
-   * reply; the full pass for the network line follows it at once, when one is due, and the pause
-   * comes after both.
+   * reply; the full pass for the network line follows it once they are drawn, when one is due,
+   * and the pause comes after both.
    */
   protected *_startSync(): Step {
     this._log(SYNC_STARTED_LINE);
     let first = true;
     while (this.runSyncLoop) {
-      // Without a count to show beside them (nothing kept yet), the first pass counts the network itself.
-      if (first && this.lastPass === undefined && this._networkSize.get() !== undefined && this.masterNodes.values.length > 0) {
+      if (first && this.lastPass === undefined && this.masterNodes.values.length > 0) {
         const daemon = this.settingsStore.daemon;
         const fullFollows = daemon !== undefined && this._wantsFull(daemon, this._clock(), {});
         // The two count as one pass on screen: the refresh control does not come back between them.
         this._fullFollows = fullFollows;
         try {
           yield this.sync({ light: true });
+          if (fullFollows && !this.lastSyncFailed) yield this._beforeFollowingFull();
         } finally {
           this._fullFollows = false;
         }

@@ -104,6 +104,9 @@ export class OpfsFileAccess implements FileAccess {
 
   async append(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await this.file(path, true);
+    // Finding the handle has created the file; a writable would copy it for nothing (a new
+    // collection's empty file, at start-up).
+    if (bytes.byteLength === 0) return;
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
     try {
