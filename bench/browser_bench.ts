@@ -525,39 +525,21 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       }
       const sizeText = size.toLocaleString('en-US');
       const cpuText = cpuSlowdown === 1 ? '' : `, CPU ${cpuSlowdown}x slower`;
-      report.add(
-        {
-          section: BROWSER,
-          name: `dashboard, 5 of ${sizeText} nodes with live data${cpuText} / bare Ionic page`,
-          value: median(largeApp) / median(largeBare),
-          unit: 'x',
-          note: `dashboard ${median(largeApp).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
-          detail: { app: largeApp, bare: largeBare },
-        },
-        atMost(1.3),
-      );
-      report.add(
-        {
-          section: BROWSER,
-          name: `dashboard, 5 of ${sizeText} nodes with live data after a kept pass${cpuText} / bare Ionic page`,
-          value: median(keptLive) / median(largeBare),
-          unit: 'x',
-          note: `dashboard ${median(keptLive).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
-          detail: { app: keptLive, bare: largeBare },
-        },
-        atMost(1.3),
-      );
-      report.add(
-        {
-          section: BROWSER,
-          name: `first drawing of the kept cards, 5 of ${sizeText} nodes${cpuText} / bare Ionic page`,
-          value: median(keptFirst) / median(largeBare),
-          unit: 'x',
-          note: `kept cards ${median(keptFirst).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
-          detail: { app: keptFirst, bare: largeBare },
-        },
-        atMost(1.1),
-      );
+      const againstBare = (name: string, what: string, app: number[], goal: number) =>
+        report.add(
+          {
+            section: BROWSER,
+            name: `${name}${cpuText} / bare Ionic page`,
+            value: median(app) / median(largeBare),
+            unit: 'x',
+            note: `${what} ${median(app).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation`,
+            detail: { app, bare: largeBare },
+          },
+          atMost(goal),
+        );
+      againstBare(`dashboard, 5 of ${sizeText} nodes with live data`, 'dashboard', largeApp, 1.3);
+      againstBare(`dashboard, 5 of ${sizeText} nodes with live data after a kept pass`, 'dashboard', keptLive, 1.3);
+      againstBare(`first drawing of the kept cards, 5 of ${sizeText} nodes`, 'kept cards', keptFirst, 1.1);
       // Counted once, on the first of these starts: the calls do not depend on the network.
       if (index > 0) continue;
       const callsOf = (name: keyof StorageCalls) => median(storageCalls.map((c) => c[name]));
