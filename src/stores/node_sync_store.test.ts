@@ -417,34 +417,29 @@ describe('a daemon that hangs', () => {
 });
 
 describe('the loop', () => {
-  it('with nothing kept asks for the watched keys, then counts the network once, then passes 20 seconds after the previous ended', async () => {
+  it('counts the network in its first pass when nothing is kept, then passes 20 seconds after the previous ended', async () => {
     await watch(simnet.keys.active);
     const calls = () => simnet.requestCount('get_master_nodes');
     const before = calls();
     const fullBefore = simnet.fullListCount();
     const store = newStore();
-    const seen: boolean[] = [];
-    const stop = observe(store, 'lastPass', () => seen.push(store.lastPass!.full));
 
     void store.startSync();
     expect(logs[0]).toBe(SYNC_STARTED_LINE);
     await until(() => scheduler.requests.length === 1, 'the first pause');
-    stop();
-    expect(seen).toEqual([false, true]);
-    expect(calls() - before).toBe(2);
+    expect(calls() - before).toBe(1);
     expect(simnet.fullListCount() - fullBefore).toBe(1);
-    expect(store.networkSize).toBeGreaterThan(0);
     expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE]);
     expect(store.isSyncing).toBe(false);
     expect(scheduler.requests[0]).toEqual({ at: 0, ms: SYNC_INTERVAL_MS });
 
     scheduler.advance(SYNC_INTERVAL_MS - 1);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(calls() - before).toBe(2);
+    expect(calls() - before).toBe(1);
 
     scheduler.advance(1);
     await until(() => scheduler.requests.length === 2, 'the second pause');
-    expect(calls() - before).toBe(3);
+    expect(calls() - before).toBe(2);
     expect(scheduler.requests[1]).toEqual({ at: SYNC_INTERVAL_MS, ms: SYNC_INTERVAL_MS });
     expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE, SYNC_RAN_LINE]);
     store.runSyncLoop = false;
@@ -480,6 +475,7 @@ describe('the loop', () => {
     let drawn: () => void = () => undefined;
     const firstDrawing = new Promise<void>((resolve) => (drawn = resolve));
     const store = new NodeSyncStore(masterNodes, settings, { scheduler, log: (line) => logs.push(line), beforeFollowingFull: () => firstDrawing });
+    store.showStored({ at: 1, uri: simnet.uri, height: 5, networkSize: 7, networkSizeAt: 1, statuses: [], unreported: new Map() });
     const fullBefore = simnet.fullListCount();
     void store.startSync();
     await until(() => store.lastPass !== undefined, 'the light pass');

@@ -348,7 +348,9 @@ export abstract class NodeSyncStoreBase {
     this._log(SYNC_STARTED_LINE);
     let first = true;
     while (this.runSyncLoop) {
-      if (first && this.lastPass === undefined && this.masterNodes.values.length > 0) {
+      // Without a count to show beside them (nothing kept yet), the first pass counts the network
+      // itself: the network line and the details' reward estimate have no number to read before it.
+      if (first && this.lastPass === undefined && this._networkSize.get() !== undefined && this.masterNodes.values.length > 0) {
         const daemon = this.settingsStore.daemon;
         const fullFollows = daemon !== undefined && this._wantsFull(daemon, this._clock(), {});
         // The two count as one pass on screen: the refresh control does not come back between them.
