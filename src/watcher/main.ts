@@ -129,7 +129,6 @@ async function main(): Promise<number> {
           config.metrics.host,
           config.metrics.port,
         );
-  if (server !== undefined) timestamped(`Metrics on http://${config.metrics!.host.includes(':') ? `[${config.metrics!.host}]` : config.metrics!.host}:${server.port}/metrics`);
   process.on('SIGHUP', () => watcher.failover.backToFirst());
   const ended = new Promise<void>((resolve) => {
     const stop = (signal: string) => {
@@ -139,6 +138,8 @@ async function main(): Promise<number> {
     process.once('SIGINT', () => stop('SIGINT'));
     process.once('SIGTERM', () => stop('SIGTERM'));
   });
+  // Told only once the signals are heard: whoever reads the line may stop the watcher at once.
+  if (server !== undefined) timestamped(`Metrics on http://${config.metrics!.host.includes(':') ? `[${config.metrics!.host}]` : config.metrics!.host}:${server.port}/metrics`);
   watcher.start();
   await ended;
   await watcher.stop();
