@@ -87,3 +87,24 @@ describe('the chunks a start loads first', () => {
     expect(components.size).toBeLessThanOrEqual(12);
   });
 });
+
+describe('the stylesheet the build writes', () => {
+  it('points every url() at a file the build wrote (an image a moved stylesheet no longer reaches stays a bare path)', () => {
+    const css = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.css'));
+    expect(css.length).toBeGreaterThan(0);
+    const missing: string[] = [];
+    let urls = 0;
+    for (const name of css) {
+      const text = fs.readFileSync(path.join(outDir, name), 'utf8');
+      for (const [, quoted] of text.matchAll(/url\(\s*([^)]+?)\s*\)/g)) {
+        const url = quoted.replace(/^['"]|['"]$/g, '');
+        if (url.startsWith('data:') || url.startsWith('#')) continue;
+        urls++;
+        const target = url.startsWith('/') ? path.join(outDir, url) : path.resolve(outDir, path.dirname(name), url);
+        if (!fs.existsSync(target.split(/[?#]/)[0])) missing.push(`${name}: ${url}`);
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(urls).toBeGreaterThan(0);
+  });
+});
