@@ -10,6 +10,10 @@ async function addPageFromWelcome(): Promise<Page> {
   const page = await harness.openApp();
   await page.getByTestId('welcome-add-button').click();
   await page.getByTestId('add-master-node-page').waitFor({ state: 'visible' });
+  // Once the slide-in has ended the stack moves the focus to the page's heading; keys typed before
+  // that would follow the focus there. So the journeys type only after the page has come to rest.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page;
 }
 
