@@ -4,9 +4,9 @@
  * took it) or throws an error whose message is safe to log: no token, password or secret URL in it.
  */
 import * as fs from 'node:fs';
-import * as http from 'node:http';
-import * as https from 'node:https';
 import type { Transporter } from 'nodemailer';
+import { HttpError } from '../platform/http';
+import { NodeHttpClient } from '../platform/node/node_http_client';
 import type { ChannelConfig, EmailChannelConfig, NtfyChannelConfig, TelegramChannelConfig, WebhookChannelConfig } from './config';
 import type { NodeEventKind } from '../tarnix/node_event';
 
@@ -61,31 +61,19 @@ interface Answer {
 /** A receiver's answer is read no further than this: only its first words reach the log. */
 const ANSWER_BYTES = 64 * 1024;
 
+/** Larger answers fail the send: a receiver that takes an alert answers in a few words. */
+const MAX_ANSWER_BYTES = 1024 * 1024;
+
 /**
- * One POST through Node's own HTTP client, redirects not followed. Not `fetch`: its library is
- * several megabytes resident for a few sends a day, and needs WebAssembly, which the deployed
- * watcher runs without (see deploy/).
+ * One POST through the daemon client's own `node:http` client (time bound, reply bound, redirects
+ * not followed). Not `fetch`: its library is several megabytes resident for a few sends a day, and
+ * needs WebAssembly, which the deployed watcher runs without (see deploy/).
  */
-function post(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
-  const target = new URL(url);
-  const bytes = Buffer.from(body, 'utf8');
-  const send = target.protocol === 'https:' ? https.request : target.protocol === 'http:' ? http.request : undefined;
-  if (send === undefined) return Promise.reject(new Error(`unsupported protocol ${target.protocol}`));
-  return new Promise<Answer>((resolve, reject) => {
-    const request = send(target, { method: 'POST', headers: { ...headers, 'content-length': String(bytes.length) }, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) }, (response) => {
-      const chunks: Buffer[] = [];
-      let length = 0;
-      response.on('data', (chunk: Buffer) => {
-        if (length >= ANSWER_BYTES) return;
-        chunks.push(chunk);
-        length += chunk.length;
-      });
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).subarray(0, ANSWER_BYTES).toString('utf8') }));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(bytes);
-  });
+const client = new NodeHttpClient();
+
+async function post(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
+  const response = await client.post(url, Buffer.from(body, 'utf8'), headers, { timeoutMs: SEND_TIMEOUT_MS, maxReplyBytes: MAX_ANSWER_BYTES });
+  return { status: response.status, text: Buffer.from(response.body.subarray(0, ANSWER_BYTES)).toString('utf8') };
 }
 
 function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
@@ -99,8 +87,9 @@ async function httpSend(channel: string, url: string, request: () => Promise<Ans
   try {
     answer = await request();
   } catch (error) {
-    const timedOut = error instanceof Error && (error.name === 'TimeoutError' || (error.name === 'AbortError' && (error.cause as Error | undefined)?.name === 'TimeoutError'));
-    const reason = error instanceof Error ? (timedOut ? `no answer within ${SEND_TIMEOUT_MS / 1000} s` : error.message) : String(error);
+    const timedOut = error instanceof HttpError && error.kind === 'timeout';
+    // The client's messages name the whole URL, which may hold a token: the host stands in for it.
+    const reason = timedOut ? `no answer within ${SEND_TIMEOUT_MS / 1000} s` : error instanceof Error ? error.message.replaceAll(url, host) : String(error);
     // Only the message is logged; the cause may hold the whole URL.
     throw new Error(`${channel}: ${host}: ${reason}`, { cause: error });
   }
