@@ -33,6 +33,41 @@ function appAssets(): Plugin {
   };
 }
 
+/**
+ * The entry loads the views with a dynamic import, so that the storage opens while they load; the
+ * page asks for their chunks at once all the same, beside the entry's, instead of after it ran.
+ */
+function preloadViews(): Plugin {
+  const views = path.resolve(import.meta.dirname, 'src/main/app_start.tsx');
+  return {
+    name: 'tarnix-preload-views',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (bundle === undefined || entry === undefined) return;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((item) => [item.fileName, item]));
+        const start = chunks.find((item) => item.facadeModuleId === views);
+        // Another page built with this configuration (the benchmark's bare page) has no such chunk.
+        if (start === undefined) return;
+        const loaded = new Set<string>();
+        const visit = (file: string) => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          for (const imported of byFile.get(file)?.imports ?? []) visit(imported);
+        };
+        visit(entry.fileName);
+        const withEntry = new Set(loaded);
+        visit(start.fileName);
+        return [...loaded]
+          .filter((file) => !withEntry.has(file))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** The daemon bridge beside the dev and preview servers, as `npm start` has it. */
 function daemonBridge(): Plugin {
   const bridge = createDaemonBridge();
@@ -55,7 +90,7 @@ function daemonBridge(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [react(), appAssets(), daemonBridge()],
+  plugins: [react(), appAssets(), daemonBridge(), preloadViews()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

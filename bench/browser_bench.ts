@@ -56,17 +56,23 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-/** The JavaScript files the page loads before any of its code runs: the entry and its static imports, transitively. */
+/**
+ * The JavaScript files a start loads: the scripts and module preloads that the page names, and
+ * their static imports, transitively.
+ */
 export function eagerFiles(outDir: string): Set<string> {
   const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.\/([^"]+)"/g)].map((match) => match[1]);
   const eager = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
+  const visit = (key: string | undefined) => {
+    const chunk = key === undefined ? undefined : manifest[key];
     if (chunk === undefined || eager.has(chunk.file)) return;
     eager.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
+  for (const file of named) visit(byFile.get(file));
   return eager;
 }
 

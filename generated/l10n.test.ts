@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Locale, S, AppLocalizationDelegate, resetLocalizationForTesting } from './l10n';
-import { messagesEn, type MessageKey } from './intl/messages_en';
+import { groupedWholeNumber, messagesEn, type MessageKey } from './intl/messages_en';
 import { messagesDe } from './intl/messages_de';
 import { initializeMessages, registeredLocaleNames, getCurrentLocaleName, setCurrentLocaleName } from './intl/messages_all';
 import { canonicalizedLocale, deprecatedLocale, separatorIndex, shortLocale, verifiedLocale } from './intl/locale_names';
@@ -451,6 +451,16 @@ describe('message lookup', () => {
     await S.load(new Locale('de'));
     expect(S.current.minutes_ago(0)).toBe('vor 0 Minuten');
     expect(S.current.all_master_nodes(1234567, 0)).toBe('1.234.567 Nodes bei Höhe 0');
+  });
+
+  it.each([
+    ['en', ','],
+    ['de', '.'],
+  ] as const)('writes whole numbers in %s exactly as the platform formatter does', (language, separator) => {
+    const platform = new Intl.NumberFormat(language, { maximumFractionDigits: 0 });
+    const values = [0, -0, 1, 12, 123, 1_000, 1_234, 12_345, 123_456, 1_311_188, -1_000, 0.4, 0.5, 1.5, 2.5, 999.5, -0.4, -0.5, -2.5, -1_234.5];
+    const large = [Number.MAX_SAFE_INTEGER, 1e21, 1.5e22, NaN, Infinity, -Infinity];
+    for (const value of [...values, ...large]) expect([value, groupedWholeNumber(value, separator)]).toEqual([value, platform.format(value)]);
   });
 
   it.each(READABLE_TEXTS)('gives %s with %j in English and German', async (key, args, english, german) => {

@@ -1,20 +1,21 @@
 // Registry of the message catalogs and the process-wide current locale that every lookup reads.
-import { messagesDe } from './messages_de';
 import { messagesEn, type TranslatedCatalog } from './messages_en';
 import { canonicalizedLocale, verifiedLocale } from './locale_names';
 
-/** The catalogs that exist, by the exact name they are found under. */
-const availableCatalogs: Readonly<Record<string, TranslatedCatalog>> = {
-  de: messagesDe,
+/** The catalogs loaded so far, by the exact name they are found under. */
+const availableCatalogs: Record<string, TranslatedCatalog> = {
   en: messagesEn,
 };
 
 /**
- * Loaders of the catalogs; their names are the locale names for which a catalog exists. They
- * complete at once: the catalogs are part of the bundle.
+ * Loaders of the catalogs; their names are the locale names for which a catalog exists. English is
+ * part of the first chunk (its texts are every lookup's fallback); the others load when first
+ * asked for, so that a start in English neither downloads nor evaluates them.
  */
 const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> = {
-  de: () => Promise.resolve(),
+  de: async () => {
+    availableCatalogs.de ??= (await import('./messages_de')).messagesDe;
+  },
   en: () => Promise.resolve(),
 };
 

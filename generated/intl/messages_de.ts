@@ -1,13 +1,11 @@
 // German message catalog, checked against the English keys: a missing or extra key does not compile.
 // It has no entry for `estimated_node_unlock` and `unlocking_node`; the English texts stand in.
 // Keys stay in ASCII order.
-import type { Catalog, OptionalKey } from './messages_en';
-
-const NUMBERS = new Intl.NumberFormat('de', { maximumFractionDigits: 0 });
+import { groupedWholeNumber, type Catalog, type OptionalKey } from './messages_en';
 
 /** Writes a whole number with German grouping ("1.311.188"). */
 function formatCount(value: number): string {
-  return NUMBERS.format(value);
+  return groupedWholeNumber(value, '.');
 }
 
 /** How long ago a shown state was taken, in the largest whole unit that fits. */

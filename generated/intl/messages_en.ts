@@ -2,11 +2,25 @@
 // against it, and its texts are the default texts of the accessors of `S`.
 // Keys stay in ASCII order.
 
-const NUMBERS = new Intl.NumberFormat('en', { maximumFractionDigits: 0 });
+/**
+ * Writes `value` rounded to a whole number (halves away from zero), with `separator` between
+ * groups of three digits, as the platform's number formatter of the language writes it. Written
+ * out because the first formatter a page makes loads the locale's number data, some 15 ms of a
+ * start, for grouping alone.
+ */
+export function groupedWholeNumber(value: number, separator: string): string {
+  if (Number.isNaN(value)) return 'NaN';
+  const negative = value < 0 || Object.is(value, -0);
+  const magnitude = Math.abs(value);
+  const digits = magnitude === Infinity ? '∞' : BigInt(Math.round(magnitude)).toString();
+  let grouped = digits.slice(0, ((digits.length - 1) % 3) + 1);
+  for (let i = grouped.length; i < digits.length; i += 3) grouped += separator + digits.slice(i, i + 3);
+  return (negative ? '-' : '') + (magnitude === Infinity ? '∞' : grouped);
+}
 
 /** Writes a whole number with this language's grouping ("1,311,188"); no padding, no plural form. */
 export function formatCount(value: number): string {
-  return NUMBERS.format(value);
+  return groupedWholeNumber(value, ',');
 }
 
 /** How long ago a shown state was taken, in the largest whole unit that fits. */

@@ -12,11 +12,14 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** Module ids (relative to the project) of the chunks loaded at start, and of all the others. */
 const eager: string[] = [];
 const later: string[] = [];
+/** Module ids of the entry chunk alone: what runs before the views have loaded. */
+const entry: string[] = [];
 let outDir: string;
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-first-chunk-'));
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  const chunks: Rolldown.OutputChunk[] = [];
   await build({
     configFile: path.join(projectRoot, 'vite.config.ts'),
     root: projectRoot,
@@ -26,24 +29,28 @@ beforeAll(async () => {
       {
         name: 'first-chunk-probe',
         generateBundle(_options, bundle) {
-          const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
-          const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-          const loadedAtStart = new Set<string>();
-          const visit = (chunk: Rolldown.OutputChunk | undefined) => {
-            if (chunk === undefined || loadedAtStart.has(chunk.fileName)) return;
-            loadedAtStart.add(chunk.fileName);
-            for (const imported of chunk.imports) visit(byFile.get(imported));
-          };
-          for (const chunk of chunks) if (chunk.isEntry) visit(chunk);
-          const ids = (chunk: Rolldown.OutputChunk) =>
-            Object.entries(chunk.modules)
-              .filter(([, module]) => module.renderedLength > 0)
-              .map(([id]) => path.relative(projectRoot, id).split(path.sep).join('/'));
-          for (const chunk of chunks) (loadedAtStart.has(chunk.fileName) ? eager : later).push(...ids(chunk));
+          chunks.push(...Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk'));
         },
       },
     ],
   });
+  // A start loads the scripts and module preloads the page names, and whatever they import.
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.\/([^"]+)"/g)].map((match) => match[1]);
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loadedAtStart = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+    if (chunk === undefined || loadedAtStart.has(chunk.fileName)) return;
+    loadedAtStart.add(chunk.fileName);
+    for (const imported of chunk.imports) visit(byFile.get(imported));
+  };
+  for (const file of named) visit(byFile.get(file));
+  const ids = (chunk: Rolldown.OutputChunk) =>
+    Object.entries(chunk.modules)
+      .filter(([, module]) => module.renderedLength > 0)
+      .map(([id]) => path.relative(projectRoot, id).split(path.sep).join('/'));
+  for (const chunk of chunks) (loadedAtStart.has(chunk.fileName) ? eager : later).push(...ids(chunk));
+  for (const chunk of chunks) if (chunk.isEntry) entry.push(...ids(chunk));
 }, 120_000);
 
 afterAll(() => {
@@ -70,6 +77,21 @@ describe('the chunks a start loads first', () => {
     ]) {
       expect(later).toContain(`src/screens/${page}`);
     }
+  });
+
+  it('begin with a small entry that opens the storage, while the views it loads are asked for at once beside it', () => {
+    expect(entry).toContain('src/main/open_storage.ts');
+    expect(entry).toContain('box_store/box_collection.ts');
+    expect(entry.filter((id) => id.includes('node_modules/react-dom/') || id.includes('node_modules/@ionic/') || id.startsWith('src/screens/'))).toEqual([]);
+    // Through the page's module preload, not after the entry has run.
+    expect(eager).toContain('src/main/app_start.tsx');
+    expect(eager).toContain('src/screens/dashboard/page.tsx');
+  });
+
+  it('hold the English texts only: German loads when it is first chosen', () => {
+    expect(eager).toContain('generated/intl/messages_en.ts');
+    expect(eager).not.toContain('generated/intl/messages_de.ts');
+    expect(later).toContain('generated/intl/messages_de.ts');
   });
 
   it('hold no YAML reader: it comes with the pages and the start that read YAML', () => {

@@ -1,10 +1,4 @@
-// Not the package index: that one also brings the Node file access, which a browser bundle must not pull in.
-import { BoxStore } from '../../box_store/box_store';
-import { BoxCollection } from '../../box_store/box_collection';
-import { Daemon, DaemonAdapter } from '../tarnix/daemon';
-import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
-import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
-import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
+import { openStorage, type OpenedStorage } from './open_storage';
 import { noSystemNotifications } from '../platform/notifier';
 import { noBackgroundTasks } from '../platform/background_tasks';
 import { AlertService } from '../stores/alert_service';
@@ -47,29 +41,11 @@ export interface StartUpOptions {
    * one waits for it. Nothing is waited for by default.
    */
   firstDrawing?: () => Promise<void>;
+  /** The storage, when the caller began opening it already (a start does, while the views load). */
+  storage?: Promise<OpenedStorage>;
 }
 
-/** Names of the two collections on disk. */
-export const MASTER_NODES_BOX = 'MasterNodes';
-export const DAEMONS_BOX = 'Daemons';
-/** Names of the history's two collections. */
-export const NODE_EVENTS_BOX = 'NodeEvents';
-export const NODE_WATCHES_BOX = 'NodeWatches';
-
-/**
- * Waits for all of `openings`; when one fails, closes those that opened (so that no lock outlives a
- * failed start) and rejects with the first failure.
- */
-async function allOrClose<T extends readonly unknown[]>(openings: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
-  const settled = await Promise.allSettled(openings);
-  const failed = settled.find((result) => result.status === 'rejected');
-  if (failed === undefined) return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as { -readonly [K in keyof T]: Awaited<T[K]> };
-  for (const result of settled) {
-    const value: unknown = result.status === 'fulfilled' ? result.value : undefined;
-    if (value instanceof BoxCollection) await value.close().catch(() => undefined);
-  }
-  throw failed.reason;
-}
+export { MASTER_NODES_BOX, DAEMONS_BOX, NODE_EVENTS_BOX, NODE_WATCHES_BOX } from './open_storage';
 
 /**
  * Brings the app from nothing to the objects its first screen needs. Errors are not caught: a
@@ -77,22 +53,7 @@ async function allOrClose<T extends readonly unknown[]>(openings: T): Promise<{ 
  * cannot be read end start-up with that error, for the caller to show.
  */
 export async function startUp(platform: PlatformServices, options: StartUpOptions = {}): Promise<StartedApp> {
-  const directory = await platform.documentsDirectory();
-  const boxStore = new BoxStore(platform.files);
-  boxStore.init(directory);
-  boxStore.registerAdapter(1, new MasterNodeAdapter());
-  boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
-  boxStore.registerAdapter(new NodeEventAdapter());
-  boxStore.registerAdapter(new NodeWatchAdapter());
-  // Each opening waits mostly on its own file work, so they run side by side, with the preferences.
-  const [masterNodes, daemons, nodeEvents, nodeWatches, preferences] = await allOrClose([
-    boxStore.open<MasterNode>(MASTER_NODES_BOX),
-    boxStore.open<Daemon>(DAEMONS_BOX),
-    boxStore.open<NodeEvent>(NODE_EVENTS_BOX),
-    boxStore.open<NodeWatch>(NODE_WATCHES_BOX),
-    platform.openPreferences(),
-  ] as const);
-
+  const { masterNodes, daemons, nodeEvents, nodeWatches, preferences } = await (options.storage ?? openStorage(platform));
   await defaultSettingsMigration(preferences, daemons, { assets: platform.assets, http: platform.http, device: platform.device, log: options.log });
   const settingsStore = await SettingsStoreBase.load(preferences, daemons, platform.device);
 

@@ -1,0 +1,64 @@
+// Not the package index: that one also brings the Node file access, which a browser bundle must not pull in.
+import { BoxStore } from '../../box_store/box_store';
+import { BoxCollection } from '../../box_store/box_collection';
+import { Daemon, DaemonAdapter } from '../tarnix/daemon';
+import { MasterNode, MasterNodeAdapter } from '../tarnix/master_node';
+import { NodeEvent, NodeEventAdapter } from '../tarnix/node_event';
+import { NodeWatch, NodeWatchAdapter } from '../tarnix/node_watch';
+import type { PlatformServices } from '../platform/platform';
+import type { Preferences } from '../platform/preferences';
+
+/** Names of the two collections on disk. */
+export const MASTER_NODES_BOX = 'MasterNodes';
+export const DAEMONS_BOX = 'Daemons';
+/** Names of the history's two collections. */
+export const NODE_EVENTS_BOX = 'NodeEvents';
+export const NODE_WATCHES_BOX = 'NodeWatches';
+
+/** The four collections and the preferences, open. */
+export interface OpenedStorage {
+  masterNodes: BoxCollection<MasterNode>;
+  daemons: BoxCollection<Daemon>;
+  nodeEvents: BoxCollection<NodeEvent>;
+  nodeWatches: BoxCollection<NodeWatch>;
+  preferences: Preferences;
+}
+
+/**
+ * Waits for all of `openings`; when one fails, closes those that opened (so that no lock outlives a
+ * failed start) and rejects with the first failure.
+ */
+async function allOrClose<T extends readonly unknown[]>(openings: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const settled = await Promise.allSettled(openings);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed === undefined) return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as { -readonly [K in keyof T]: Awaited<T[K]> };
+  for (const result of settled) {
+    const value: unknown = result.status === 'fulfilled' ? result.value : undefined;
+    if (value instanceof BoxCollection) await value.close().catch(() => undefined);
+  }
+  throw failed.reason;
+}
+
+/**
+ * Opens what the app keeps. It needs none of the view code, so a start begins it while the rest of
+ * the app is still loading. Fails like start-up does: a collection that is locked or damaged beyond
+ * recovery, or preferences that cannot be read.
+ */
+export async function openStorage(platform: PlatformServices): Promise<OpenedStorage> {
+  const directory = await platform.documentsDirectory();
+  const boxStore = new BoxStore(platform.files);
+  boxStore.init(directory);
+  boxStore.registerAdapter(1, new MasterNodeAdapter());
+  boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
+  boxStore.registerAdapter(new NodeEventAdapter());
+  boxStore.registerAdapter(new NodeWatchAdapter());
+  // Each opening waits mostly on its own file work, so they run side by side, with the preferences.
+  const [masterNodes, daemons, nodeEvents, nodeWatches, preferences] = await allOrClose([
+    boxStore.open<MasterNode>(MASTER_NODES_BOX),
+    boxStore.open<Daemon>(DAEMONS_BOX),
+    boxStore.open<NodeEvent>(NODE_EVENTS_BOX),
+    boxStore.open<NodeWatch>(NODE_WATCHES_BOX),
+    platform.openPreferences(),
+  ] as const);
+  return { masterNodes, daemons, nodeEvents, nodeWatches, preferences };
+}
