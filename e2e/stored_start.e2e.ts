@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, setupHarness, textOf, waitForApp } from './harness';
+import { onTop, openRoute, screenshot, setupHarness, textOf, topText, waitForApp, waitForTop } from './harness';
 import { cardNames, daemonView, keys, openDashboard, shownNumber, waitForIdle } from './mn_support';
 
 const harness = setupHarness();
@@ -106,6 +106,39 @@ describe('a returning user', () => {
     expect(shownNumber(size)).toBe(view.networkSize);
     expect(await page.getByTestId('network-line-age').count()).toBe(0);
     expect(await page.getByTestId('state-age').count()).toBe(0);
+  });
+
+  it('with nothing kept gets the watched states first, says the network is not counted yet, then shows the full pass\'s count', async () => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);
+    // Gone before the app's code runs: a pass still ending on the old page may have kept one again.
+    await page.addInitScript((key) => localStorage.removeItem(key), KEPT_KEY);
+    const fullBefore = harness.simnet.fullListCount();
+    const requestsBefore = harness.simnet.requestCount('get_master_nodes');
+    // Each answer takes 4 seconds: the light pass's lands, and the full pass's is still on its way.
+    await harness.simnet.setFault({ mode: 'slow', delayMs: 4000 });
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('master-node-card').first().waitFor({ state: 'visible', timeout: 30_000 });
+    const uncounted = /^Nodes not counted yet, height ([\d,]+)$/.exec(await textOf(page, 'network-line'));
+    expect(uncounted).not.toBeNull();
+    await screenshot(page, 'stored-start-not-counted');
+    // The details page has no count for its estimate: a dash, and no date.
+    await openRoute(page, '/details/master_node', [k.active[0], 'Alpha']);
+    await waitForTop(page, 'details-page');
+    expect(await topText(page, 'details-reward-blocks')).toBe('-');
+    expect(await onTop(page, 'details-reward-blocks').getAttribute('data-reward')).toBe('uncounted');
+    await expect.poll(() => loopWaits(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+    expect(await topText(page, 'details-reward-blocks')).toMatch(/^~ in [\d,]+ blocks$/);
+    expect(harness.simnet.fullListCount() - fullBefore).toBe(1);
+    expect(harness.simnet.requestCount('get_master_nodes') - requestsBefore).toBe(2);
+    await harness.simnet.setFault('none');
+    await page.goBack();
+    await waitForTop(page, 'dashboard-page');
+    const view = await daemonView(harness.simnet);
+    expect(Math.abs(shownNumber(uncounted![1]) - view.height)).toBeLessThanOrEqual(1);
+    const [, size] = /^([\d,]+) nodes at height ([\d,]+)$/.exec(await textOf(page, 'network-line')) ?? [];
+    expect(shownNumber(size)).toBe(view.networkSize);
   });
 
   it('keeps the kept cards, marked as not current, beside the failure sentence when the first pass fails', async () => {

@@ -128,6 +128,7 @@ const DATA_AND_DAEMON_TEXTS: [MessageKey, (string | number)[], string, string][]
 ];
 // Ages, grouped numbers and the daemon and next step of an alert: key, arguments, English, German.
 const READABLE_TEXTS: [MessageKey, (string | number)[], string, string][] = [
+  ['network_not_counted', [1311188], 'Nodes not counted yet, height 1,311,188', 'Nodes noch nicht gezählt, Höhe 1.311.188'],
   ['alert_body', ['Was decommissioned', '10.0.0.1:29095', 'Nothing to do.'], 'Was decommissioned (seen by 10.0.0.1:29095). Nothing to do.', 'Was decommissioned (gesehen von 10.0.0.1:29095). Nothing to do.'],
   ['alert_step_decommissioned', [], "Check the node's storage server and router and its uptime proofs.", 'Prüfe Storage Server und Router des Nodes und seine Uptime Proofs.'],
   ['alert_step_deregistration', [], 'Bring the node back before its downtime blocks run out: check that it is running and reachable.', 'Bring den Node zurück, bevor seine Downtime Blöcke aufgebraucht sind: prüfe, ob er läuft und erreichbar ist.'],
@@ -297,7 +298,7 @@ beforeEach(() => resetLocalizationForTesting());
 afterEach(() => resetLocalizationForTesting());
 
 describe('the catalogs', () => {
-  it('hold the 97 English and 95 German keys, each catalog in ASCII order', () => {
+  it('hold the 97 English and 95 German keys of the table beside the screens\' own, each catalog in ASCII order', () => {
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     const tableKeys = [...FIXED_TEXTS.map((row) => row[0]), ...PARAMETERISED.map((row) => row[0])];
     expect(new Set(tableKeys).size).toBe(97);

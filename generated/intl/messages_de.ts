@@ -183,6 +183,7 @@ export const messagesDe: Omit<Catalog, OptionalKey> = {
   more: 'More\nInfo',
   mute_alerts_for_node: 'Hinweise für diesen Node stumm schalten',
   name: 'Name',
+  network_not_counted: (height: number): string => 'Nodes noch nicht gezählt, Höhe ' + formatCount(height),
   next_reward: 'Nächste Belohnung:',
   ok: 'OK',
   ondrel_router: 'Ondrel\nRouter',

@@ -199,6 +199,7 @@ export const messagesEn = {
   more: 'More\nInfo',
   mute_alerts_for_node: 'Mute alerts for this node',
   name: 'Name',
+  network_not_counted: (height: number): string => 'Nodes not counted yet, height ' + formatCount(height),
   next_reward: 'Next Reward:',
   ok: 'OK',
   ondrel_router: 'Ondrel\nRouter',

@@ -136,7 +136,7 @@ describe('the first start', () => {
 });
 
 describe('a start with stored nodes', () => {
-  it('returns before any pass and, with nothing kept yet, counts the network in its first pass, then pauses', async () => {
+  it('returns before any pass and, with nothing kept yet, asks for the watched keys, then counts the network once, then pauses', async () => {
     await installWithNodes(simnet.keys.active, simnet.keys.decommissioned);
     const before = simnet.requestCount('get_master_nodes');
     const fullBefore = simnet.fullListCount();
@@ -146,15 +146,20 @@ describe('a start with stored nodes', () => {
     expect(app.nodeSyncStore.nodes).toEqual([]);
     expect(app.nodeSyncStore.stateAt).toBeUndefined();
     expect(app.nodeSyncStore.isSyncing).toBe(true);
-    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
+    // The watched states arrive first, with the height and no count yet.
+    await vi.waitFor(() => expect(app.nodeSyncStore.lastPass?.full).toBe(false), PASS_WAIT);
     expect(app.nodeSyncStore.nodes).toHaveLength(2);
+    expect(app.nodeSyncStore.countedNetworkSize).toBeUndefined();
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
     expect(app.nodeSyncStore.isCurrent).toBe(true);
-    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
+    expect(app.nodeSyncStore.lastPass?.full).toBe(true);
+    expect(app.nodeSyncStore.networkSize).toBeGreaterThan(0);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
     expect(simnet.fullListCount()).toBe(fullBefore + 1);
     await simnet.setFault('none');
     scheduler.waits[0].release();
     await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2), PASS_WAIT);
-    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 3);
   });
 
   it('draws at once from the kept pass, not current, then asks for the watched keys and counts the network once', async () => {

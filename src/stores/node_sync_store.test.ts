@@ -417,7 +417,7 @@ describe('a daemon that hangs', () => {
 });
 
 describe('the loop', () => {
-  it('counts the network in its first pass when nothing is kept, then passes 20 seconds after the previous ended', async () => {
+  it('with nothing kept asks first for the watched keys, then counts the network once, then passes 20 seconds after the previous ended', async () => {
     await watch(simnet.keys.active);
     const calls = () => simnet.requestCount('get_master_nodes');
     const before = calls();
@@ -427,19 +427,22 @@ describe('the loop', () => {
     void store.startSync();
     expect(logs[0]).toBe(SYNC_STARTED_LINE);
     await until(() => scheduler.requests.length === 1, 'the first pause');
-    expect(calls() - before).toBe(1);
+    // A light pass, then the full one: two requests, one of them for the whole list.
+    expect(calls() - before).toBe(2);
     expect(simnet.fullListCount() - fullBefore).toBe(1);
+    expect(store.lastPass?.full).toBe(true);
+    expect(store.networkSize).toBeGreaterThan(0);
     expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE]);
     expect(store.isSyncing).toBe(false);
     expect(scheduler.requests[0]).toEqual({ at: 0, ms: SYNC_INTERVAL_MS });
 
     scheduler.advance(SYNC_INTERVAL_MS - 1);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(calls() - before).toBe(1);
+    expect(calls() - before).toBe(2);
 
     scheduler.advance(1);
     await until(() => scheduler.requests.length === 2, 'the second pause');
-    expect(calls() - before).toBe(2);
+    expect(calls() - before).toBe(3);
     expect(scheduler.requests[1]).toEqual({ at: SYNC_INTERVAL_MS, ms: SYNC_INTERVAL_MS });
     expect(logs).toEqual([SYNC_STARTED_LINE, SYNC_RAN_LINE, SYNC_RAN_LINE]);
     store.runSyncLoop = false;

@@ -196,6 +196,11 @@ export abstract class NodeSyncStoreBase {
     return value;
   }
 
+  /** Active master nodes of the network as the last full (or kept) pass counted them; undefined while none has. */
+  get countedNetworkSize(): number | undefined {
+    return this._networkSize.get();
+  }
+
   /** Active master nodes of the network as the last full (or kept) pass counted them; throws while there is none. */
   get networkSize(): number {
     const value = this._networkSize.get();
@@ -348,9 +353,9 @@ export abstract class NodeSyncStoreBase {
     this._log(SYNC_STARTED_LINE);
     let first = true;
     while (this.runSyncLoop) {
-      // Without a count to show beside them (nothing kept yet), the first pass counts the network
-      // itself: the network line and the details' reward estimate have no number to read before it.
-      if (first && this.lastPass === undefined && this._networkSize.get() !== undefined && this.masterNodes.values.length > 0) {
+      // Kept or not, the watched states come first; until the full pass has counted the network,
+      // the network line and the details' reward estimate say that there is no count yet.
+      if (first && this.lastPass === undefined && this.masterNodes.values.length > 0) {
         const daemon = this.settingsStore.daemon;
         const fullFollows = daemon !== undefined && this._wantsFull(daemon, this._clock(), {});
         // The two count as one pass on screen: the refresh control does not come back between them.

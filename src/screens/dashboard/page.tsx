@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, settingsOutline, syncOutline } from 'ionicons/icons';
+import type { S } from '../../../generated/l10n';
 import { useS } from '../../../generated/l10n_context';
 import { useDaemonCrossCheck, useMasterNodeList, useNodeSyncStore, useSettingsStore } from '../../stores/app_state';
 import { DaemonLagBar } from '../../widgets/daemon_lag_bar';
@@ -9,6 +10,7 @@ import { BasePage, useFrame } from '../../widgets/base_page';
 import { Overlay } from '../../widgets/overlay';
 import { MasterNodeCard, UnreportedNodeCard } from '../../widgets/master_node_card';
 import type { MasterNodeStatus } from '../../tarnix/master_node_status';
+import type { NodeSyncStore } from '../../stores/node_sync_store';
 import { Spinner } from '../../widgets/spinner';
 import { CountAge, StateAge } from '../../widgets/state_age';
 import { useNavigator } from '../../router/navigator';
@@ -23,13 +25,24 @@ const RING_STROKE = 25;
 const PROGRESS_DIAMETER = 190;
 const PROGRESS_STROKE = 10;
 
-/** A count of the store, 0 while there is none yet (the store refuses to give it then). */
-function countOrZero(read: () => number): number {
+/** A figure of the store, undefined while there is none yet (the store refuses to give it then). */
+function known(read: () => number): number | undefined {
   try {
     return read();
   } catch {
-    return 0;
+    return undefined;
   }
+}
+
+/**
+ * The network's count and the chain's height. A start's first pass asks only for the watched
+ * nodes, so for a moment there may be a height and no count yet: said so, rather than 0 nodes.
+ */
+function networkLine(nodeSyncStore: NodeSyncStore, s: S): string {
+  const count = nodeSyncStore.countedNetworkSize;
+  const height = known(() => nodeSyncStore.currentHeight);
+  if (count === undefined && height !== undefined) return s.network_not_counted(height);
+  return s.all_master_nodes(count ?? 0, height ?? 0);
 }
 
 /** The main page: health ring, network line and one card per reported node. */
@@ -196,7 +209,7 @@ export const DashboardPageBody = observer(function DashboardPageBody() {
       </div>
       <StateAge testId="state-age" />
       <div className="dashboard-network-line" data-testid="network-line">
-        {s.all_master_nodes(countOrZero(() => nodeSyncStore.networkSize), countOrZero(() => nodeSyncStore.currentHeight))}
+        {networkLine(nodeSyncStore, s)}
       </div>
       <CountAge testId="network-line-age" />
       <DaemonLagBar crossCheck={crossCheck} />

@@ -14,7 +14,10 @@ describe('the next reward', () => {
     // Not active: no reward to wait for, however the counts fall.
     [false, 1000, 500_000, 499_500, { kind: 'none' }],
     [false, 1000, 500_000, 0, { kind: 'none' }],
-  ] as const)('active %s, %i nodes, height %i, last reward %i: %j', (active, size, height, last, expected) => {
+    // No full pass has counted the network yet: no number of blocks to claim.
+    [true, undefined, 500_000, 499_500, { kind: 'uncounted' }],
+    [false, undefined, 500_000, 499_500, { kind: 'none' }],
+  ] as const)('active %s, %s nodes, height %i, last reward %i: %j', (active, size, height, last, expected) => {
     expect(nextReward(active, size, height, last)).toEqual(expected);
   });
 });

@@ -6,12 +6,14 @@
 /**
  * The next reward of a node, from the daemon's counts: `none` for a node that is not active (it
  * earns nothing until it is again), `due` once its turn has come (the rotation owes it a reward:
- * never a negative count or a date in the past), else the blocks until its turn.
+ * never a negative count or a date in the past), else the blocks until its turn; `uncounted`
+ * while no full pass has counted the network, whose size the rotation's length is.
  */
-export type NextReward = { kind: 'none' } | { kind: 'due' } | { kind: 'in'; blocks: number };
+export type NextReward = { kind: 'none' } | { kind: 'due' } | { kind: 'in'; blocks: number } | { kind: 'uncounted' };
 
-export function nextReward(active: boolean, networkSize: number, currentHeight: number, lastRewardHeight: number): NextReward {
+export function nextReward(active: boolean, networkSize: number | undefined, currentHeight: number, lastRewardHeight: number): NextReward {
   if (!active) return { kind: 'none' };
+  if (networkSize === undefined) return { kind: 'uncounted' };
   const blocks = networkSize - (currentHeight - lastRewardHeight);
   return blocks > 0 ? { kind: 'in', blocks } : { kind: 'due' };
 }

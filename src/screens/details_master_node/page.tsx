@@ -206,9 +206,10 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
   const s = useS();
   const nodeSyncStore = useNodeSyncStore();
   const now = new Date();
-  // A node is only listed once a pass (of this start or the kept one) ended, so both counts are set here.
+  // A node is only listed once a pass (of this start or the kept one) ended, so the height is set
+  // here; the network's count comes with the first full pass, which may still be on its way.
   const currentHeight = nodeSyncStore.currentHeight;
-  const networkSize = nodeSyncStore.networkSize;
+  const networkSize = nodeSyncStore.countedNetworkSize;
   const info = node.nodeInfo;
 
   const unlockBlocks = node.requestedUnlockHeight - currentHeight;
