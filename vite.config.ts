@@ -9,6 +9,9 @@ import { serveFile } from './server/static_files.ts';
 
 const assetsDir = path.resolve(import.meta.dirname, 'assets');
 
+/** Chromium's mark for a script whose functions are all called while the page loads. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /** One component's module of the toolkit (`ion-toggle.js`), not the shared chunks they import. */
 const ionicComponentModule = /[\\/]node_modules[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
@@ -68,6 +71,36 @@ function preloadViews(): Plugin {
   };
 }
 
+/**
+ * Marks the two chunks every start runs through, the entry and the views, for Chromium's engine
+ * to compile all their functions while it parses them off the main thread, instead of one by
+ * one on the main thread when first called (most are, while the first screen is made). Other
+ * engines read a comment. The mark must open the file, so it is added last, after the build's
+ * own lines.
+ */
+function compileHints(): Plugin {
+  const views = path.resolve(import.meta.dirname, 'src/main/app_start.tsx');
+  return {
+    name: 'tarnix-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        // Another page built with this configuration (the benchmark's bare page) is left as it is.
+        if (!chunks.some((chunk) => chunk.facadeModuleId === views)) return;
+        for (const item of chunks) {
+          if (!(item.isEntry || item.facadeModuleId === views)) continue;
+          item.code = COMPILE_HINT + '\n' + item.code;
+          // One line more at the top: the source map's lines move down by one.
+          if (item.map) item.map.mappings = ';' + item.map.mappings;
+        }
+      },
+    },
+  };
+}
+
 /** The daemon bridge beside the dev and preview servers, as `npm start` has it. */
 function daemonBridge(): Plugin {
   const bridge = createDaemonBridge();
@@ -90,7 +123,7 @@ function daemonBridge(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [react(), appAssets(), daemonBridge(), preloadViews()],
+  plugins: [react(), appAssets(), daemonBridge(), preloadViews(), compileHints()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

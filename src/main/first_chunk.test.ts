@@ -15,6 +15,8 @@ const later: string[] = [];
 /** Module ids of the entry chunk alone: what runs before the views have loaded. */
 const entry: string[] = [];
 let outDir: string;
+/** The page the build wrote. */
+let html: string;
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-first-chunk-'));
@@ -35,7 +37,7 @@ beforeAll(async () => {
     ],
   });
   // A start loads the scripts and module preloads the page names, and whatever they import.
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.\/([^"]+)"/g)].map((match) => match[1]);
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const loadedAtStart = new Set<string>();
@@ -86,6 +88,17 @@ describe('the chunks a start loads first', () => {
     // Through the page's module preload, not after the entry has run.
     expect(eager).toContain('src/main/app_start.tsx');
     expect(eager).toContain('src/screens/dashboard/page.tsx');
+  });
+
+  it('ask the engine to compile the entry and the views as they are parsed, and no page loaded later', () => {
+    const starts = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.\/([^"]+)"/g)].map((match) => match[1]);
+    const hinted = (file: string) => fs.readFileSync(path.join(outDir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+    const entryFile = starts.find((file) => /\/index-[^/]+\.js$/.test(file))!;
+    const viewsFile = starts.find((file) => /\/app_start-[^/]+\.js$/.test(file))!;
+    expect([entryFile, viewsFile].map(hinted)).toEqual([true, true]);
+    const pages = fs.readdirSync(path.join(outDir, 'static')).filter((name) => /^(?:settings_page|faq_page|add_new_master_node_page)-.*\.js$/.test(name));
+    expect(pages.length).toBeGreaterThan(0);
+    expect(pages.map((name) => hinted(`static/${name}`))).toEqual(pages.map(() => false));
   });
 
   it('hold the English texts only: German loads when it is first chosen', () => {
