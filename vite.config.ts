@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { boundRequestTimes, createDaemonBridge } from './server/daemon_bridge.ts';
 import { serveFile } from './server/static_files.ts';
@@ -36,35 +36,47 @@ function appAssets(): Plugin {
   };
 }
 
+/** The module of the views, which the entry loads with a dynamic import. */
+const viewsModule = path.resolve(import.meta.dirname, 'src/main/app_start.tsx');
+
+/**
+ * File names of the chunks a start loads, in two sets: those the entry loads by its static
+ * imports, and those of the views with theirs. Undefined for a build without the views (the
+ * benchmark's bare page is built with this configuration too).
+ */
+function startChunks(bundle: Rolldown.OutputBundle): { entry: Set<string>; views: Set<string> } | undefined {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const views = chunks.find((item) => item.facadeModuleId === viewsModule);
+  if (views === undefined) return undefined;
+  const byFile = new Map(chunks.map((item) => [item.fileName, item]));
+  const closure = (from: Rolldown.OutputChunk[]): Set<string> => {
+    const loaded = new Set<string>();
+    const visit = (file: string) => {
+      if (loaded.has(file)) return;
+      loaded.add(file);
+      for (const imported of byFile.get(file)?.imports ?? []) visit(imported);
+    };
+    for (const chunk of from) visit(chunk.fileName);
+    return loaded;
+  };
+  return { entry: closure(chunks.filter((item) => item.isEntry)), views: closure([views]) };
+}
+
 /**
  * The entry loads the views with a dynamic import, so that the storage opens while they load; the
  * page asks for their chunks at once all the same, beside the entry's, instead of after it ran.
  */
 function preloadViews(): Plugin {
-  const views = path.resolve(import.meta.dirname, 'src/main/app_start.tsx');
   return {
     name: 'tarnix-preload-views',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (bundle === undefined || entry === undefined) return;
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byFile = new Map(chunks.map((item) => [item.fileName, item]));
-        const start = chunks.find((item) => item.facadeModuleId === views);
-        // Another page built with this configuration (the benchmark's bare page) has no such chunk.
+      handler(_html, { bundle }) {
+        const start = bundle === undefined ? undefined : startChunks(bundle);
         if (start === undefined) return;
-        const loaded = new Set<string>();
-        const visit = (file: string) => {
-          if (loaded.has(file)) return;
-          loaded.add(file);
-          for (const imported of byFile.get(file)?.imports ?? []) visit(imported);
-        };
-        visit(entry.fileName);
-        const withEntry = new Set(loaded);
-        visit(start.fileName);
-        return [...loaded]
-          .filter((file) => !withEntry.has(file))
+        return [...start.views]
+          .filter((file) => !start.entry.has(file))
           .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
       },
     },
@@ -72,14 +84,13 @@ function preloadViews(): Plugin {
 }
 
 /**
- * Marks the two chunks every start runs through, the entry and the views, for Chromium's engine
- * to compile all their functions while it parses them off the main thread, instead of one by
- * one on the main thread when first called (most are, while the first screen is made). Other
- * engines read a comment. The mark must open the file, so it is added last, after the build's
- * own lines.
+ * Marks the chunks every start runs through (the entry, the views and what they import) for
+ * Chromium's engine to compile all their functions while it parses them off the main thread,
+ * instead of one by one on the main thread when first called (most are, while the first screen
+ * is made). Other engines read a comment. The mark must open the file, so it is added last,
+ * after the build's own lines.
  */
 function compileHints(): Plugin {
-  const views = path.resolve(import.meta.dirname, 'src/main/app_start.tsx');
   return {
     name: 'tarnix-compile-hints',
     apply: 'build',
@@ -87,11 +98,10 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        // Another page built with this configuration (the benchmark's bare page) is left as it is.
-        if (!chunks.some((chunk) => chunk.facadeModuleId === views)) return;
-        for (const item of chunks) {
-          if (!(item.isEntry || item.facadeModuleId === views)) continue;
+        const start = startChunks(bundle);
+        if (start === undefined) return;
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !(start.entry.has(item.fileName) || start.views.has(item.fileName))) continue;
           item.code = COMPILE_HINT + '\n' + item.code;
           // One line more at the top: the source map's lines move down by one.
           if (item.map) item.map.mappings = ';' + item.map.mappings;
