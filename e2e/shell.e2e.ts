@@ -176,6 +176,20 @@ describe('persistence', () => {
 });
 
 describe('start-up failure', () => {
+  it('says in the chosen language that the app could not load when its views do not arrive, and starts after a reload', async () => {
+    const context = await harness.newContext();
+    const views = /\/static\/app_start-[^/]+\.js$/;
+    await context.route(views, (route) => route.abort('internetdisconnected'));
+    const page = await harness.openApp({ context, prefs: { language_code: 'de' } });
+    await page.getByTestId('startup-error').waitFor({ state: 'visible' });
+    expect(await textOf(page, 'startup-error-title')).toBe('Die App konnte nicht laden');
+    expect(await textOf(page, 'startup-error-text')).toBe('Ein Teil der App kam nicht an. Prüfe deine Internetverbindung und lade die Seite neu.');
+    await screenshot(page, 'startup-error-load-de');
+    await context.unroute(views);
+    await page.getByRole('button', { name: 'Neu laden' }).click();
+    await page.getByTestId('welcome-page').waitFor({ state: 'visible' });
+  });
+
   it('tells a second tab in plain words that the app is open elsewhere', async () => {
     const first = await harness.openApp();
     const second = await harness.openApp({ context: first.context() });

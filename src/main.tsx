@@ -11,6 +11,11 @@ import type { AppPlatform } from './platform/app_platform';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
 import { openStorage } from './main/open_storage';
+import { showStartUpError } from './main/startup_error';
+import { PreferenceKeys } from './stores/preference_keys';
+import { followTextSize } from './platform/text_size';
+import { applyDocumentTheme } from './theme/document_theme';
+import { themeFor } from './theme/themes';
 
 /** The device services: the Capacitor ones inside the Android or iOS app, else the browser's. */
 async function choosePlatform(): Promise<AppPlatform> {
@@ -37,14 +42,45 @@ function watchFirstDrawing(): () => Promise<void> {
   return () => drawn;
 }
 
+/**
+ * The stored look and language, for what is shown before the app itself is up (the launch logo, or
+ * why it did not start); the device's where nothing is stored or the preferences do not open.
+ */
+async function storedLook(platform: AppPlatform): Promise<{ dark: boolean; highContrast: boolean; language: string }> {
+  const look = { dark: platform.device.prefersDarkColorScheme(), highContrast: platform.device.prefersMoreContrast(), language: navigator.language };
+  try {
+    const preferences = await platform.openPreferences();
+    look.dark = preferences.getBool(PreferenceKeys.darkTheme) ?? look.dark;
+    look.highContrast = preferences.getBool(PreferenceKeys.highContrast) ?? look.highContrast;
+    look.language = preferences.getString(PreferenceKeys.languageCode) ?? look.language;
+  } catch {
+    // Start-up reads them again and reports the failure.
+  }
+  return look;
+}
+
 async function main(): Promise<void> {
   const firstDrawing = watchFirstDrawing();
   const platform = await choosePlatform();
   // Start-up takes the opened storage, or reports why it did not open.
   const storage = openStorage(platform);
   storage.catch(() => undefined);
-  const { startApp } = await import('./main/app_start');
-  await startApp(platform, storage, firstDrawing);
+  const views = import('./main/app_start');
+  views.catch(() => undefined);
+  // Before the first frame, so that nothing is drawn at the wrong text size or colours first.
+  await followTextSize(platform.textSize, document.documentElement);
+  const look = await storedLook(platform);
+  applyDocumentTheme(themeFor(look.dark, look.highContrast));
+  let loaded: Awaited<typeof views>;
+  try {
+    loaded = await views;
+  } catch (error) {
+    // The rest of the app did not arrive (a dropped connection while the page loaded).
+    console.error(error);
+    showStartUpError(document.getElementById('root')!, error, look.language, 'load');
+    return;
+  }
+  await loaded.startApp(platform, storage, firstDrawing, look.language);
 }
 
 void main();

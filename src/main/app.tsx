@@ -16,7 +16,8 @@ import type { DetailsRouteArgument } from '../router/route_arguments';
 import type { EditMasterNodeArguments } from '../router/edit_master_node_arguments';
 import { ThemeChanger } from '../theme/theme_changer';
 import { ThemeChangerProvider, useTheme } from '../theme/theme_context';
-import { themeCssProperties, type TarnixTheme } from '../theme/themes';
+import type { TarnixTheme } from '../theme/themes';
+import { applyDocumentTheme } from '../theme/document_theme';
 import { MessageBarHost, MessageBarHostContext } from '../widgets/message_bar';
 import { DialogStack, DialogStackProvider, TarnixDialogHost } from '../widgets/tarnix/tarnix_dialog';
 import { UpdatePrompt, updatePromptController } from '../widgets/update_prompt';
@@ -57,17 +58,6 @@ export function TarnixMasterNodeApp() {
       </LanguageProvider>
     </ThemeChangerProvider>
   );
-}
-
-/**
- * Writes the theme as CSS custom properties on the document, for the app, the page outside its
- * column, the overlays drawn over the whole document and Ionic's own controls.
- */
-export function applyDocumentTheme(theme: TarnixTheme): void {
-  const root = document.documentElement;
-  for (const [name, value] of Object.entries(themeCssProperties(theme))) root.style.setProperty(name, value);
-  root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
-  root.style.colorScheme = theme.brightness;
 }
 
 function useDocumentTheme(theme: TarnixTheme): void {
