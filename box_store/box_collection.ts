@@ -115,9 +115,11 @@ export class BoxCollection<T = unknown> implements RecordOwner {
       throw new Error(`Cannot open box "${name}": it is already open in another process.`);
     }
     try {
-      if (await files.exists(paths.data)) {
-        if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
-      } else if (await files.exists(paths.compaction)) {
+      // Asked side by side: each answer is a round trip in the browser, and a start opens four collections.
+      const [hasData, hasCompaction] = await Promise.all([files.exists(paths.data), files.exists(paths.compaction)]);
+      if (hasData) {
+        if (hasCompaction) await files.delete(paths.compaction);
+      } else if (hasCompaction) {
         console.log('Restoring compacted file.');
         await files.rename(paths.compaction, paths.data);
       } else {
