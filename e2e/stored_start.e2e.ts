@@ -108,9 +108,12 @@ describe('a returning user', () => {
     expect(await page.getByTestId('state-age').count()).toBe(0);
   });
 
-  it('with nothing kept gets the watched states first, says the network is not counted yet, then shows the full pass\'s count', async () => {
+  it.each([
+    { language: 'en', dark: false, uncountedLine: /^Nodes not counted yet, height ([\d,]+)$/, countedLine: /^([\d,]+) nodes at height [\d,]+$/, rewardIn: /^~ in [\d,]+ blocks$/ },
+    { language: 'de', dark: true, uncountedLine: /^Nodes noch nicht gezählt, Höhe ([\d.]+)$/, countedLine: /^([\d.]+) Nodes bei Höhe [\d.]+$/, rewardIn: /^~ in [\d.]+ Blöcken$/ },
+  ])('with nothing kept gets the watched states first, says the network is not counted yet, then shows the full pass\'s count ($language)', async ({ language, dark, uncountedLine, countedLine, rewardIn }) => {
     const k = keys(harness);
-    const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);
+    const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }], { language_code: language, dark_theme: dark });
     // Gone before the app's code runs: a pass still ending on the old page may have kept one again.
     await page.addInitScript((key) => localStorage.removeItem(key), KEPT_KEY);
     const fullBefore = harness.simnet.fullListCount();
@@ -120,25 +123,26 @@ describe('a returning user', () => {
     await page.reload();
     await waitForApp(page);
     await page.getByTestId('master-node-card').first().waitFor({ state: 'visible', timeout: 30_000 });
-    const uncounted = /^Nodes not counted yet, height ([\d,]+)$/.exec(await textOf(page, 'network-line'));
+    const uncounted = uncountedLine.exec(await textOf(page, 'network-line'));
     expect(uncounted).not.toBeNull();
-    await screenshot(page, 'stored-start-not-counted');
+    await screenshot(page, `stored-start-not-counted-${dark ? 'dark' : 'light'}-${language}`);
     // The details page has no count for its estimate: a dash, and no date.
     await openRoute(page, '/details/master_node', [k.active[0], 'Alpha']);
     await waitForTop(page, 'details-page');
     expect(await topText(page, 'details-reward-blocks')).toBe('-');
     expect(await onTop(page, 'details-reward-blocks').getAttribute('data-reward')).toBe('uncounted');
     await expect.poll(() => loopWaits(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
-    expect(await topText(page, 'details-reward-blocks')).toMatch(/^~ in [\d,]+ blocks$/);
+    expect(await topText(page, 'details-reward-blocks')).toMatch(rewardIn);
     expect(harness.simnet.fullListCount() - fullBefore).toBe(1);
     expect(harness.simnet.requestCount('get_master_nodes') - requestsBefore).toBe(2);
     await harness.simnet.setFault('none');
     await page.goBack();
     await waitForTop(page, 'dashboard-page');
     const view = await daemonView(harness.simnet);
-    expect(Math.abs(shownNumber(uncounted![1]) - view.height)).toBeLessThanOrEqual(1);
-    const [, size] = /^([\d,]+) nodes at height ([\d,]+)$/.exec(await textOf(page, 'network-line')) ?? [];
-    expect(shownNumber(size)).toBe(view.networkSize);
+    const digits = (text: string) => Number(text.replace(/[,.]/g, ''));
+    expect(Math.abs(digits(uncounted![1]) - view.height)).toBeLessThanOrEqual(1);
+    const [, size] = countedLine.exec(await textOf(page, 'network-line')) ?? [];
+    expect(digits(size)).toBe(view.networkSize);
   });
 
   it('keeps the kept cards, marked as not current, beside the failure sentence when the first pass fails', async () => {
