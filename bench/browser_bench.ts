@@ -341,6 +341,9 @@ type StorageCalls = { getDirectory: number; getDirectoryHandle: number; getFileH
 
 const PHONE = { width: 390, height: 844 };
 
+/** How late the far daemon of one start answers each request. */
+const DAEMON_DELAY_MS = 150;
+
 /** Slows the page's CPU by `rate` (1: full speed), as a slower phone would run it; kept across its navigations. */
 async function slowDown(page: Page, rate: number): Promise<void> {
   if (rate === 1) return;
@@ -556,6 +559,30 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
         unit: '',
         note: `${callsOf('getDirectory')} / ${callsOf('getDirectoryHandle')} / ${callsOf('getFileHandle')}, up to the dashboard with live data`,
         detail: storageCalls,
+      });
+      // A daemon far away, as over a phone's network: every answer 150 ms late. The start sends
+      // its first request as soon as the storage is open, so that the wait overlaps the rest of it.
+      await large.simnet.setFault({ mode: 'slow', delayMs: DAEMON_DELAY_MS });
+      const farLive: number[] = [];
+      const farFirst: number[] = [];
+      try {
+        for (let i = 0; i < 1 + runs; i++) {
+          for (const awaited of i % 2 === 0 ? (['any', 'live'] as const) : (['live', 'any'] as const)) {
+            const opened = await openApp(5, true, large, kept, awaited, cpuSlowdown);
+            await opened.context.close();
+            if (i > 0) (awaited === 'live' ? farLive : farFirst).push(opened.ready.painted);
+          }
+        }
+      } finally {
+        await large.simnet.setFault('none');
+      }
+      report.add({
+        section: BROWSER,
+        name: `dashboard, 5 of ${sizeText} nodes with live data after a kept pass, daemon answering in ${DAEMON_DELAY_MS} ms / first drawing of the kept cards`,
+        value: median(farLive) / median(farFirst),
+        unit: 'x',
+        note: `live ${median(farLive).toFixed(0)} ms, kept cards ${median(farFirst).toFixed(0)} ms from navigation; 1x when the wait is hidden`,
+        detail: { farLive, farFirst },
       });
     }
 

@@ -11,6 +11,8 @@ import type { AppPlatform } from './platform/app_platform';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
 import { openStorage } from './main/open_storage';
+import { askLightPassEarly } from './stores/early_light_pass';
+import { currentDaemonOf } from './stores/current_daemon';
 import { showStartUpError } from './main/startup_error';
 import { PreferenceKeys } from './stores/preference_keys';
 import { followTextSize } from './platform/text_size';
@@ -65,6 +67,11 @@ async function main(): Promise<void> {
   // Start-up takes the opened storage, or reports why it did not open.
   const storage = openStorage(platform);
   storage.catch(() => undefined);
+  // The first pass's request goes out as soon as the stored nodes and the daemon are known.
+  const early = storage.then(
+    ({ preferences, daemons, masterNodes }) => askLightPassEarly(currentDaemonOf(preferences, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
+    () => undefined,
+  );
   const views = import('./main/app_start');
   views.catch(() => undefined);
   // Before the first frame, so that nothing is drawn at the wrong text size or colours first.
@@ -80,7 +87,7 @@ async function main(): Promise<void> {
     showStartUpError(document.getElementById('root')!, error, look.language, 'load');
     return;
   }
-  await loaded.startApp(platform, storage, firstDrawing, look.language);
+  await loaded.startApp(platform, { storage, early }, firstDrawing, look.language);
 }
 
 void main();

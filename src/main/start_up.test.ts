@@ -17,6 +17,9 @@ import { NetworkStatus } from '../stores/network_service';
 import type { SyncScheduler } from '../stores/node_sync_store';
 import { PreferenceKeys } from '../stores/preference_keys';
 import { startUp, type StartedApp } from './start_up';
+import { openStorage } from './open_storage';
+import { askLightPassEarly } from '../stores/early_light_pass';
+import { currentDaemonOf } from '../stores/current_daemon';
 
 // A pass against the simulated daemon beside a busy test run takes longer than vi.waitFor's usual second.
 const PASS_WAIT = { timeout: 10_000 };
@@ -160,6 +163,24 @@ describe('a start with stored nodes', () => {
     scheduler.waits[0].release();
     await vi.waitFor(() => expect(scheduler.waits).toHaveLength(2), PASS_WAIT);
     expect(simnet.requestCount('get_master_nodes')).toBe(before + 3);
+  });
+
+  it('takes the light request sent once the storage opened, before the rest of start-up: one light and one full request in all', async () => {
+    await installWithNodes(simnet.keys.active, simnet.keys.decommissioned);
+    const services = platform();
+    const storage = openStorage(services);
+    const early = storage.then(({ preferences: stored, daemons, masterNodes }) =>
+      askLightPassEarly(currentDaemonOf(stored, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
+    );
+    const before = simnet.requestCount('get_master_nodes');
+    const fullBefore = simnet.fullListCount();
+    const app = await startUp(services, { scheduler, log: (line) => lines.push(line), storage, early });
+    started.push(app);
+    await vi.waitFor(() => expect(scheduler.waits.map((w) => w.ms)).toEqual([20_000]), PASS_WAIT);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 2);
+    expect(simnet.fullListCount()).toBe(fullBefore + 1);
+    expect(app.nodeSyncStore.nodes).toHaveLength(2);
+    expect(app.nodeSyncStore.lastPass?.full).toBe(true);
   });
 
   it('draws at once from the kept pass, not current, then asks for the watched keys and counts the network once', async () => {

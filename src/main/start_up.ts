@@ -1,4 +1,5 @@
 import { openStorage, type OpenedStorage } from './open_storage';
+import type { EarlyLightPass } from '../stores/early_light_pass';
 import { noSystemNotifications } from '../platform/notifier';
 import { noBackgroundTasks } from '../platform/background_tasks';
 import { AlertService } from '../stores/alert_service';
@@ -43,6 +44,8 @@ export interface StartUpOptions {
   firstDrawing?: () => Promise<void>;
   /** The storage, when the caller began opening it already (a start does, while the views load). */
   storage?: Promise<OpenedStorage>;
+  /** The first pass's light request, when the caller sent it already (a start does, once the storage is open). */
+  early?: Promise<EarlyLightPass | undefined>;
 }
 
 export { MASTER_NODES_BOX, DAEMONS_BOX, NODE_EVENTS_BOX, NODE_WATCHES_BOX } from './open_storage';
@@ -79,6 +82,7 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     saveData: () => settingsStore.saveDataApplies,
     observer: nodeHistory,
     beforeFollowingFull: options.firstDrawing,
+    early: await options.early,
     keep: (pass) => {
       preferences.setString(PreferenceKeys.lastPass, keptPassText(pass)).catch((error: unknown) => {
         (options.log ?? console.log)(`Keeping the last pass: ${error instanceof Error ? error.message : String(error)}`);

@@ -15,6 +15,7 @@ import type { MasterNodeStatus } from '../tarnix/master_node_status';
 import { NodeSyncStore, SYNC_INTERVAL_MS, SYNC_RAN_LINE, SYNC_STARTED_LINE, type SyncScheduler } from './node_sync_store';
 import { loopbackHttp } from '../testing/loopback_http';
 import { keptPassText, readKeptPass, type KeptPass } from './kept_pass';
+import { askLightPassEarly, type EarlyLightPass } from './early_light_pass';
 
 /** A scheduler on a hand-driven clock: waits end only when the test moves the clock past them. */
 class ManualScheduler implements SyncScheduler {
@@ -543,5 +544,70 @@ describe('a kept state', () => {
     ]);
     const read = readKeptPass(keptPassText(kept[1]), new Set([simnet.keys.active]))!;
     expect(read.statuses[0]).toEqual(store.nodes[0]);
+  });
+});
+
+describe('a light request sent before the store', () => {
+  const storeWith = (early: EarlyLightPass | undefined) => new NodeSyncStore(masterNodes, settings, { scheduler, log: (line) => logs.push(line), early });
+  const light = { light: true } as const;
+
+  it('is taken by the first light pass to the same daemon and keys: no request of its own, and the pass started when it was sent', async () => {
+    await watch(simnet.keys.active, simnet.keys.decommissioned);
+    const keys = new Set([simnet.keys.decommissioned, simnet.keys.active]);
+    const early = askLightPassEarly(settings.daemon, keys, () => 1_000)!;
+    await early.reading;
+    const before = simnet.requestCount('get_master_nodes');
+    const store = storeWith(early);
+    await store.sync(light);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before);
+    expect(store.lastSyncFailed).toBe(false);
+    expect(store.nodes.map((node) => node.nodeInfo.masterNodePubkey).sort()).toEqual([...keys].sort());
+    expect(store.stateAt).toBe(1_000);
+    expect(store.lastPass).toEqual({ bytes: early.bytes(), full: false });
+    expect(early.bytes()).toBeGreaterThan(0);
+    // Once only: the next light pass asks the daemon again.
+    await store.sync(light);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
+  });
+
+  it.each([
+    ['another daemon', () => askLightPassEarly(new Daemon('127.0.0.1:9', loopbackHttp), new Set([simnet.keys.active]))],
+    ['other keys', () => askLightPassEarly(settings.daemon, new Set([simnet.keys.decommissioned]))],
+    ['more keys', () => askLightPassEarly(settings.daemon, new Set([simnet.keys.active, simnet.keys.decommissioned]))],
+  ])('is left for one to %s: the pass asks the current daemon itself', async (_case, ask) => {
+    await watch(simnet.keys.active);
+    const early = ask()!;
+    await early.reading.catch(() => undefined);
+    const before = simnet.requestCount('get_master_nodes');
+    const store = storeWith(early);
+    await store.sync(light);
+    expect(simnet.requestCount('get_master_nodes')).toBe(before + 1);
+    expect(store.lastSyncFailed).toBe(false);
+    expect(store.nodes.map((node) => node.nodeInfo.masterNodePubkey)).toEqual([simnet.keys.active]);
+  });
+
+  it('is not taken by a full pass', async () => {
+    await watch(simnet.keys.active);
+    const early = askLightPassEarly(settings.daemon, new Set([simnet.keys.active]))!;
+    await early.reading;
+    const fullBefore = simnet.fullListCount();
+    const store = storeWith(early);
+    await store.sync({ full: true });
+    expect(simnet.fullListCount()).toBe(fullBefore + 1);
+    expect(store.lastPass?.full).toBe(true);
+  });
+
+  it('that failed fails the pass as its own request would, and the next pass asks again', async () => {
+    await watch(simnet.keys.active);
+    await simnet.setFault('refuse');
+    const early = askLightPassEarly(settings.daemon, new Set([simnet.keys.active]))!;
+    await early.reading.catch(() => undefined);
+    await simnet.setFault('none');
+    const store = storeWith(early);
+    await store.sync(light);
+    expectFailedPass(store);
+    await store.sync(light);
+    expect(store.lastSyncFailed).toBe(false);
+    expect(store.nodes).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { MasterNodeStatus } from '../tarnix/master_node_status';
 import type { MasterNodesReading } from '../tarnix/reply_reader';
 import type { SyncPassObserver } from './sync_pass_observer';
 import type { KeptPass, StoredPass } from './kept_pass';
+import type { EarlyLightPass } from './early_light_pass';
 
 /** Pause between the end of one pass of the loop and the start of the next. */
 export const SYNC_INTERVAL_MS = 20_000;
@@ -62,6 +63,8 @@ export interface NodeSyncStoreOptions {
    * is waited for by default.
    */
   beforeFollowingFull?: () => Promise<void>;
+  /** A light request sent before the store existed; the first light pass takes it if it fits. */
+  early?: EarlyLightPass;
 }
 
 export interface SyncOptions {
@@ -156,6 +159,18 @@ export abstract class NodeSyncStoreBase {
     this._clock = options.clock ?? Date.now;
     this._keep = options.keep;
     this._beforeFollowingFull = options.beforeFollowingFull ?? (() => Promise.resolve());
+    this._early = options.early;
+  }
+
+  private _early: EarlyLightPass | undefined;
+
+  /** The early request, once, for a light pass to the daemon and keys it was sent for. */
+  private _takeEarly(uri: string, keys: ReadonlySet<string>, full: boolean): EarlyLightPass | undefined {
+    const early = this._early;
+    this._early = undefined;
+    if (early === undefined || full || early.uri !== uri || early.keys.size !== keys.size) return undefined;
+    for (const key of keys) if (!early.keys.has(key)) return undefined;
+    return early;
   }
 
   /**
@@ -216,7 +231,7 @@ export abstract class NodeSyncStoreBase {
   protected *_sync(options: SyncOptions = {}): Step {
     this.isSyncing = true;
     const keys = new Set(this.masterNodes.values.map((record) => record.publicKey));
-    const started = this._clock();
+    let started = this._clock();
     let bytes = 0;
     let full = true;
     const onReceived = (received: number) => {
@@ -229,7 +244,15 @@ export abstract class NodeSyncStoreBase {
       let states: JsonObject[];
       let height: number;
       let active = 0;
-      if (full || keys.size > 0) {
+      const early = keys.size > 0 ? this._takeEarly(daemon.uri, keys, full) : undefined;
+      if (early !== undefined) {
+        started = early.at;
+        try {
+          ({ entries: states, height, active } = masterNodeStatesOf((yield early.reading) as MasterNodesReading));
+        } finally {
+          bytes = early.bytes();
+        }
+      } else if (full || keys.size > 0) {
         const params = full ? undefined : { master_node_pubkeys: [...keys] };
         ({ entries: states, height, active } = masterNodeStatesOf((yield daemon.masterNodes(keys, params, { onReceived })) as MasterNodesReading));
       } else {

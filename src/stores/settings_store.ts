@@ -9,11 +9,9 @@ import { PreferenceKeys } from './preference_keys';
 import { parseSaveDataMode, saveDataApplies, type SaveDataMode } from './save_data';
 import type { ThemeChanger } from '../theme/theme_changer';
 import { themeFor } from '../theme/themes';
+import { currentDaemonOf, type DaemonLookup } from './current_daemon';
 
-/** What the settings store needs of the `Daemons` collection: a record by its key. */
-export interface DaemonLookup {
-  get(key: number): Daemon | undefined;
-}
+export type { DaemonLookup } from './current_daemon';
 
 /**
  * The user's settings: theme, language, current daemon and dashboard order. Every change goes
@@ -105,7 +103,7 @@ export class SettingsStoreBase {
 
   /** The daemon stored under "current_node_id" (0 when absent), or undefined. */
   _fetchCurrentDaemon(): Daemon | undefined {
-    return this.daemonCollection.get(this.preferences.getInt(PreferenceKeys.currentNodeId) ?? 0);
+    return currentDaemonOf(this.preferences, this.daemonCollection);
   }
 
   async toggleDarkTheme(): Promise<void> {
