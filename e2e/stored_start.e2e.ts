@@ -58,6 +58,22 @@ describe('a returning user', () => {
     expect(await page.getByTestId('state-age').count()).toBe(0);
   });
 
+  it('signals its first page, which the full pass waits for, only once the cards are in it', async () => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);
+    await ageKeptPass(page);
+    // What the page holds when the stack says its first page is in place.
+    await page.addInitScript(() => {
+      document.addEventListener('tarnix-first-page', () => {
+        (window as unknown as { __cardsAtFirstPage?: number }).__cardsAtFirstPage = document.querySelectorAll('[data-testid="master-node-card"]').length;
+      });
+    });
+    await page.reload();
+    await waitForApp(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __cardsAtFirstPage?: number }).__cardsAtFirstPage), { timeout: 30_000 }).toBe(1);
+    await waitForIdle(page);
+  });
+
   it('goes from the launch logo straight to the kept cards, with no second logo between', async () => {
     const k = keys(harness);
     const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);

@@ -11,6 +11,7 @@ import type { AppPlatform } from './platform/app_platform';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
 import { openStorage } from './main/open_storage';
+import { FIRST_PAGE_EVENT } from './router/first_page_event';
 import { askLightPassEarly } from './stores/early_light_pass';
 import { currentDaemonOf } from './stores/current_daemon';
 import { showStartUpError } from './main/startup_error';
@@ -31,14 +32,13 @@ async function choosePlatform(): Promise<AppPlatform> {
 const FIRST_DRAWING_BOUND_MS = 2_000;
 
 /**
- * Settles once the navigation stack has shown its first page and a frame has been drawn with it
- * (or after the bound, whatever the page does). Listened for from the start, on the capture
- * phase: the stack's event does not bubble.
+ * Settles once the navigation stack's first page is in place and a frame has been drawn with it
+ * (or after the bound, whatever the page does). Listened for from the start.
  */
 function watchFirstDrawing(): () => Promise<void> {
   const drawn = new Promise<void>((resolve) => {
     const afterFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
-    document.addEventListener('ionNavDidChange', afterFrame, { capture: true, once: true });
+    document.addEventListener(FIRST_PAGE_EVENT, afterFrame, { once: true });
     setTimeout(resolve, FIRST_DRAWING_BOUND_MS);
   });
   return () => drawn;

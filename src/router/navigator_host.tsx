@@ -17,6 +17,7 @@ import { BrowserHistory, type HistoryStack, type PageRecord } from './browser_hi
 import { collectBackHandlers, runBackAction } from './back_action';
 import { PageErrorBoundary } from '../widgets/page_error_boundary';
 import { pageReady } from './lazy_page';
+import { FIRST_PAGE_EVENT } from './first_page_event';
 
 
 interface RouteEntry {
@@ -357,6 +358,17 @@ export class StackController implements NavigatorHost, HistoryStack {
 }
 
 /**
+ * Tells the document that the first page's content is in place. The stack draws its pages apart
+ * from the tree that holds it, so its own change event comes before they are drawn.
+ */
+function FirstPageSignal() {
+  useEffect(() => {
+    document.dispatchEvent(new Event(FIRST_PAGE_EVENT));
+  }, []);
+  return null;
+}
+
+/**
  * The navigation stack of the app: `home` is the root route "/", every other page is opened by
  * name through `useNavigator()` and built by `router`.
  */
@@ -381,6 +393,7 @@ export const NavigatorHostView = observer(function NavigatorHostView({
   const [root] = useState(() => () => (
     <RouteIdContext.Provider value={0}>
       <PageErrorBoundary>{home}</PageErrorBoundary>
+      <FirstPageSignal />
     </RouteIdContext.Provider>
   ));
   const host = useMemo<NavigatorHost>(() => controller, [controller]);
