@@ -8,6 +8,7 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import './main/app.css';
 import type { AppPlatform } from './platform/app_platform';
+import type { Preferences } from './platform/preferences';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
 import { openStorage } from './main/open_storage';
@@ -48,10 +49,10 @@ function watchFirstDrawing(): () => Promise<void> {
  * The stored look and language, for what is shown before the app itself is up (the launch logo, or
  * why it did not start); the device's where nothing is stored or the preferences do not open.
  */
-async function storedLook(platform: AppPlatform): Promise<{ dark: boolean; highContrast: boolean; language: string }> {
+async function storedLook(platform: AppPlatform, opening: Promise<Preferences>): Promise<{ dark: boolean; highContrast: boolean; language: string }> {
   const look = { dark: platform.device.prefersDarkColorScheme(), highContrast: platform.device.prefersMoreContrast(), language: navigator.language };
   try {
-    const preferences = await platform.openPreferences();
+    const preferences = await opening;
     look.dark = preferences.getBool(PreferenceKeys.darkTheme) ?? look.dark;
     look.highContrast = preferences.getBool(PreferenceKeys.highContrast) ?? look.highContrast;
     look.language = preferences.getString(PreferenceKeys.languageCode) ?? look.language;
@@ -64,19 +65,22 @@ async function storedLook(platform: AppPlatform): Promise<{ dark: boolean; highC
 async function main(): Promise<void> {
   const firstDrawing = watchFirstDrawing();
   const platform = await choosePlatform();
+  // Opened once, for the look shown first and for start-up.
+  const preferences = platform.openPreferences();
+  preferences.catch(() => undefined);
   // Start-up takes the opened storage, or reports why it did not open.
-  const storage = openStorage(platform);
+  const storage = openStorage(platform, preferences);
   storage.catch(() => undefined);
   // The first pass's request goes out as soon as the stored nodes and the daemon are known.
   const early = storage.then(
-    ({ preferences, daemons, masterNodes }) => askLightPassEarly(currentDaemonOf(preferences, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
+    ({ preferences: stored, daemons, masterNodes }) => askLightPassEarly(currentDaemonOf(stored, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
     () => undefined,
   );
   const views = import('./main/app_start');
   views.catch(() => undefined);
   // Before the first frame, so that nothing is drawn at the wrong text size or colours first.
   await followTextSize(platform.textSize, document.documentElement);
-  const look = await storedLook(platform);
+  const look = await storedLook(platform, preferences);
   applyDocumentTheme(themeFor(look.dark, look.highContrast));
   let loaded: Awaited<typeof views>;
   try {

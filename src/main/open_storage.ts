@@ -42,9 +42,10 @@ async function allOrClose<T extends readonly unknown[]>(openings: T): Promise<{ 
 /**
  * Opens what the app keeps. It needs none of the view code, so a start begins it while the rest of
  * the app is still loading. Fails like start-up does: a collection that is locked or damaged beyond
- * recovery, or preferences that cannot be read.
+ * recovery, or preferences that cannot be read. `preferences` are the platform's, when the caller
+ * opened them already.
  */
-export async function openStorage(platform: PlatformServices): Promise<OpenedStorage> {
+export async function openStorage(platform: PlatformServices, preferences: Promise<Preferences> = platform.openPreferences()): Promise<OpenedStorage> {
   const directory = await platform.documentsDirectory();
   const boxStore = new BoxStore(platform.files);
   boxStore.init(directory);
@@ -53,12 +54,12 @@ export async function openStorage(platform: PlatformServices): Promise<OpenedSto
   boxStore.registerAdapter(new NodeEventAdapter());
   boxStore.registerAdapter(new NodeWatchAdapter());
   // Each opening waits mostly on its own file work, so they run side by side, with the preferences.
-  const [masterNodes, daemons, nodeEvents, nodeWatches, preferences] = await allOrClose([
+  const [masterNodes, daemons, nodeEvents, nodeWatches, opened] = await allOrClose([
     boxStore.open<MasterNode>(MASTER_NODES_BOX),
     boxStore.open<Daemon>(DAEMONS_BOX),
     boxStore.open<NodeEvent>(NODE_EVENTS_BOX),
     boxStore.open<NodeWatch>(NODE_WATCHES_BOX),
-    platform.openPreferences(),
+    preferences,
   ] as const);
-  return { masterNodes, daemons, nodeEvents, nodeWatches, preferences };
+  return { masterNodes, daemons, nodeEvents, nodeWatches, preferences: opened };
 }
