@@ -36,8 +36,11 @@ function appAssets(): Plugin {
   };
 }
 
-/** The module of the views, which the entry loads with a dynamic import. */
-const viewsModule = path.resolve(import.meta.dirname, 'src/main/app_start.tsx');
+/**
+ * The modules the entry loads with dynamic imports at every start: the picture of the dashboard it
+ * draws first, and the views. The picture comes first, as it is drawn first.
+ */
+const viewsModules = ['src/main/launch_picture.tsx', 'src/main/app_start.tsx'].map((file) => path.resolve(import.meta.dirname, file));
 
 /**
  * File names of the chunks a start loads, in two sets: those the entry loads by its static
@@ -46,8 +49,8 @@ const viewsModule = path.resolve(import.meta.dirname, 'src/main/app_start.tsx');
  */
 function startChunks(bundle: Rolldown.OutputBundle): { entry: Set<string>; views: Set<string> } | undefined {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-  const views = chunks.find((item) => item.facadeModuleId === viewsModule);
-  if (views === undefined) return undefined;
+  const views = viewsModules.map((module) => chunks.find((item) => item.facadeModuleId === module));
+  if (views.some((chunk) => chunk === undefined)) return undefined;
   const byFile = new Map(chunks.map((item) => [item.fileName, item]));
   const closure = (from: Rolldown.OutputChunk[]): Set<string> => {
     const loaded = new Set<string>();
@@ -59,7 +62,7 @@ function startChunks(bundle: Rolldown.OutputBundle): { entry: Set<string>; views
     for (const chunk of from) visit(chunk.fileName);
     return loaded;
   };
-  return { entry: closure(chunks.filter((item) => item.isEntry)), views: closure([views]) };
+  return { entry: closure(chunks.filter((item) => item.isEntry)), views: closure(views as Rolldown.OutputChunk[]) };
 }
 
 /**
@@ -73,11 +76,17 @@ function preloadViews(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const start = bundle === undefined ? undefined : startChunks(bundle);
-        if (start === undefined) return;
-        return [...start.views]
-          .filter((file) => !start.entry.has(file))
+        if (bundle === undefined) return;
+        const start = startChunks(bundle);
+        const scripts = [...(start?.views ?? [])]
+          .filter((file) => !start!.entry.has(file))
           .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+        // The two Latin faces every page draws with, asked for before the first layout needs them:
+        // else the first drawing waits for them, or is drawn twice.
+        const fonts = Object.keys(bundle)
+          .filter((file) => /\/lato-latin-(400|700)-normal-[^/]*\.woff2$/.test(file))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+        return [...fonts, ...scripts];
       },
     },
   };

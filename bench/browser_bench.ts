@@ -20,7 +20,7 @@ import { startSimnet, type Simnet } from '../tools/simnet/simnet';
 import { KB, atMost, type Report } from './lib/report';
 import { median } from './lib/stats';
 import { loopbackHttp } from '../src/testing/loopback_http';
-import { keptPassText } from '../src/stores/kept_pass';
+import { keptPassText, watchedNodesText } from '../src/stores/kept_pass';
 import { parseReply, type JsonObject } from '../src/tarnix/daemon_rpc';
 
 const BROWSER = 'Browser';
@@ -121,6 +121,12 @@ function daemonList(simnetUri: string): string {
  * The stored-nodes file of a user who added `keys`. With `cached`, one pass has run since, so the
  * records hold the facts the daemon reports, as they do on every start but the first after adding.
  */
+/** The name of the `i`th seeded node. */
+const seededName = (i: number) => `Node ${String(i + 1).padStart(3, '0')}`;
+
+/** The watched nodes as the app keeps them in the preferences, for the seeded nodes of `keys`. */
+const watchedPreference = (keys: readonly string[]) => 's:' + watchedNodesText(keys.map((publicKey, i) => ({ publicKey, name: seededName(i) })));
+
 async function masterNodesFile(keys: readonly string[], simnetUri: string, cached: boolean): Promise<number[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnix-bench-seed-'));
   try {
@@ -128,7 +134,7 @@ async function masterNodesFile(keys: readonly string[], simnetUri: string, cache
     store.init(dir);
     store.registerAdapter(new MasterNodeAdapter());
     const box = await store.open<MasterNode>('MasterNodes');
-    for (const [i, key] of keys.entries()) await box.add(new MasterNode(`Node ${String(i + 1).padStart(3, '0')}`, key));
+    for (const [i, key] of keys.entries()) await box.add(new MasterNode(seededName(i), key));
     if (cached) {
       const failures: string[] = [];
       const sync = new NodeSyncStore(box, { daemon: new Daemon(simnetUri, loopbackHttp) }, { log: (line) => failures.push(line) });
@@ -408,7 +414,12 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       const fileKey = `${count}/${cached}`;
       if (!network.files.has(fileKey)) network.files.set(fileKey, await masterNodesFile(network.keys.slice(0, count), network.simnet.uri, cached));
       network.daemons ??= await daemonsFile(network.simnet.uri);
-      const prefs = kept === undefined ? RETURNING_USER_PREFERENCES : { ...RETURNING_USER_PREFERENCES, 'tarnix.last_pass': kept };
+      // A start with a kept pass is this version's returning user, who has the watched nodes kept
+      // as well; one without is a user of a version that kept neither.
+      const prefs =
+        kept === undefined
+          ? RETURNING_USER_PREFERENCES
+          : { ...RETURNING_USER_PREFERENCES, 'tarnix.last_pass': kept, 'tarnix.watched_nodes': watchedPreference(network.keys.slice(0, count)) };
       const seed = { prefs, files: { 'masternodes.box': network.files.get(fileKey)!, 'daemons.box': network.daemons } };
       // Any page of the app's origin can seed its storage; this one loads nothing.
       await page.goto(network.server.url + '__seed');

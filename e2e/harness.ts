@@ -237,6 +237,8 @@ export async function waitForApp(page: Page): Promise<void> {
     state: 'visible',
     timeout: 30_000,
   });
+  // The dashboard a start draws before the app is up goes once the app's own page is drawn.
+  await page.waitForSelector('[data-testid="launch-picture"]', { state: 'detached', timeout: 30_000 });
 }
 
 /** A harness for the calling test file: started before its tests, contexts closed after each. */

@@ -58,6 +58,44 @@ describe('a returning user', () => {
     expect(await page.getByTestId('state-age').count()).toBe(0);
   });
 
+  it('sees the kept dashboard before the views have arrived, as a picture that takes no tap, then the page of the app itself', async () => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [
+      { name: 'Alpha', publicKey: k.active[0] },
+      { name: 'Delta', publicKey: k.decommissioned[0] },
+    ], { dashboard_sort_order: 'NAME' });
+    await ageKeptPass(page);
+    // The views' code is held back, and the daemon slow, while the picture is looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const views = /\/static\/app_start-[^/]+\.js$/;
+    await page.context().route(views, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await harness.simnet.setFault({ mode: 'slow', delayMs: 3000 });
+    await page.reload();
+    const picture = page.getByTestId('launch-picture');
+    await picture.getByTestId('master-node-card').first().waitFor({ state: 'visible' });
+    expect(await page.getByTestId('app').count()).toBe(0);
+    expect(await picture.getByTestId('card-name').allInnerTexts()).toEqual(['Alpha', 'Delta']);
+    expect(await picture.getByTestId('state-age').innerText()).toBe('as of 12 minutes ago');
+    expect(await picture.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
+    await screenshot(page, 'stored-start-picture');
+    // A tap on a card lands nowhere: nothing unfolds.
+    const head = (await picture.getByTestId('card-head').first().boundingBox())!;
+    await page.mouse.click(head.x + head.width / 2, head.y + head.height / 2);
+    expect(await picture.locator('[data-unfolded="true"]').count()).toBe(0);
+    release();
+    await waitForApp(page);
+    expect(await cardNames(page)).toEqual(['Alpha', 'Delta']);
+    await harness.simnet.setFault('none');
+    await page.getByTestId('state-age').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('card-head').first().click();
+    expect(await page.locator('[data-testid="master-node-card"][data-unfolded="true"]').count()).toBe(1);
+    await waitForIdle(page);
+  });
+
   it('signals its first page, which the full pass waits for, only once the cards are in it', async () => {
     const k = keys(harness);
     const page = await openDashboard(harness, [{ name: 'Alpha', publicKey: k.active[0] }]);
@@ -65,7 +103,7 @@ describe('a returning user', () => {
     // What the page holds when the stack says its first page is in place.
     await page.addInitScript(() => {
       document.addEventListener('tarnix-first-page', () => {
-        (window as unknown as { __cardsAtFirstPage?: number }).__cardsAtFirstPage = document.querySelectorAll('[data-testid="master-node-card"]').length;
+        (window as unknown as { __cardsAtFirstPage?: number }).__cardsAtFirstPage = document.querySelectorAll('[data-testid="app"] [data-testid="master-node-card"]').length;
       });
     });
     await page.reload();

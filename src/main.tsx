@@ -13,7 +13,7 @@ import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
 import { openStorage } from './main/open_storage';
 import { FIRST_PAGE_EVENT } from './router/first_page_event';
-import { askLightPassEarly } from './stores/early_light_pass';
+import { askLightPassEarly, keptRequestOf, lightPassFor } from './stores/early_light_pass';
 import { currentDaemonOf } from './stores/current_daemon';
 import { showStartUpError } from './main/startup_error';
 import { PreferenceKeys } from './stores/preference_keys';
@@ -29,20 +29,24 @@ async function choosePlatform(): Promise<AppPlatform> {
   return capacitorPlatform();
 }
 
+/** Settles once the next frame has been drawn. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** The longest the full pass after the first, light one waits for the first page to be drawn. */
 const FIRST_DRAWING_BOUND_MS = 2_000;
 
 /**
- * Settles once the navigation stack's first page is in place and a frame has been drawn with it
- * (or after the bound, whatever the page does). Listened for from the start.
+ * Settles once the navigation stack's first page is in place and a frame has been drawn with it;
+ * `drawn` also after the bound, whatever the page does. Listened for from the start.
  */
-function watchFirstDrawing(): () => Promise<void> {
-  const drawn = new Promise<void>((resolve) => {
-    const afterFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
-    document.addEventListener(FIRST_PAGE_EVENT, afterFrame, { once: true });
-    setTimeout(resolve, FIRST_DRAWING_BOUND_MS);
+function watchFirstDrawing(): { drawn: () => Promise<void>; page: Promise<void> } {
+  const page = new Promise<void>((resolve) => {
+    document.addEventListener(FIRST_PAGE_EVENT, () => void nextFrame().then(resolve), { once: true });
   });
-  return () => drawn;
+  const drawn = Promise.race([page, new Promise<void>((resolve) => setTimeout(resolve, FIRST_DRAWING_BOUND_MS))]);
+  return { drawn: () => drawn, page };
 }
 
 /**
@@ -64,6 +68,9 @@ async function storedLook(platform: AppPlatform, opening: Promise<Preferences>):
 
 async function main(): Promise<void> {
   const firstDrawing = watchFirstDrawing();
+  // Its code runs while the storage opens, which leaves the thread idle.
+  const pictureCode = import('./main/launch_picture');
+  pictureCode.catch(() => undefined);
   const platform = await choosePlatform();
   // Opened once, for the look shown first and for start-up.
   const preferences = platform.openPreferences();
@@ -71,27 +78,49 @@ async function main(): Promise<void> {
   // Start-up takes the opened storage, or reports why it did not open.
   const storage = openStorage(platform, preferences);
   storage.catch(() => undefined);
-  // The first pass's request goes out as soon as the stored nodes and the daemon are known.
-  const early = storage.then(
-    ({ preferences: stored, daemons, masterNodes }) => askLightPassEarly(currentDaemonOf(stored, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
+  // The first pass's request goes out before the collections are open, to the daemon and nodes of
+  // the last start as the preferences keep them; once they are open, again if those were not the
+  // current ones.
+  const sent = preferences.then(
+    (opened) => {
+      const kept = keptRequestOf(opened, platform.http);
+      return kept === undefined ? undefined : askLightPassEarly(kept.daemon, kept.keys);
+    },
     () => undefined,
   );
-  const views = import('./main/app_start');
-  views.catch(() => undefined);
+  const early = Promise.all([storage, sent]).then(
+    ([{ preferences: stored, daemons, masterNodes }, request]) =>
+      lightPassFor(request, currentDaemonOf(stored, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
+    () => undefined,
+  );
   // Before the first frame, so that nothing is drawn at the wrong text size or colours first.
   await followTextSize(platform.textSize, document.documentElement);
   const look = await storedLook(platform, preferences);
   applyDocumentTheme(themeFor(look.dark, look.highContrast));
+  // The dashboard as it was, drawn from the preferences before the views run and the storage is
+  // open; their code waits until it is up.
+  const picture = await Promise.all([preferences, pictureCode])
+    .then(([opened, { drawLaunchPicture }]) => drawLaunchPicture(opened, platform.device))
+    .catch((error: unknown) => {
+      // Only a quicker start is lost: the app draws the same page.
+      console.error(error);
+      return undefined;
+    });
+  if (picture !== undefined) void Promise.all([storage, early]).then(([opened, request]) => picture.follow(opened, request), () => undefined);
+  // Painted before the views' code takes the thread for as long as it runs.
+  if (picture !== undefined && picture.state !== 'none') await nextFrame();
+  const views = import('./main/app_start');
   let loaded: Awaited<typeof views>;
   try {
     loaded = await views;
   } catch (error) {
     // The rest of the app did not arrive (a dropped connection while the page loaded).
     console.error(error);
+    picture?.remove();
     showStartUpError(document.getElementById('root')!, error, look.language, 'load');
     return;
   }
-  await loaded.startApp(platform, { storage, early }, firstDrawing, look.language);
+  await loaded.startApp(platform, { storage, early, picture }, firstDrawing.drawn, firstDrawing.page, look.language);
 }
 
 void main();

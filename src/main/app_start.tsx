@@ -4,6 +4,9 @@ import type { AppPlatform } from '../platform/app_platform';
 import { startUp } from './start_up';
 import type { OpenedStorage } from './open_storage';
 import type { EarlyLightPass } from '../stores/early_light_pass';
+import type { NodeSyncStore } from '../stores/node_sync_store';
+import type { LaunchPicture } from './launch_picture';
+import { when } from 'mobx';
 import { endableLoopWaits, type LoopWaitHooks } from './loop_wait_hook';
 import { StartingView, TarnixMasterNodeApp, preloadMessages } from './app';
 import { PlatformProvider } from '../platform/platform_context';
@@ -14,14 +17,48 @@ import { AlertsProvider } from '../stores/alerts_context';
 setupIonicReact({ mode: 'ios' });
 
 /**
- * Brings the app up on `platform` with what the entry began (the storage being opened, the first
- * pass's request), and draws it; what fails on the way is shown in place of the app, in
- * `language` (the stored one, else the device's).
+ * The longest the app waits, behind the entry's picture of the dashboard, for the first pass to end
+ * before it draws its own page: the picture takes no taps.
+ */
+const PICTURE_WAIT_MS = 1_000;
+
+/** Settles when the store's first pass has ended, or after `bound` milliseconds. */
+function firstPassEnded(store: NodeSyncStore, bound: number): Promise<void> {
+  const ended = when(() => store.lastPass !== undefined);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      ended.cancel();
+      resolve();
+    }, bound);
+    void ended.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => undefined,
+    );
+  });
+}
+
+/** What the entry began before the views were loaded. */
+export interface BegunStart {
+  storage: Promise<OpenedStorage>;
+  /** The first pass's request. */
+  early: Promise<EarlyLightPass | undefined>;
+  /** The dashboard the entry drew over the page, to be taken away once the app's own is drawn. */
+  picture?: LaunchPicture;
+}
+
+/**
+ * Brings the app up on `platform` with what the entry began, and draws it; what fails on the way
+ * is shown in place of the app, in `language` (the stored one, else the device's). `firstPage`
+ * settles once the app's first page has been drawn.
  */
 export async function startApp(
   platform: AppPlatform,
-  begun: { storage: Promise<OpenedStorage>; early: Promise<EarlyLightPass | undefined> },
+  { picture, ...begun }: BegunStart,
   firstDrawing: () => Promise<void>,
+  firstPage: Promise<void>,
   language: string,
 ): Promise<void> {
   const container = document.getElementById('root')!;
@@ -31,6 +68,13 @@ export async function startApp(
     // The journeys may end the loop's pause early, to see its own passes without waiting for them.
     const objects = await startUp(platform, { firstDrawing, ...begun, ...(platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {}) });
     await preloadMessages(objects.settingsStore.languageCode);
+    if (picture !== undefined) {
+      // Behind the picture the page is drawn once, with the first pass's nodes, not the kept ones
+      // first; where it drew nothing, the splash waits as long (the first answer may draw it).
+      if (objects.masterNodes.isNotEmpty) await firstPassEnded(objects.nodeSyncStore, PICTURE_WAIT_MS);
+      if (picture.state === 'none') picture.remove();
+      else void firstPage.then(() => picture.remove());
+    }
     root.render(
       <PlatformProvider value={platform}>
         <AppStateProvider value={objects}>
@@ -42,6 +86,7 @@ export async function startApp(
     );
   } catch (error) {
     console.error(error);
+    picture?.remove();
     root.unmount();
     showStartUpError(container, error, language);
   }

@@ -19,6 +19,7 @@ import { PreferenceKeys } from '../stores/preference_keys';
 import { startUp, type StartedApp } from './start_up';
 import { openStorage } from './open_storage';
 import { askLightPassEarly } from '../stores/early_light_pass';
+import { readWatchedNodes } from '../stores/kept_pass';
 import { currentDaemonOf } from '../stores/current_daemon';
 
 // A pass against the simulated daemon beside a busy test run takes longer than vi.waitFor's usual second.
@@ -243,6 +244,23 @@ describe('a start with stored nodes', () => {
     expect(damaged.nodeSyncStore.stateAt).toBeUndefined();
   });
 });
+
+  it('keeps the watched nodes in the preferences for the next start to draw: mended at start, then after every add, rename and delete', async () => {
+    const watched = () => readWatchedNodes(preferences.getString(PreferenceKeys.watchedNodes));
+    await installWithNodes(simnet.keys.active);
+    // As a start of an older version, or one stopped between the two writes, leaves them.
+    await preferences.remove(PreferenceKeys.watchedNodes);
+    const app = await start();
+    expect(watched()).toEqual([[simnet.keys.active, 'node 0']]);
+    const list = app.masterNodeList;
+    expect(await list.add('Second', simnet.keys.decommissioned)).toBe(true);
+    expect(watched()).toEqual([[simnet.keys.active, 'node 0'], [simnet.keys.decommissioned, 'Second']]);
+    expect(await list.rename(list.find(simnet.keys.active)!, 'First')).toBe(true);
+    expect(watched()).toEqual([[simnet.keys.active, 'First'], [simnet.keys.decommissioned, 'Second']]);
+    expect(await list.delete(list.find(simnet.keys.active)!)).toBe(true);
+    expect(await list.delete(list.find(simnet.keys.decommissioned)!)).toBe(true);
+    expect(watched()).toEqual([]);
+  });
 
 describe('a fresh install', () => {
   it('starts the loop when the first node is stored: its pause first, since the add ran a pass, then passes every 20 seconds', async () => {

@@ -16,10 +16,11 @@ import { MasterNodeListStore } from '../stores/master_node_list_store';
 import { WriteFailures } from '../stores/write_failures';
 import { WatchListStore } from '../stores/watch_list_store';
 import type { AppState } from '../stores/app_state';
+import type { MasterNode } from '../tarnix/master_node';
 import { defaultSettingsMigration } from '../stores/default_settings_migration';
 import { LatestNetworkStatus, NetworkService } from '../stores/network_service';
 import { PreferenceKeys } from '../stores/preference_keys';
-import { keptPassText, readKeptPass } from '../stores/kept_pass';
+import { keptPassText, readKeptPass, watchedNodesText } from '../stores/kept_pass';
 
 /**
  * The long-lived objects start-up hands to the view tree: the six the app is built on, the list
@@ -98,7 +99,17 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
   });
 
   const writeFailures = new WriteFailures(options.log);
-  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures, nodeHistory);
+  // The next start draws the watched nodes from the preferences before the collection is open: they
+  // follow every change, and a start mends them where they differ (a write lost when the app stopped).
+  const keepWatched = (nodes: readonly MasterNode[]) => {
+    const text = watchedNodesText(nodes);
+    if (preferences.getString(PreferenceKeys.watchedNodes) === text) return;
+    preferences.setString(PreferenceKeys.watchedNodes, text).catch((error: unknown) => {
+      (options.log ?? console.log)(`Keeping the watched nodes: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+  keepWatched(masterNodes.values);
+  const masterNodeList = new MasterNodeListStore(masterNodes, nodeSyncStore, writeFailures, nodeHistory, keepWatched);
 
   const startLoops = () => {
     // The loop runs for the life of the app; nobody waits for it.

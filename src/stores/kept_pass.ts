@@ -84,3 +84,40 @@ export function readKeptPass(text: string | undefined, watched: ReadonlySet<stri
     unreported: missing,
   };
 }
+
+/** The daemon that answered the kept pass, read without the rest of it; undefined for a text that does not read. */
+export function keptDaemonUri(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value = parseJsonText(text) as { uri?: unknown } | null;
+    return typeof value === 'object' && value !== null && typeof value.uri === 'string' ? value.uri : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A watched node as the next start draws it before the collection is open: its key and name. */
+export type WatchedNode = readonly [publicKey: string, name: string];
+
+/** The stored text of the watched nodes. */
+export function watchedNodesText(nodes: readonly { publicKey: string; name: string }[]): string {
+  return JSON.stringify(nodes.map((node) => [node.publicKey, node.name]));
+}
+
+/** Reads the watched nodes back; undefined for anything that does not read. */
+export function readWatchedNodes(text: string | undefined): WatchedNode[] | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = parseJsonText(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  const nodes: WatchedNode[] = [];
+  for (const item of value) {
+    if (!Array.isArray(item) || item.length !== 2 || typeof item[0] !== 'string' || typeof item[1] !== 'string') return undefined;
+    nodes.push([item[0], item[1]]);
+  }
+  return nodes;
+}

@@ -1,6 +1,6 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { shortLocale } from '../../generated/intl/locale_names';
 import type { DeviceEnvironment } from '../platform/device';
+import { deviceLanguage } from './device_language';
 
 export {
   separatorIndex,
@@ -10,11 +10,7 @@ export {
   verifiedLocale,
 } from '../../generated/intl/locale_names';
 
-/** The languages the app speaks, code to display name, in the order the language page lists them. */
-export const languages: Readonly<Record<string, string>> = Object.freeze({
-  en: 'English',
-  de: 'Deutsch',
-});
+export { languages } from './device_language';
 
 /** Holds the chosen language code ("en" or "de"); observer views that read it redraw when it is written. */
 export class Language {
@@ -35,10 +31,7 @@ export class Language {
   }
 
   /** The first language for a user who never chose one: the device's, if the app speaks it, else "en". */
-  static async localeDetection(device: DeviceEnvironment): Promise<string> {
-    const locale = await device.currentLocale();
-    if (locale === undefined || locale === '') return 'en';
-    const short = shortLocale(locale);
-    return Object.hasOwn(languages, short) ? short : 'en';
+  static localeDetection(device: DeviceEnvironment): Promise<string> {
+    return deviceLanguage(device);
   }
 }

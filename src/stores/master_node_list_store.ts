@@ -40,11 +40,15 @@ export class MasterNodeListStore {
   /** Deletes the node; a successful delete starts a pass while nodes are left to watch, and does not wait for it. */
   readonly delete: (node: MasterNode) => Promise<boolean>;
 
+  /**
+   * `onChange` hears the stored nodes after every successful write, before the pass it ends with.
+   */
   constructor(
     private readonly _collection: MasterNodeWrites,
     _sync: SyncPass,
     private readonly _failures: WriteFailures,
     _history?: NodeHistoryForget,
+    private readonly _onChange: (nodes: readonly MasterNode[]) => void = () => undefined,
   ) {
     this.nodes = _collection.values;
     makeObservable<MasterNodeListStore, '_refresh'>(
@@ -118,6 +122,7 @@ export class MasterNodeListStore {
 
   private _refresh(): void {
     this.nodes = this._collection.values;
+    this._onChange(this.nodes);
   }
 
   private _failed(operation: 'add-node' | 'rename-node' | 'delete-node', error: unknown): boolean {

@@ -11,5 +11,7 @@ export const PreferenceKeys = Object.freeze({
   compareDaemonsInBackground: 'compare_daemons_in_background',
   /** What the last successful pass found of the watched nodes, for the next start to draw at once. */
   lastPass: 'last_pass',
+  /** The watched nodes' keys and names, in the collection's order: the next start draws them before the collection is open. */
+  watchedNodes: 'watched_nodes',
   defaultSettingsMigrationVersion: 'current_default_settings_migration_version',
 } as const);

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import './expandable_entry.css';
 
@@ -19,7 +19,7 @@ export function ExpandableEntry({ title, children, testId }: { title: string; ch
         onClick={() => setExpanded((value) => !value)}
       >
         <span className="info-entry-title">{title}</span>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} className="info-entry-arrow" aria-hidden="true" />
+        <Icon icon={expanded ? chevronUp : chevronDown} className="info-entry-arrow" aria-hidden="true" />
       </button>
       {expanded ? (
         <div className="info-entry-body" data-testid={testId === undefined ? undefined : `${testId}-body`}>

@@ -15,7 +15,9 @@ import { MemoryPreferences } from '../testing/memory_preferences';
 import { renderView } from '../testing/render';
 import { RecordingNavigatorHost, testPlatform, type ViewState } from '../testing/view_state';
 import { EstimatedDateFormat } from '../tarnix/date_estimate';
-import { MasterNodeCard, UnreportedNodeCard, type MasterNodeCardProps } from './master_node_card';
+import { MasterNodeCard, type MasterNodeCardProps } from './master_node_card';
+import { UnreportedNodeCard } from './unreported_node_card';
+import { CardLastEvent } from './card_last_event';
 
 const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e9f01';
 const FULL = 10_000 * 1e9;
@@ -126,7 +128,7 @@ describe('the card of a reported node', () => {
   ] as const)('in %s unfolds to the last reward, the reachability and the last event, and folds again', async (language, reward, reachable, unreachable, lastEvent, eventText) => {
     await events.putAll(new Map([[0, new NodeEvent(KEY, 'reward', NOW - 60_000, 'active', 412_345, 412_345)]]));
     const state = viewState();
-    await renderView(<MasterNodeCard {...props()} />, { language, state });
+    await renderView(<MasterNodeCard {...props({ lastEvent: <CardLastEvent publicKey={KEY} /> })} />, { language, state });
     const head = screen.getByTestId('card-head');
     expect(head.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByTestId('card-unfolded-row')).toBeNull();

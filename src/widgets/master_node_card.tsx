@@ -1,6 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { Icon } from './icon';
 import { alertCircle, checkmarkCircle, chevronDown, chevronUp, ellipsisHorizontalCircle } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_context';
 import { useNavigator } from '../router/navigator';
@@ -12,11 +11,8 @@ import activeIcon from '../../assets/images/active.svg';
 import lockedIcon from '../../assets/images/locked.svg';
 import contributorIcon from '../../assets/images/contributor.svg';
 import deactivateIcon from '../../assets/images/deactivate.svg';
-import { CardLastEvent } from './card_last_event';
-import { useNodeHistory } from '../stores/alerts_context';
-import type { NodeHistoryStore } from '../stores/node_history_store';
-import { EstimatedDateFormat } from '../tarnix/date_estimate';
-import { useDeviceLocale } from './use_device_locale';
+
+export { deactivateIcon };
 import './master_node_card.css';
 
 /** What the card shows of a node's contributions. */
@@ -35,6 +31,8 @@ export interface MasterNodeCardProps {
   lastRewardHeight: number;
   lastUptimeProof: Date;
   contribution: CardContribution;
+  /** What the unfolded card shows of the node's last event; nothing when absent. */
+  lastEvent?: ReactNode;
 }
 
 /** Which state image a node gets: unlocking wins over active, active over awaiting contributions. */
@@ -85,7 +83,7 @@ export function buildVerticalDivider() {
 function Reachability({ reachable }: { reachable: boolean }) {
   const s = useS();
   return (
-    <IonIcon
+    <Icon
       icon={reachable ? checkmarkCircle : alertCircle}
       className="mn-card-reachability"
       data-reachable={reachable ? 'true' : 'false'}
@@ -126,6 +124,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
       publicKey={props.publicKey}
       name={props.name}
       active={props.isActive}
+      lastEvent={props.lastEvent}
       icon={
         <img
           src={image.src}
@@ -178,7 +177,19 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
   );
 }
 
-interface CardFrameProps {
+/** The unfolded card's way to the node's details; apart, so that only an unfolded card needs the navigator. */
+function MoreColumn({ publicKey, name }: { publicKey: string; name: string }) {
+  const s = useS();
+  const navigator = useNavigator();
+  return buildColumnWidget(
+    <Icon icon={ellipsisHorizontalCircle} className="mn-card-more" aria-hidden="true" />,
+    s.more,
+    () => void navigator.pushNamed('/details/master_node', [publicKey, name]),
+    'card-more-info',
+  );
+}
+
+export interface CardFrameProps {
   publicKey: string;
   name: string;
   active: boolean;
@@ -188,15 +199,15 @@ interface CardFrameProps {
   subtitle: ReactNode;
   /** The unfolded row's columns before "More", built only while unfolded. */
   columns?: () => ReactNode;
+  /** Below the unfolded row: the node's last event. */
+  lastEvent?: ReactNode;
 }
 
 /**
  * What every card is: the head that folds and unfolds, with the state image, the name and the lines
  * below it, and the fold with the card's columns, the way to the details and the last event.
  */
-function CardFrame({ publicKey, name, active, reported, icon, subtitle, columns }: CardFrameProps) {
-  const s = useS();
-  const navigator = useNavigator();
+export function CardFrame({ publicKey, name, active, reported, icon, subtitle, columns, lastEvent }: CardFrameProps) {
   const [unfolded, setUnfolded] = useState(false);
   return (
     <div
@@ -221,7 +232,7 @@ function CardFrame({ publicKey, name, active, reported, icon, subtitle, columns 
           </span>
           <span className="mn-card-subtitle">{subtitle}</span>
         </span>
-        <IonIcon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" aria-hidden="true" />
+        <Icon icon={unfolded ? chevronUp : chevronDown} className="mn-card-arrow" aria-hidden="true" />
       </button>
       <div className="mn-card-fold" data-open={unfolded ? 'true' : 'false'}>
         <div className="mn-card-fold-inner">
@@ -233,87 +244,12 @@ function CardFrame({ publicKey, name, active, reported, icon, subtitle, columns 
                   {buildVerticalDivider()}
                 </>
               )}
-              {buildColumnWidget(
-                <IonIcon icon={ellipsisHorizontalCircle} className="mn-card-more" aria-hidden="true" />,
-                s.more,
-                () => void navigator.pushNamed('/details/master_node', [publicKey, name]),
-                'card-more-info',
-              )}
+              <MoreColumn publicKey={publicKey} name={name} />
             </div>
           ) : null}
-          {unfolded ? <CardLastEvent publicKey={publicKey} /> : null}
+          {unfolded ? lastEvent : null}
         </div>
       </div>
     </div>
   );
 }
-
-/** What a card says of a watched node the daemon did not report: its last known phase, and since when. */
-export interface UnreportedFacts {
-  /** The phase the daemon last reported; undefined when it never reported the node. */
-  lastPhase: 'active' | 'decommissioned' | 'awaiting' | undefined;
-  /** Milliseconds: the earlier of the first pass of this run that missed it and the history's record of it leaving the list. */
-  since: number;
-}
-
-/** Joins the sync store's "since" with what the history kept across restarts. */
-export function unreportedFacts(history: NodeHistoryStore, publicKey: string, missedSince: number): UnreportedFacts {
-  const conditions = history.conditionsOf(publicKey);
-  let since = missedSince;
-  if (conditions !== undefined && !conditions.reported) {
-    const events = history.eventsOf(publicKey);
-    for (let i = events.length - 1; i >= 0; i--) {
-      const kind = events[i].kind;
-      if (kind === 'reported_again') break;
-      if (kind === 'not_reported') {
-        since = Math.min(since, events[i].at);
-        break;
-      }
-    }
-  }
-  return { lastPhase: conditions?.reportedPhase, since };
-}
-
-/** The name of a node's last reported phase. */
-export function phaseName(phase: NonNullable<UnreportedFacts['lastPhase']>, s: ReturnType<typeof useS>): string {
-  switch (phase) {
-    case 'active':
-      return s.label_node_active;
-    case 'decommissioned':
-      return s.history_strip_decommissioned;
-    case 'awaiting':
-      return s.label_node_awaiting;
-  }
-}
-
-/**
- * The card of a watched node the last good pass did not report (deregistered, or a key the daemon
- * never knew): it keeps its place on the dashboard and says so, with the last known state and
- * since when; unfolded it leads to the details and the last event.
- */
-export const UnreportedNodeCard = observer(function UnreportedNodeCard({ name, publicKey, missedSince }: { name: string; publicKey: string; missedSince: number }) {
-  const s = useS();
-  const history = useNodeHistory();
-  const localeName = useDeviceLocale();
-  const format = useMemo(() => new EstimatedDateFormat(localeName), [localeName]);
-  const facts = unreportedFacts(history, publicKey, missedSince);
-  return (
-    <CardFrame
-      publicKey={publicKey}
-      name={name}
-      active={false}
-      reported={false}
-      icon={<img src={deactivateIcon} width={30} height={30} alt={s.card_not_reported} data-testid="card-icon" data-icon="not-reported" />}
-      subtitle={
-        <>
-          <span data-testid="card-short-key">{toShortAddress(publicKey)}</span>
-          <span className="mn-card-not-reported" data-testid="card-not-reported">
-            {facts.lastPhase === undefined ? s.card_never_reported : s.card_not_reported}
-          </span>
-          {facts.lastPhase !== undefined ? <span data-testid="card-last-known">{s.card_last_known(phaseName(facts.lastPhase, s))}</span> : null}
-          <span data-testid="card-not-reported-since">{s.card_not_reported_since(format.withoutSeconds(new Date(facts.since)))}</span>
-        </>
-      }
-    />
-  );
-});

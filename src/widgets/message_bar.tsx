@@ -1,7 +1,7 @@
 import { createContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { checkmarkCircle } from 'ionicons/icons';
 import { MessageBarQueue, type MessageKind } from './message_bar_queue';
 import './message_bar.css';
@@ -115,7 +115,7 @@ export function MessageBar({ text, kind, onDismiss }: { text: string; kind: Mess
       data-kind={kind}
       onClick={onDismiss}
     >
-      {kind === 'success' ? <IonIcon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden="true" /> : null}
+      {kind === 'success' ? <Icon icon={checkmarkCircle} className="tarnix-message-bar-icon" aria-hidden="true" /> : null}
       <span data-testid="message-bar-text">{text}</span>
     </div>
   );

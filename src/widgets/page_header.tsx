@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { chevronBack } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_context';
 
@@ -15,7 +15,7 @@ export function BackControl({ onPress, className = 'tarnix-back-control', testId
   const s = useS();
   return (
     <button type="button" className={`${className} tarnix-hit-area`} data-testid={testId} aria-label={s.label_back} onClick={onPress}>
-      <IonIcon icon={chevronBack} aria-hidden="true" />
+      <Icon icon={chevronBack} aria-hidden="true" />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { checkmark } from 'ionicons/icons';
 import type { S } from '../../generated/l10n';
 import { SAVE_DATA_MODES, type SaveDataMode } from '../stores/save_data';
@@ -36,7 +36,7 @@ function SaveDataChoices({ current, s, close }: { current: SaveDataMode; s: S; c
             }}
           >
             <span className="save-data-choice-text">{saveDataLabel(mode, s)}</span>
-            {mode === current ? <IonIcon className="save-data-choice-check" icon={checkmark} aria-hidden="true" /> : null}
+            {mode === current ? <Icon className="save-data-choice-check" icon={checkmark} aria-hidden="true" /> : null}
           </div>
         ))}
       </div>

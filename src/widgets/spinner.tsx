@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { syncOutline } from 'ionicons/icons';
 import './spinner.css';
 
@@ -6,7 +6,7 @@ import './spinner.css';
 export function Spinner({ testId = 'spinner', label }: { testId?: string; label?: string }) {
   return (
     <span className="tarnix-spinner" data-testid={testId} role={label === undefined ? undefined : 'status'} aria-label={label} tabIndex={label === undefined ? undefined : -1}>
-      <IonIcon icon={syncOutline} aria-hidden="true" />
+      <Icon icon={syncOutline} aria-hidden="true" />
     </span>
   );
 }

@@ -10,7 +10,7 @@ import { NavListHeader } from '../../widgets/nav/nav_list_header';
 import { NavListMultiHeader } from '../../widgets/nav/nav_list_multiheader';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useEndAboveMessageBars } from '../../widgets/message_bar';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
 import { checkmarkCircle, closeCircle, timeOutline } from 'ionicons/icons';
 import { EditMasterNodeArguments } from '../../router/edit_master_node_arguments';
 import { useNavigator } from '../../router/navigator';
@@ -34,7 +34,7 @@ import { HistoryPanel } from './history_panel';
 import { nextReward, voteState, type VoteState } from './estimates';
 import { DeregistrationCountdown } from './deregistration_countdown';
 import { useDeviceLocale } from '../../widgets/use_device_locale';
-import { phaseName, unreportedFacts } from '../../widgets/master_node_card';
+import { phaseName, unreportedFacts } from '../../widgets/unreported_node_card';
 import { useNodeHistory } from '../../stores/alerts_context';
 import { StateAge } from '../../widgets/state_age';
 import './page.css';
@@ -235,7 +235,7 @@ const DetailsPanels = observer(function DetailsPanels({ node, format, copyToClip
         data-voted={state === 'pending' ? 'pending' : voted ? 'true' : 'false'}
       >
         {/* A sign beside the colour, for those who cannot tell green from red. */}
-        <IonIcon icon={VOTE_SIGNS[state]} className="details-vote-sign" data-testid="details-vote-sign" data-vote={state} aria-label={voteLabel(state, s)} role="img" />
+        <Icon icon={VOTE_SIGNS[state]} className="details-vote-sign" data-testid="details-vote-sign" data-vote={state} aria-label={voteLabel(state, s)} role="img" />
         {s.count(height)}
       </div>
     );

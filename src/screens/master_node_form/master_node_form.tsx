@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
 import { clipboardOutline } from 'ionicons/icons';
 import { S } from '../../../generated/l10n';
 import { useS } from '../../../generated/l10n_context';
@@ -122,7 +122,7 @@ export function MasterNodeForm({ state, onSubmit, testIdPrefix }: MasterNodeForm
             disabled={loading}
             onClick={() => void paste()}
           >
-            <IonIcon icon={clipboardOutline} aria-hidden="true" />
+            <Icon icon={clipboardOutline} aria-hidden="true" />
           </button>
         }
       />

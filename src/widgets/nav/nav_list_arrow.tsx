@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../icon';
 import { chevronForward } from 'ionicons/icons';
 import { NavListTrailing } from './nav_list_trailing';
 import './nav_list.css';
@@ -12,7 +12,7 @@ export function NavListArrow({ text, leading, onTap, testId }: { text: string; l
       leading={leading}
       onTap={onTap}
       testId={testId}
-      trailing={<IonIcon icon={chevronForward} className="tarnix-nav-row-arrow" aria-hidden="true" />}
+      trailing={<Icon icon={chevronForward} className="tarnix-nav-row-arrow" aria-hidden="true" />}
     />
   );
 }

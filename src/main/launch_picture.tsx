@@ -1,0 +1,180 @@
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { Locale, S } from '../../generated/l10n';
+import { SContext } from '../../generated/l10n_context';
+import type { DeviceEnvironment } from '../platform/device';
+import { DashboardOrderBy } from '../stores/dashboard_order_by';
+import { deviceLanguage } from '../stores/device_language';
+import type { EarlyLightPass } from '../stores/early_light_pass';
+import { readKeptPass, readWatchedNodes } from '../stores/kept_pass';
+import type { Preferences } from '../platform/preferences';
+import type { MasterNodesReading } from '../tarnix/reply_reader';
+import { PreferenceKeys } from '../stores/preference_keys';
+import { masterNodeStatesOf } from '../tarnix/daemon_rpc';
+import { MasterNodeStatus } from '../tarnix/master_node_status';
+import { dashboardEntries } from '../screens/dashboard/dashboard_sort';
+import { DashboardContent, SettingsControlView, SyncControlView, networkLineText, type DashboardCardEntry } from '../screens/dashboard/dashboard_view';
+import { CountAgeLine, StateAgeLine } from '../widgets/age_lines';
+import { TarnixAppBar } from '../widgets/tarnix/tarnix_app_bar';
+import { PageHeading } from '../widgets/page_header';
+import type { OpenedStorage } from './open_storage';
+
+// While the views load and the first pass runs, a start draws the dashboard from the entry, from
+// what the last start kept and then from the first answer: the user sees the nodes at once. It is a
+// picture: nothing in it reacts to a tap, and the app takes it away once its own page shows as much.
+
+/** What the picture shows: nothing yet, the kept state with its age, or this start's first answer. */
+export type PictureState = 'none' | 'kept' | 'live';
+
+export interface LaunchPicture {
+  readonly state: PictureState;
+  /** With the storage open: the nodes as stored, then the answer to the first pass's request. */
+  follow(storage: OpenedStorage, early: EarlyLightPass | undefined): void;
+  /** Takes the picture away, for good: it draws nothing after. */
+  remove(): void;
+}
+
+interface PictureFacts {
+  entries: DashboardCardEntry[];
+  networkLine: string;
+  /** When the kept state was current; undefined for this start's answer. */
+  stateAt?: number;
+  /** When the count of the network line was made, when earlier than the nodes shown. */
+  countAt?: number;
+}
+
+/** A watched node as the picture names it. */
+interface Watched {
+  readonly publicKey: string;
+  readonly name: string;
+}
+
+const sameNodes = (a: readonly Watched[], b: readonly Watched[]) =>
+  a.length === b.length && a.every((node, i) => node.publicKey === b[i].publicKey && node.name === b[i].name);
+
+/**
+ * Draws the dashboard over the page from the preferences alone: the watched nodes and the pass the
+ * last start kept, marked with its age. Once the storage is open (`follow`) it draws the nodes as
+ * the collection holds them, should they differ, and then the first answer when it arrives before
+ * the app is up. A kept pass or an answer that misses a watched node is not drawn: that node's
+ * card needs the history, which only the app reads.
+ */
+export async function drawLaunchPicture(preferences: Preferences, device: DeviceEnvironment): Promise<LaunchPicture> {
+  const watched = readWatchedNodes(preferences.getString(PreferenceKeys.watchedNodes))?.map(([publicKey, name]) => ({ publicKey, name }));
+  const language = preferences.getString(PreferenceKeys.languageCode) ?? (await deviceLanguage(device));
+  // "Name" is no order's name, so an absent key gives the default order, as the settings read it.
+  const order = DashboardOrderBy.parse(preferences.getString(PreferenceKeys.dashboardSortOrder) ?? 'Name');
+  const keptText = preferences.getString(PreferenceKeys.lastPass);
+  const s = await S.load(new Locale(language));
+
+  let state: PictureState = 'none';
+  let root: Root | undefined;
+  let container: HTMLElement | undefined;
+  let removed = false;
+  const draw = (facts: PictureFacts, drawn: PictureState) => {
+    if (removed) return;
+    if (container === undefined) {
+      container = document.createElement('div');
+      container.className = 'tarnix-launch-picture';
+      container.inert = true;
+      container.dataset.testid = 'launch-picture';
+      document.body.append(container);
+      root = createRoot(container);
+    }
+    state = drawn;
+    // Drawn now, not when React next finds the time: the views' code runs after it.
+    flushSync(() => root!.render(<PictureView s={s} language={language} facts={facts} />));
+  };
+  const remove = () => {
+    removed = true;
+    root?.unmount();
+    container?.remove();
+  };
+  /** Draws the kept pass of `nodes`; false when there is none to draw for them. */
+  const drawKept = (nodes: readonly Watched[]): boolean => {
+    const kept = readKeptPass(keptText, new Set(nodes.map((node) => node.publicKey)));
+    if (nodes.length === 0 || kept === undefined || kept.unreported.size > 0) return false;
+    draw({ entries: dashboardEntries(kept.statuses, kept.unreported, order, nodes), networkLine: networkLineText(kept.networkSize, kept.height, s), stateAt: kept.at }, 'kept');
+    return true;
+  };
+  const drawAnswer = (nodes: readonly Watched[], early: EarlyLightPass, reading: MasterNodesReading) => {
+    const keys = new Set(nodes.map((node) => node.publicKey));
+    let statuses: MasterNodeStatus[];
+    let height: number;
+    try {
+      const states = masterNodeStatesOf(reading);
+      height = states.height;
+      statuses = states.entries.map((entry) => MasterNodeStatus.load(entry)).filter((status) => keys.has(status.nodeInfo.masterNodePubkey ?? ''));
+    } catch {
+      // The first pass finds the same fault in the answer, and says so.
+      return;
+    }
+    if (new Set(statuses.map((status) => status.nodeInfo.masterNodePubkey)).size < keys.size) return;
+    const kept = readKeptPass(keptText, keys);
+    const countAt = kept?.networkSizeAt !== undefined && kept.networkSizeAt < early.at ? kept.networkSizeAt : undefined;
+    draw({ entries: dashboardEntries(statuses, new Map(), order, nodes), networkLine: networkLineText(kept?.networkSize, height, s), countAt }, 'live');
+  };
+
+  if (watched !== undefined) drawKept(watched);
+  return {
+    get state() {
+      return state;
+    },
+    follow(storage, early) {
+      if (removed) return;
+      const nodes = storage.masterNodes.values;
+      if (nodes.length === 0) {
+        remove();
+        return;
+      }
+      // What the collection holds wins over what the preferences said of it.
+      if (watched === undefined || !sameNodes(watched, nodes)) {
+        if (!drawKept(nodes) && state !== 'none') remove();
+      }
+      early?.reading.then(
+        (reading) => {
+          if (!removed) drawAnswer(nodes, early, reading);
+        },
+        // The first pass reads the same answer, and says what went wrong.
+        () => undefined,
+      );
+    },
+    remove,
+  };
+}
+
+/** The dashboard page as the app draws it while its first pass runs. */
+function PictureView({ s, language, facts }: { s: S; language: string; facts: PictureFacts }) {
+  return (
+    <SContext.Provider value={s}>
+      <div className="tarnix-app" lang={language}>
+        <div className="ion-page">
+          <div className="tarnix-frame" data-testid="dashboard-page">
+            <TarnixAppBar
+              leading={
+                <div className="dashboard-bar-control">
+                  <SyncControlView syncing />
+                </div>
+              }
+              middle={
+                <PageHeading element="span" className="tarnix-app-bar-title" testId="page-title">
+                  {s.title_dashboard}
+                </PageHeading>
+              }
+              trailing={<SettingsControlView />}
+            />
+            <main className="tarnix-frame-body">
+              <DashboardContent
+                entries={facts.entries}
+                failed={false}
+                networkLine={facts.networkLine}
+                stateAge={facts.stateAt === undefined ? undefined : <StateAgeLine testId="state-age" at={facts.stateAt} failed={false} />}
+                countAge={facts.countAt === undefined ? undefined : <CountAgeLine testId="network-line-age" at={facts.countAt} />}
+              />
+            </main>
+          </div>
+        </div>
+      </div>
+    </SContext.Provider>
+  );
+}
