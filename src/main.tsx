@@ -99,8 +99,8 @@ async function main(): Promise<void> {
   applyDocumentTheme(themeFor(look.dark, look.highContrast));
   // The dashboard as it was, drawn from the preferences before the views run and the storage is
   // open; their code waits until it is up.
-  const picture = await Promise.all([preferences, pictureCode])
-    .then(([opened, { drawLaunchPicture }]) => drawLaunchPicture(opened, platform.device))
+  const picture = await Promise.all([preferences, pictureCode, sent])
+    .then(([opened, { drawLaunchPicture }, request]) => drawLaunchPicture(opened, platform.device, request))
     .catch((error: unknown) => {
       // Only a quicker start is lost: the app draws the same page.
       console.error(error);

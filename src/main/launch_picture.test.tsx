@@ -194,6 +194,44 @@ describe('the picture of the dashboard a start draws before the app is up', () =
     expect(cardNames()).toEqual(['Alpha', 'Bravo']);
   });
 
+  it('draws the answer to the request sent from the preferences before the storage is open, and keeps it while the storage agrees', async () => {
+    const [a, b] = simnet.keysByState().active;
+    const opened = await open([['Alpha', a], ['Bravo', b]]);
+    await keepPass([a, b]);
+    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText([{ publicKey: a, name: 'Alpha' }, { publicKey: b, name: 'Bravo' }]));
+    const sent = askLightPassEarly(daemon(), new Set([a, b]))!;
+    picture = await drawLaunchPicture(preferences, DEVICE, sent);
+    expect(picture.state).toBe('kept');
+    await vi.waitFor(() => expect(picture?.state).toBe('live'));
+    expect(textOf('state-age')).toBeUndefined();
+    picture.follow(opened, sent);
+    expect(picture.state).toBe('live');
+    expect(shown()).not.toBeNull();
+  });
+
+  it.each([
+    ['another daemon is current', { otherDaemon: true, renamed: false }],
+    ['a node was renamed', { otherDaemon: false, renamed: true }],
+  ] as const)('takes the answer it drew away once the storage says %s', async (_what, { otherDaemon, renamed }) => {
+    const [a, b] = simnet.keysByState().active;
+    const opened = await open([['Alpha', a], ['Bravo', b]]);
+    if (renamed) {
+      const node = opened.masterNodes.values[1];
+      node.name = 'Renamed';
+      await node.save();
+    }
+    await keepPass([a, b]);
+    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText([{ publicKey: a, name: 'Alpha' }, { publicKey: b, name: 'Bravo' }]));
+    const sent = askLightPassEarly(daemon(), new Set([a, b]))!;
+    picture = await drawLaunchPicture(preferences, DEVICE, sent);
+    await vi.waitFor(() => expect(picture?.state).toBe('live'));
+    // The request the first pass takes: the one sent, unless the current daemon is another.
+    const early = otherDaemon ? askLightPassEarly(new Daemon('127.0.0.1:1', new FetchHttpClient()), new Set([a, b])) : sent;
+    picture.follow(opened, early);
+    expect(shown()).toBeNull();
+    await early?.reading.catch(() => undefined);
+  });
+
   it('goes away once the storage holds no node, and draws nothing for a start with nothing kept and no request', async () => {
     const [a] = simnet.keysByState().active;
     await keepPass([a]);

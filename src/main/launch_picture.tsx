@@ -54,12 +54,13 @@ const sameNodes = (a: readonly Watched[], b: readonly Watched[]) =>
 
 /**
  * Draws the dashboard over the page from the preferences alone: the watched nodes and the pass the
- * last start kept, marked with its age. Once the storage is open (`follow`) it draws the nodes as
- * the collection holds them, should they differ, and then the first answer when it arrives before
- * the app is up. A kept pass or an answer that misses a watched node is not drawn: that node's
+ * last start kept, marked with its age, then the answer to `sent` (the request sent for them before
+ * the storage was open). Once the storage is open (`follow`) it draws the nodes as the collection
+ * holds them, should they differ, and then the answer to the first pass's request, when it arrives
+ * before the app is up. A kept pass or an answer that misses a watched node is not drawn: that node's
  * card needs the history, which only the app reads.
  */
-export async function drawLaunchPicture(preferences: Preferences, device: DeviceEnvironment): Promise<LaunchPicture> {
+export async function drawLaunchPicture(preferences: Preferences, device: DeviceEnvironment, sent?: EarlyLightPass): Promise<LaunchPicture> {
   const watched = readWatchedNodes(preferences.getString(PreferenceKeys.watchedNodes))?.map(([publicKey, name]) => ({ publicKey, name }));
   const language = preferences.getString(PreferenceKeys.languageCode) ?? (await deviceLanguage(device));
   // "Name" is no order's name, so an absent key gives the default order, as the settings read it.
@@ -115,7 +116,26 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
     draw({ entries: dashboardEntries(statuses, new Map(), order, nodes), networkLine: networkLineText(kept?.networkSize, height, s), countAt }, 'live');
   };
 
-  if (watched !== undefined) drawKept(watched);
+  // The request whose answer the picture waits for, and the nodes it is drawn for.
+  let followed: EarlyLightPass | undefined;
+  let followedNodes: readonly Watched[] = [];
+  const listen = (request: EarlyLightPass) => {
+    request.reading.then(
+      (reading) => {
+        if (!removed && followed === request) drawAnswer(followedNodes, request, reading);
+      },
+      // The first pass reads the same answer, and says what went wrong.
+      () => undefined,
+    );
+  };
+  if (watched !== undefined) {
+    drawKept(watched);
+    if (sent !== undefined) {
+      followed = sent;
+      followedNodes = watched;
+      listen(sent);
+    }
+  }
   return {
     get state() {
       return state;
@@ -127,17 +147,22 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
         remove();
         return;
       }
-      // What the collection holds wins over what the preferences said of it.
-      if (watched === undefined || !sameNodes(watched, nodes)) {
-        if (!drawKept(nodes) && state !== 'none') remove();
+      // What the collection holds wins over what the preferences said of it: an answer drawn for
+      // other nodes, or from another daemon than the current one, goes with the picture.
+      const changed = watched === undefined || !sameNodes(watched, nodes);
+      if ((changed || early !== followed) && state === 'live') {
+        remove();
+        return;
       }
-      early?.reading.then(
-        (reading) => {
-          if (!removed) drawAnswer(nodes, early, reading);
-        },
-        // The first pass reads the same answer, and says what went wrong.
-        () => undefined,
-      );
+      if (changed && !drawKept(nodes) && state !== 'none') {
+        remove();
+        return;
+      }
+      followedNodes = nodes;
+      if (early !== followed) {
+        followed = early;
+        if (early !== undefined) listen(early);
+      }
     },
     remove,
   };
