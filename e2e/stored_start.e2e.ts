@@ -58,12 +58,15 @@ describe('a returning user', () => {
     expect(await page.getByTestId('state-age').count()).toBe(0);
   });
 
-  it('sees the kept dashboard before the views have arrived, as a picture that takes no tap, then the page of the app itself', async () => {
+  it.each([
+    { look: 'light-en', prefs: { dark_theme: false, language_code: 'en' }, age: 'as of 12 minutes ago' },
+    { look: 'dark-de', prefs: { dark_theme: true, language_code: 'de' }, age: 'Stand vor 12 Minuten' },
+  ])('sees the kept dashboard before the views have arrived, as a picture that takes no tap, then the page of the app itself ($look)', async ({ look, prefs, age }) => {
     const k = keys(harness);
     const page = await openDashboard(harness, [
       { name: 'Alpha', publicKey: k.active[0] },
       { name: 'Delta', publicKey: k.decommissioned[0] },
-    ], { dashboard_sort_order: 'NAME' });
+    ], { dashboard_sort_order: 'NAME', ...prefs });
     await ageKeptPass(page);
     // The views' code is held back, and the daemon slow, while the picture is looked at.
     let release = () => {};
@@ -79,9 +82,9 @@ describe('a returning user', () => {
     await picture.getByTestId('master-node-card').first().waitFor({ state: 'visible' });
     expect(await page.getByTestId('app').count()).toBe(0);
     expect(await picture.getByTestId('card-name').allInnerTexts()).toEqual(['Alpha', 'Delta']);
-    expect(await picture.getByTestId('state-age').innerText()).toBe('as of 12 minutes ago');
+    expect(await picture.getByTestId('state-age').innerText()).toBe(age);
     expect(await picture.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
-    await screenshot(page, 'stored-start-picture');
+    await screenshot(page, `stored-start-picture-${look}`);
     // A tap on a card lands nowhere: nothing unfolds.
     const head = (await picture.getByTestId('card-head').first().boundingBox())!;
     await page.mouse.click(head.x + head.width / 2, head.y + head.height / 2);

@@ -1,28 +1,19 @@
-import type { AriaAttributes, CSSProperties } from 'react';
+import type { AriaAttributes } from 'react';
 import './icon.css';
-
-/** What an outline or filled icon's parts are drawn with, written into the image itself. */
-const ICON_STYLE = '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
 const SVG_DATA = 'data:image/svg+xml;utf8,';
 
-const masks = new Map<string, string>();
+const markups = new Map<string, { __html: string }>();
 
-/**
- * The CSS image of an icon of the set (an SVG data address), with the styles its parts name:
- * as a mask it has no document of its own, so those come inside it.
- */
-export function iconMask(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
+/** The SVG markup of an icon of the set, from its data address. */
+export function iconMarkup(icon: string): { __html: string } {
+  let markup = markups.get(icon);
+  if (markup === undefined) {
     if (!icon.startsWith(SVG_DATA)) throw new Error(`Not an SVG icon: ${icon.slice(0, 40)}`);
-    const svg = icon.slice(SVG_DATA.length);
-    const opened = svg.indexOf('>') + 1;
-    const styled = svg.slice(0, opened) + ICON_STYLE + svg.slice(opened);
-    mask = `url("${SVG_DATA}${encodeURIComponent(styled)}")`;
-    masks.set(icon, mask);
+    markup = { __html: icon.slice(SVG_DATA.length) };
+    markups.set(icon, markup);
   }
-  return mask;
+  return markup;
 }
 
 export interface IconProps extends AriaAttributes {
@@ -35,12 +26,19 @@ export interface IconProps extends AriaAttributes {
 }
 
 /**
- * An icon in the colour of the text around it, 1em square unless its class sizes it: a plain
- * element masked with the icon's shape, so that a page of cards draws no web components for them.
- * A labelled icon is an image to screen readers.
+ * An icon in the colour of the text around it, 1em square unless its class sizes it: the icon's
+ * SVG drawn in place, so that a page of cards draws no web components and loads no image
+ * documents for them. The markup is the icon set's own, built into the app. A labelled icon is an
+ * image to screen readers.
  */
 export function Icon({ icon, className, role, ...rest }: IconProps) {
-  const style = { '--tarnix-icon': iconMask(icon) } as CSSProperties;
   const labelled = rest['aria-label'] !== undefined;
-  return <span className={className === undefined ? 'tarnix-icon' : `tarnix-icon ${className}`} style={style} role={role ?? (labelled ? 'img' : undefined)} {...rest} />;
+  return (
+    <span
+      className={className === undefined ? 'tarnix-icon' : `tarnix-icon ${className}`}
+      role={role ?? (labelled ? 'img' : undefined)}
+      {...rest}
+      dangerouslySetInnerHTML={iconMarkup(icon)}
+    />
+  );
 }
