@@ -33,6 +33,16 @@ export interface StoredPass {
   unreported: Map<string, number>;
 }
 
+/** A stored text read as JSON; undefined when there is none or it does not read. */
+function parsedText(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return parseJsonText(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The stored text of a kept pass. */
 export function keptPassText(pass: KeptPass): string {
   return JSON.stringify(pass);
@@ -45,13 +55,7 @@ const isCount = (value: unknown): value is number => typeof value === 'number' &
  * older or damaged text) gives undefined: the app then waits for its first pass as before.
  */
 export function readKeptPass(text: string | undefined, watched: ReadonlySet<string>): StoredPass | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = parseJsonText(text);
-  } catch {
-    return undefined;
-  }
+  const value = parsedText(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const pass = value as Record<string, unknown>;
   const { at, uri, height, networkSize, networkSizeAt, entries, unreported } = pass;
@@ -87,13 +91,8 @@ export function readKeptPass(text: string | undefined, watched: ReadonlySet<stri
 
 /** The daemon that answered the kept pass, read without the rest of it; undefined for a text that does not read. */
 export function keptDaemonUri(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value = parseJsonText(text) as { uri?: unknown } | null;
-    return typeof value === 'object' && value !== null && typeof value.uri === 'string' ? value.uri : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = parsedText(text) as { uri?: unknown } | null | undefined;
+  return typeof value === 'object' && value !== null && typeof value.uri === 'string' ? value.uri : undefined;
 }
 
 /** A watched node as the next start draws it before the collection is open: its key and name. */
@@ -106,13 +105,7 @@ export function watchedNodesText(nodes: readonly { publicKey: string; name: stri
 
 /** Reads the watched nodes back; undefined for anything that does not read. */
 export function readWatchedNodes(text: string | undefined): WatchedNode[] | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = parseJsonText(text);
-  } catch {
-    return undefined;
-  }
+  const value = parsedText(text);
   if (!Array.isArray(value)) return undefined;
   const nodes: WatchedNode[] = [];
   for (const item of value) {
