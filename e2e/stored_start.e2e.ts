@@ -84,6 +84,8 @@ describe('a returning user', () => {
     expect(await picture.getByTestId('card-name').allInnerTexts()).toEqual(['Alpha', 'Delta']);
     expect(await picture.getByTestId('state-age').innerText()).toBe(age);
     expect(await picture.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
+    // Beside the column on a wide screen, the page's own background, not the splash's below it.
+    expect(await picture.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor));
     await screenshot(page, `stored-start-picture-${look}`);
     // A tap on a card lands nowhere: nothing unfolds.
     const head = (await picture.getByTestId('card-head').first().boundingBox())!;
