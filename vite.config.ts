@@ -66,8 +66,9 @@ function startChunks(bundle: Rolldown.OutputBundle): { entry: Set<string>; views
 }
 
 /**
- * The entry loads the views with a dynamic import, so that the storage opens while they load; the
- * page asks for their chunks at once all the same, beside the entry's, instead of after it ran.
+ * The entry loads the picture and the views with dynamic imports, so that the storage opens while
+ * they load; the page asks for their chunks at once all the same, beside the entry's, instead of
+ * after it ran, and for the fonts before the first layout needs them.
  */
 function preloadViews(): Plugin {
   return {
@@ -78,8 +79,7 @@ function preloadViews(): Plugin {
       handler(_html, { bundle }) {
         if (bundle === undefined) return;
         const start = startChunks(bundle);
-        const scripts = [...(start?.views ?? [])]
-          .filter((file) => !start!.entry.has(file))
+        const scripts = (start === undefined ? [] : [...start.views].filter((file) => !start.entry.has(file)))
           .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
         // The two Latin faces every page draws with, asked for before the first layout needs them:
         // else the first drawing waits for them, or is drawn twice.

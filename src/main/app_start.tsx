@@ -4,7 +4,6 @@ import type { AppPlatform } from '../platform/app_platform';
 import { startUp } from './start_up';
 import type { OpenedStorage } from './open_storage';
 import type { EarlyLightPass } from '../stores/early_light_pass';
-import type { NodeSyncStore } from '../stores/node_sync_store';
 import type { LaunchPicture } from './launch_picture';
 import { when } from 'mobx';
 import { endableLoopWaits, type LoopWaitHooks } from './loop_wait_hook';
@@ -21,24 +20,6 @@ setupIonicReact({ mode: 'ios' });
  * before it draws its own page: the picture takes no taps.
  */
 const PICTURE_WAIT_MS = 1_000;
-
-/** Settles when the store's first pass has ended, or after `bound` milliseconds. */
-function firstPassEnded(store: NodeSyncStore, bound: number): Promise<void> {
-  const ended = when(() => store.lastPass !== undefined);
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      ended.cancel();
-      resolve();
-    }, bound);
-    void ended.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      () => undefined,
-    );
-  });
-}
 
 /** What the entry began before the views were loaded. */
 export interface BegunStart {
@@ -71,7 +52,11 @@ export async function startApp(
     if (picture !== undefined) {
       // Behind the picture the page is drawn once, with the first pass's nodes, not the kept ones
       // first; where it drew nothing, the splash waits as long (the first answer may draw it).
-      if (objects.masterNodes.isNotEmpty) await firstPassEnded(objects.nodeSyncStore, PICTURE_WAIT_MS);
+      if (objects.masterNodes.isNotEmpty) {
+        const store = objects.nodeSyncStore;
+        // A pass still running after the bound is drawn as it goes, as without a picture.
+        await when(() => store.lastPass !== undefined, { timeout: PICTURE_WAIT_MS }).catch(() => undefined);
+      }
       if (picture.state === 'none') picture.remove();
       else void firstPage.then(() => picture.remove());
     }

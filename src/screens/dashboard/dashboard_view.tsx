@@ -29,21 +29,28 @@ export function networkLineText(count: number | undefined, height: number | unde
   return s.all_master_nodes(count ?? 0, height ?? 0);
 }
 
+/** One of the dashboard's icon buttons: named by `label` for screen readers, the icon hidden from them. */
+function IconButton({ icon, label, testId, onPress, className }: { icon: string; label: string; testId: string; onPress?: () => void; className?: string }) {
+  return (
+    <button
+      type="button"
+      className={className === undefined ? 'dashboard-icon-button tarnix-hit-area' : `dashboard-icon-button ${className} tarnix-hit-area`}
+      data-testid={testId}
+      aria-label={label}
+      onClick={onPress}
+    >
+      <Icon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The refresh control, or the turning sync icon while a pass runs (so no second one can start). */
 export function SyncControlView({ syncing, onSync }: { syncing: boolean; onSync?: () => void }) {
   const s = useS();
   return syncing ? (
     <Spinner testId="dashboard-sync-spinner" label={s.label_syncing} />
   ) : (
-    <button
-      type="button"
-      className="dashboard-icon-button tarnix-hit-area"
-      data-testid="dashboard-sync-button"
-      aria-label={s.label_refresh}
-      onClick={onSync}
-    >
-      <Icon icon={syncOutline} aria-hidden="true" />
-    </button>
+    <IconButton icon={syncOutline} label={s.label_refresh} testId="dashboard-sync-button" onPress={onSync} />
   );
 }
 
@@ -51,15 +58,7 @@ export function SettingsControlView({ onPress }: { onPress?: () => void }) {
   const s = useS();
   return (
     <div className="dashboard-bar-control">
-      <button
-        type="button"
-        className="dashboard-icon-button tarnix-hit-area"
-        data-testid="dashboard-settings-button"
-        aria-label={s.label_settings}
-        onClick={onPress}
-      >
-        <Icon icon={settingsOutline} aria-hidden="true" />
-      </button>
+      <IconButton icon={settingsOutline} label={s.label_settings} testId="dashboard-settings-button" onPress={onPress} />
     </div>
   );
 }
@@ -168,15 +167,7 @@ export function DashboardContent({ entries, failed, networkLine, stateAge, count
               {String(entries.length)}
             </span>
           </span>
-          <button
-            type="button"
-            className="dashboard-icon-button dashboard-add-button tarnix-hit-area"
-            data-testid="dashboard-add-button"
-            aria-label={s.label_add_master_node}
-            onClick={onAdd}
-          >
-            <Icon icon={addCircleOutline} aria-hidden="true" />
-          </button>
+          <IconButton icon={addCircleOutline} label={s.label_add_master_node} testId="dashboard-add-button" onPress={onAdd} className="dashboard-add-button" />
         </div>
         <div className="dashboard-cards" data-testid="dashboard-cards">
           {entries.map((entry, index) => {
