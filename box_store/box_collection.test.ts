@@ -520,6 +520,55 @@ describe('locking', () => {
     expect(readFileSync(compactionPath(), 'utf8')).toBe('in progress');
   });
 
+  it('asks for the lock while the directory is made, touches no file of the collection before it holds it, and gives it back when the directory fails', async () => {
+    const nested = join(dir, 'not', 'made');
+    const calls: string[] = [];
+    let makeDirectory: (() => void) | undefined;
+    let directoryFails = false;
+    const inner = new NodeFileAccess();
+    const files = new Proxy(inner, {
+      get(target, name: keyof FileAccess) {
+        const method = target[name].bind(target) as (...args: unknown[]) => Promise<unknown>;
+        return async (...args: unknown[]) => {
+          calls.push(name);
+          if (name === 'createDirectory') {
+            await new Promise<void>((resolve) => (makeDirectory = resolve));
+            if (directoryFails) throw new Error('EACCES: permission denied');
+          }
+          const result = await method(...args);
+          if (name === 'tryLock') calls.push('locked');
+          return result;
+        };
+      },
+    });
+    const openIn = (access: FileAccess) => {
+      const store = new BoxStore(access);
+      store.init(nested);
+      store.registerAdapter(3, noteAdapter);
+      return store.open<Note>('Notes');
+    };
+
+    directoryFails = true;
+    const failing = openIn(files);
+    await vi.waitFor(() => expect(calls).toEqual(['createDirectory', 'tryLock', 'locked']));
+    makeDirectory!();
+    await expect(failing).rejects.toThrow('EACCES');
+    // The lock went with the failure: another opening takes it.
+    const box = await openIn(new NodeFileAccess());
+    opened.push(box as BoxCollection<unknown>);
+    await box.close();
+    opened.length = 0;
+
+    calls.length = 0;
+    directoryFails = false;
+    const opening = openIn(files);
+    await vi.waitFor(() => expect(calls).toEqual(['createDirectory', 'tryLock', 'locked']));
+    makeDirectory!();
+    const reopened = await opening;
+    opened.push(reopened as BoxCollection<unknown>);
+    expect(calls.slice(0, 3)).toEqual(['createDirectory', 'tryLock', 'locked']);
+  });
+
   it('takes over the lock of a process that ended without closing', async () => {
     expect(await probe([dir, 'Notes', 'exit'])).toBe('opened');
     expect(existsSync(join(dir, 'notes.lock'))).toBe(true);

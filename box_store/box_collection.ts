@@ -108,9 +108,16 @@ export class BoxCollection<T = unknown> implements RecordOwner {
   ): Promise<BoxCollection<T>> {
     const base = `${directory}/${name}`;
     const paths = { data: base + DATA_EXTENSION, compaction: base + COMPACTION_EXTENSION, lock: base + LOCK_EXTENSION };
-    await files.createDirectory(directory);
-    // The lock comes first, so that a second process never touches files the first one is using.
-    const lock = await files.tryLock(paths.lock);
+    // The lock comes before any file of the collection is touched, so that a second process never
+    // uses files the first one is using; the directory is made meanwhile, as each is a round trip
+    // in the browser.
+    const [made, locked] = await Promise.allSettled([files.createDirectory(directory), files.tryLock(paths.lock)]);
+    if (locked.status === 'rejected') throw locked.reason;
+    const lock = locked.value;
+    if (made.status === 'rejected') {
+      await lock?.release();
+      throw made.reason;
+    }
     if (lock === null) {
       throw new Error(`Cannot open box "${name}": it is already open in another process.`);
     }

@@ -2,6 +2,7 @@
 // empty stand-in instead of failing on missing named exports.
 import * as fs from 'node:fs';
 import * as crypto from 'node:crypto';
+import * as nodePath from 'node:path';
 import type { FileAccess, FileLock } from './file_access';
 
 /** Lock files held by this process, so that a file naming our own pid is told apart from a stale one. */
@@ -60,6 +61,8 @@ export class NodeFileAccess implements FileAccess {
     const started = startTimeOf(process.pid);
     const token = `${process.pid}\n${crypto.randomUUID()}\n` + (started !== undefined ? `start ${started}\n` : '');
     const fresh = `${path}.${process.pid}.${crypto.randomUUID()}.tmp`;
+    // Asked for while the collection's directory is being made.
+    fs.mkdirSync(nodePath.dirname(path), { recursive: true });
     fs.writeFileSync(fresh, token);
     try {
       for (let attempt = 0; attempt < 5; attempt++) {

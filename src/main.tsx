@@ -34,6 +34,16 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * The longest the views wait, where nothing kept was drawn, for the storage to open and the first
+ * answer to be drawn: a slow storage or daemon holds up the app's own page no longer.
+ */
+const NOTHING_KEPT_WAIT_MS = 500;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** The longest the full pass after the first, light one waits for the first page to be drawn. */
 const FIRST_DRAWING_BOUND_MS = 2_000;
 
@@ -68,9 +78,6 @@ async function storedLook(platform: AppPlatform, opening: Promise<Preferences>):
 
 async function main(): Promise<void> {
   const firstDrawing = watchFirstDrawing();
-  // Its code runs while the storage opens, which leaves the thread idle.
-  const pictureCode = import('./main/launch_picture');
-  pictureCode.catch(() => undefined);
   const platform = await choosePlatform();
   // Opened once, for the look shown first and for start-up.
   const preferences = platform.openPreferences();
@@ -93,6 +100,11 @@ async function main(): Promise<void> {
       lightPassFor(request, currentDaemonOf(stored, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
     () => undefined,
   );
+  // The picture's code runs while the storage opens where the preferences keep what it draws first;
+  // else once the first request is out, since it holds the thread while it runs, and with it the
+  // file work: that picture draws the first answer.
+  const pictureCode = sent.then((request) => (request === undefined ? early : undefined)).then(() => import('./main/launch_picture'));
+  pictureCode.catch(() => undefined);
   // Before the first frame, so that nothing is drawn at the wrong text size or colours first.
   await followTextSize(platform.textSize, document.documentElement);
   const look = await storedLook(platform, preferences);
@@ -106,7 +118,12 @@ async function main(): Promise<void> {
       console.error(error);
       return undefined;
     });
-  if (picture !== undefined) void Promise.all([storage, early]).then(([opened, request]) => picture.follow(opened, request), () => undefined);
+  const answered =
+    picture === undefined ? undefined : Promise.all([storage, early]).then(([opened, request]) => picture.follow(opened, request), () => undefined);
+  // With nothing kept to draw, the first answer is drawn as soon as the storage is open, and the
+  // views wait for it: their code holds the thread for as long as it runs, and with it the file
+  // work and the request.
+  if (answered !== undefined && picture?.state === 'none') await Promise.race([answered, delay(NOTHING_KEPT_WAIT_MS)]);
   // Painted before the views' code takes the thread for as long as it runs.
   if (picture !== undefined && picture.state !== 'none') await nextFrame();
   const views = import('./main/app_start');

@@ -126,6 +126,35 @@ describe('the picture of the dashboard a start draws before the app is up', () =
     expect(textOf('network-line-age')).toBeUndefined();
   });
 
+  it('tells the entry when the first answer is drawn, or that there is none to draw, so that the views can wait for it', async () => {
+    const [a] = simnet.keysByState().active;
+    const opened = await open([['Alpha', a]]);
+    await simnet.setFault({ mode: 'slow', delayMs: 300 });
+    picture = await drawLaunchPicture(preferences, DEVICE);
+    let settled = false;
+    const answered = picture.follow(opened, askLightPassEarly(daemon(), new Set([a]))).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toBe(false);
+    await answered;
+    expect(picture.state).toBe('live');
+    expect(cardNames()).toEqual(['Alpha']);
+    picture.remove();
+
+    // An answer the first pass will refuse draws nothing, and is waited for no longer than it takes.
+    await simnet.setFault({ mode: 'malformed', key: a, field: 'last_reward_block_height', value: 'soon' });
+    picture = await drawLaunchPicture(preferences, DEVICE);
+    await picture.follow(opened, askLightPassEarly(daemon(), new Set([a])));
+    expect(picture.state).toBe('none');
+    expect(shown()).toBeNull();
+    picture.remove();
+
+    // A storage without nodes: nothing to wait for.
+    await opened.masterNodes.clear();
+    picture = await drawLaunchPicture(preferences, DEVICE);
+    await picture.follow(opened, undefined);
+    expect(shown()).toBeNull();
+  });
+
   it('speaks the stored language', async () => {
     const [a] = simnet.keysByState().active;
     const opened = await open([['Alpha', a]]);

@@ -28,8 +28,11 @@ export type PictureState = 'none' | 'kept' | 'live';
 
 export interface LaunchPicture {
   readonly state: PictureState;
-  /** With the storage open: the nodes as stored, then the answer to the first pass's request. */
-  follow(storage: OpenedStorage, early: EarlyLightPass | undefined): void;
+  /**
+   * With the storage open: the nodes as stored, then the answer to the first pass's request.
+   * Settles once that answer has been drawn, or once there is none to draw.
+   */
+  follow(storage: OpenedStorage, early: EarlyLightPass | undefined): Promise<void>;
   /** Takes the picture away, for good: it draws nothing after. */
   remove(): void;
 }
@@ -119,8 +122,9 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
   // The request whose answer the picture waits for, and the nodes it is drawn for.
   let followed: EarlyLightPass | undefined;
   let followedNodes: readonly Watched[] = [];
+  let answered: Promise<void> = Promise.resolve();
   const listen = (request: EarlyLightPass) => {
-    request.reading.then(
+    answered = request.reading.then(
       (reading) => {
         if (!removed && followed === request) drawAnswer(followedNodes, request, reading);
       },
@@ -141,28 +145,27 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
       return state;
     },
     follow(storage, early) {
-      if (removed) return;
       const nodes = storage.masterNodes.values;
-      if (nodes.length === 0) {
-        remove();
-        return;
-      }
+      if (!removed && nodes.length === 0) remove();
+      if (removed) return Promise.resolve();
       // What the collection holds wins over what the preferences said of it: an answer drawn for
       // other nodes, or from another daemon than the current one, goes with the picture.
       const changed = watched === undefined || !sameNodes(watched, nodes);
       if ((changed || early !== followed) && state === 'live') {
         remove();
-        return;
+        return Promise.resolve();
       }
       if (changed && !drawKept(nodes) && state !== 'none') {
         remove();
-        return;
+        return Promise.resolve();
       }
       followedNodes = nodes;
       if (early !== followed) {
         followed = early;
+        answered = Promise.resolve();
         if (early !== undefined) listen(early);
       }
+      return answered;
     },
     remove,
   };
