@@ -11,7 +11,7 @@ import type { AppPlatform } from './platform/app_platform';
 import type { Preferences } from './platform/preferences';
 import { browserPlatform } from './platform/browser/browser_platform';
 import { isNativePlatform } from './platform/native_detection';
-import { openStorage } from './main/open_storage';
+import { beginOpeningStorage } from './main/open_storage';
 import { FIRST_PAGE_EVENT } from './router/first_page_event';
 import { askLightPassEarly, keptRequestOf, lightPassFor } from './stores/early_light_pass';
 import { currentDaemonOf } from './stores/current_daemon';
@@ -83,11 +83,11 @@ async function main(): Promise<void> {
   const preferences = platform.openPreferences();
   preferences.catch(() => undefined);
   // Start-up takes the opened storage, or reports why it did not open.
-  const storage = openStorage(platform, preferences);
+  const { watched, opened: storage } = beginOpeningStorage(platform, preferences);
   storage.catch(() => undefined);
   // The first pass's request goes out before the collections are open, to the daemon and nodes of
-  // the last start as the preferences keep them; once they are open, again if those were not the
-  // current ones.
+  // the last start as the preferences keep them; once the watched nodes and the daemons are open
+  // (the history need not be), again if those were not the current ones.
   const sent = preferences.then(
     (opened) => {
       const kept = keptRequestOf(opened, platform.http);
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     },
     () => undefined,
   );
-  const early = Promise.all([storage, sent]).then(
+  const early = Promise.all([watched, sent]).then(
     ([{ preferences: stored, daemons, masterNodes }, request]) =>
       lightPassFor(request, currentDaemonOf(stored, daemons), new Set(masterNodes.values.map((node) => node.publicKey))),
     () => undefined,
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
       return undefined;
     });
   const answered =
-    picture === undefined ? undefined : Promise.all([storage, early]).then(([opened, request]) => picture.follow(opened, request), () => undefined);
+    picture === undefined ? undefined : Promise.all([watched, early]).then(([opened, request]) => picture.follow(opened, request), () => undefined);
   // With nothing kept to draw, the first answer is drawn as soon as the storage is open, and the
   // views wait for it: their code holds the thread for as long as it runs, and with it the file
   // work and the request.

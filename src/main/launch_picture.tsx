@@ -17,7 +17,7 @@ import { DashboardContent, SettingsControlView, SyncControlView, networkLineText
 import { CountAgeLine, StateAgeLine } from '../widgets/age_lines';
 import { TarnixAppBar } from '../widgets/tarnix/tarnix_app_bar';
 import { PageHeading } from '../widgets/page_header';
-import type { OpenedStorage } from './open_storage';
+import type { WatchedStorage } from './open_storage';
 
 // While the views load and the first pass runs, a start draws the dashboard from the entry, from
 // what the last start kept and then from the first answer: the user sees the nodes at once. It is a
@@ -32,7 +32,7 @@ export interface LaunchPicture {
    * With the storage open: the nodes as stored, then the answer to the first pass's request.
    * Settles once that answer has been drawn, or once there is none to draw.
    */
-  follow(storage: OpenedStorage, early: EarlyLightPass | undefined): Promise<void>;
+  follow(storage: WatchedStorage, early: EarlyLightPass | undefined): Promise<void>;
   /** Takes the picture away, for good: it draws nothing after. */
   remove(): void;
 }

@@ -39,27 +39,55 @@ async function allOrClose<T extends readonly unknown[]>(openings: T): Promise<{ 
   throw failed.reason;
 }
 
+/** What the first request and the first drawing need: the watched nodes, the daemons, the preferences. */
+export type WatchedStorage = Pick<OpenedStorage, 'masterNodes' | 'daemons' | 'preferences'>;
+
+/** An opening of the storage: its first part, and the whole. */
+export interface StorageOpening {
+  /** Settles once the watched nodes, the daemons and the preferences are open; rejects as `opened` does. */
+  watched: Promise<WatchedStorage>;
+  opened: Promise<OpenedStorage>;
+}
+
 /**
  * Opens what the app keeps. It needs none of the view code, so a start begins it while the rest of
  * the app is still loading. Fails like start-up does: a collection that is locked or damaged beyond
  * recovery, or preferences that cannot be read. `preferences` are the platform's, when the caller
- * opened them already.
+ * opened them already. The history's collections may take longer (a long history to read): the
+ * first request need not wait for them.
  */
-export async function openStorage(platform: PlatformServices, preferences: Promise<Preferences> = platform.openPreferences()): Promise<OpenedStorage> {
-  const directory = await platform.documentsDirectory();
-  const boxStore = new BoxStore(platform.files);
-  boxStore.init(directory);
-  boxStore.registerAdapter(1, new MasterNodeAdapter());
-  boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
-  boxStore.registerAdapter(new NodeEventAdapter());
-  boxStore.registerAdapter(new NodeWatchAdapter());
+export function beginOpeningStorage(platform: PlatformServices, preferences: Promise<Preferences> = platform.openPreferences()): StorageOpening {
+  const store = platform.documentsDirectory().then((directory) => {
+    const boxStore = new BoxStore(platform.files);
+    boxStore.init(directory);
+    boxStore.registerAdapter(1, new MasterNodeAdapter());
+    boxStore.registerAdapter(0, new DaemonAdapter(platform.http));
+    boxStore.registerAdapter(new NodeEventAdapter());
+    boxStore.registerAdapter(new NodeWatchAdapter());
+    return boxStore;
+  });
   // Each opening waits mostly on its own file work, so they run side by side, with the preferences.
-  const [masterNodes, daemons, nodeEvents, nodeWatches, opened] = await allOrClose([
-    boxStore.open<MasterNode>(MASTER_NODES_BOX),
-    boxStore.open<Daemon>(DAEMONS_BOX),
-    boxStore.open<NodeEvent>(NODE_EVENTS_BOX),
-    boxStore.open<NodeWatch>(NODE_WATCHES_BOX),
+  const openings = [
+    store.then((boxStore) => boxStore.open<MasterNode>(MASTER_NODES_BOX)),
+    store.then((boxStore) => boxStore.open<Daemon>(DAEMONS_BOX)),
+    store.then((boxStore) => boxStore.open<NodeEvent>(NODE_EVENTS_BOX)),
+    store.then((boxStore) => boxStore.open<NodeWatch>(NODE_WATCHES_BOX)),
     preferences,
-  ] as const);
-  return { masterNodes, daemons, nodeEvents, nodeWatches, preferences: opened };
+  ] as const;
+  const opened = allOrClose(openings).then(([masterNodes, daemons, nodeEvents, nodeWatches, prefs]) => ({
+    masterNodes,
+    daemons,
+    nodeEvents,
+    nodeWatches,
+    preferences: prefs,
+  }));
+  // A failure of these three fails the whole opening too, which closes what did open.
+  const watched = Promise.all([openings[0], openings[1], openings[4]]).then(([masterNodes, daemons, prefs]) => ({ masterNodes, daemons, preferences: prefs }));
+  watched.catch(() => undefined);
+  return { watched, opened };
+}
+
+/** Opens what the app keeps, all of it; see `beginOpeningStorage`. */
+export function openStorage(platform: PlatformServices, preferences?: Promise<Preferences>): Promise<OpenedStorage> {
+  return beginOpeningStorage(platform, preferences).opened;
 }
