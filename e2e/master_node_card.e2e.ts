@@ -24,11 +24,14 @@ describe('master node card', () => {
       const icon = card(page, node.publicKey).getByTestId('card-icon');
       const [kind, size] = expected[node.name];
       expect(await icon.getAttribute('data-icon')).toBe(kind);
-      expect(await icon.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.width, img.height])).toEqual([
-        true,
-        size,
-        size,
-      ]);
+      // Drawn in place: the image's shapes, at its size.
+      expect(
+        await icon.evaluate((image: HTMLElement) => {
+          const svg = image.querySelector('svg');
+          const box = svg?.getBoundingClientRect();
+          return [svg !== null && svg.childElementCount > 0, box?.width, box?.height];
+        }),
+      ).toEqual([true, size, size]);
     }
     await screenshot(page, 'card-state-images');
   });

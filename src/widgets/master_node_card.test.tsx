@@ -88,7 +88,8 @@ describe('the card of a reported node', () => {
       const { unmount } = await renderView(<MasterNodeCard {...props(overrides)} />, { language, state: viewState() });
       const image = screen.getByTestId('card-icon');
       expect(image.getAttribute('data-icon')).toBe(icon);
-      expect([image.getAttribute('width'), image.getAttribute('height')]).toEqual([String(size), String(size)]);
+      const drawn = image.querySelector('svg')!;
+      expect([drawn.getAttribute('width'), drawn.getAttribute('height'), drawn.getAttribute('viewBox')]).toEqual([String(size), String(size), '0 0 24 24']);
       expect(screen.getByRole('img', { name: label })).toBe(image);
       unmount();
       await history?.close();

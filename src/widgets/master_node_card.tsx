@@ -7,12 +7,7 @@ import { toShortAddress } from '../texts/short_address';
 import { contributionText, isAwaitingContributions } from '../tarnix/node_amounts';
 import { UNKNOWN_DATE_TEXT, isShowableDate, minutesBetween } from '../tarnix/date_estimate';
 import { ageText } from '../texts/age_text';
-import activeIcon from '../../assets/images/active.svg';
-import lockedIcon from '../../assets/images/locked.svg';
-import contributorIcon from '../../assets/images/contributor.svg';
-import deactivateIcon from '../../assets/images/deactivate.svg';
-
-export { deactivateIcon };
+import { StateImage } from './state_image';
 import './master_node_card.css';
 
 /** What the card shows of a node's contributions. */
@@ -45,12 +40,8 @@ export function cardStateIcon(isUnlocking: boolean, isActive: boolean, totalCont
   return 'deactivate';
 }
 
-const stateImages: Record<CardStateIcon, { src: string; size: number }> = {
-  locked: { src: lockedIcon, size: 30 },
-  active: { src: activeIcon, size: 30 },
-  contributor: { src: contributorIcon, size: 20 },
-  deactivate: { src: deactivateIcon, size: 30 },
-};
+/** The state image's size: the awaiting one is drawn smaller. */
+const stateImageSizes: Record<CardStateIcon, number> = { locked: 30, active: 30, contributor: 20, deactivate: 30 };
 
 /** One column of the unfolded row: the grey label above the content; a button when `onTap` is given. */
 export function buildColumnWidget(content: ReactNode, label: string, onTap?: () => void, testId?: string) {
@@ -113,7 +104,6 @@ function stateLabel(kind: CardStateIcon, s: ReturnType<typeof useS>): string {
 export function MasterNodeCard(props: MasterNodeCardProps) {
   const s = useS();
   const iconKind = cardStateIcon(props.isUnlocking, props.isActive, props.contribution.totalContributed);
-  const image = stateImages[iconKind];
   const proofAge =
     props.lastUptimeProof.getTime() !== 0 && isShowableDate(props.lastUptimeProof)
       ? ageText(s, minutesBetween(props.lastUptimeProof))
@@ -126,14 +116,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
       active={props.isActive}
       lastEvent={props.lastEvent}
       icon={
-        <img
-          src={image.src}
-          width={image.size}
-          height={image.size}
-          alt={stateLabel(iconKind, s)}
-          data-testid="card-icon"
-          data-icon={iconKind}
-        />
+        <StateImage kind={iconKind} size={stateImageSizes[iconKind]} label={stateLabel(iconKind, s)} data-testid="card-icon" data-icon={iconKind} />
       }
       subtitle={
         <>

@@ -7,7 +7,8 @@ import { useNodeHistory } from '../stores/alerts_context';
 import type { NodeHistoryStore } from '../stores/node_history_store';
 import { EstimatedDateFormat } from '../tarnix/date_estimate';
 import { useDeviceLocale } from './use_device_locale';
-import { CardFrame, deactivateIcon } from './master_node_card';
+import { CardFrame } from './master_node_card';
+import { StateImage } from './state_image';
 
 /** What a card says of a watched node the daemon did not report: its last known phase, and since when. */
 export interface UnreportedFacts {
@@ -65,7 +66,7 @@ export const UnreportedNodeCard = observer(function UnreportedNodeCard({ name, p
       active={false}
       reported={false}
       lastEvent={<CardLastEvent publicKey={publicKey} />}
-      icon={<img src={deactivateIcon} width={30} height={30} alt={s.card_not_reported} data-testid="card-icon" data-icon="not-reported" />}
+      icon={<StateImage kind="deactivate" size={30} label={s.card_not_reported} data-testid="card-icon" data-icon="not-reported" />}
       subtitle={
         <>
           <span data-testid="card-short-key">{toShortAddress(publicKey)}</span>
