@@ -89,10 +89,21 @@ export function readKeptPass(text: string | undefined, watched: ReadonlySet<stri
   };
 }
 
-/** The daemon that answered the kept pass, read without the rest of it; undefined for a text that does not read. */
+/**
+ * The daemon that answered the kept pass, read without the rest of it; undefined for a text that
+ * does not read. Read by the entry before anything is drawn, with the engine's own reader: none of
+ * the daemon's number rules concern an address, and the strict one takes many times as long over
+ * the entries of many nodes.
+ */
 export function keptDaemonUri(text: string | undefined): string | undefined {
-  const value = parsedText(text) as { uri?: unknown } | null | undefined;
-  return typeof value === 'object' && value !== null && typeof value.uri === 'string' ? value.uri : undefined;
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null && typeof (value as { uri?: unknown }).uri === 'string' ? (value as { uri: string }).uri : undefined;
 }
 
 /** A watched node as the next start draws it before the collection is open: its key and name. */
