@@ -35,10 +35,11 @@ function nextFrame(): Promise<void> {
 }
 
 /**
- * The longest the views wait, where nothing kept was drawn, for the storage to open and the first
- * answer to be drawn: a slow storage or daemon holds up the app's own page no longer.
+ * The longest the views wait for the picture to draw the first answer (where nothing kept was
+ * drawn, for the storage to open as well): a slow storage or daemon holds up the app's own page
+ * no longer.
  */
-const NOTHING_KEPT_WAIT_MS = 500;
+const FIRST_ANSWER_WAIT_MS = 500;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -118,12 +119,13 @@ async function main(): Promise<void> {
       console.error(error);
       return undefined;
     });
-  const answered =
-    picture === undefined ? undefined : Promise.all([watched, early]).then(([opened, request]) => picture.follow(opened, request), () => undefined);
-  // With nothing kept to draw, the first answer is drawn as soon as the storage is open, and the
-  // views wait for it: their code holds the thread for as long as it runs, and with it the file
-  // work and the request.
-  if (answered !== undefined && picture?.state === 'none') await Promise.race([answered, delay(NOTHING_KEPT_WAIT_MS)]);
+  if (picture !== undefined) {
+    const followed = Promise.all([watched, early]).then(([opened, request]) => picture.follow(opened, request), () => undefined);
+    // The views wait for the picture to draw the first answer (with nothing kept, once the storage
+    // is open): their code holds the thread for as long as it runs, and with it the answer's
+    // drawing, the file work and the request. The app's own page waits for that answer anyway.
+    await Promise.race([picture.state === 'none' ? followed : picture.answered, delay(FIRST_ANSWER_WAIT_MS)]);
+  }
   // Painted before the views' code takes the thread for as long as it runs.
   if (picture !== undefined && picture.state !== 'none') await nextFrame();
   const views = import('./main/app_start');

@@ -155,6 +155,22 @@ describe('the picture of the dashboard a start draws before the app is up', () =
     expect(shown()).toBeNull();
   });
 
+  it('tells the entry when the answer to the request sent from the preferences is drawn over the kept cards', async () => {
+    const [a] = simnet.keysByState().active;
+    await keepPass([a]);
+    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText([{ publicKey: a, name: 'Alpha' }]));
+    await simnet.setFault({ mode: 'slow', delayMs: 300 });
+    picture = await drawLaunchPicture(preferences, DEVICE, askLightPassEarly(daemon(), new Set([a])));
+    expect(picture.state).toBe('kept');
+    let settled = false;
+    const answered = picture.answered.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toBe(false);
+    await answered;
+    expect(picture.state).toBe('live');
+    expect(textOf('state-age')).toBeUndefined();
+  });
+
   it('speaks the stored language', async () => {
     const [a] = simnet.keysByState().active;
     const opened = await open([['Alpha', a]]);

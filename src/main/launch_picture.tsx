@@ -28,6 +28,8 @@ export type PictureState = 'none' | 'kept' | 'live';
 
 export interface LaunchPicture {
   readonly state: PictureState;
+  /** Settles once the answer the picture waits for has been drawn, or once there is none to draw. */
+  readonly answered: Promise<void>;
   /**
    * With the storage open: the nodes as stored, then the answer to the first pass's request.
    * Settles once that answer has been drawn, or once there is none to draw.
@@ -143,6 +145,9 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
   return {
     get state() {
       return state;
+    },
+    get answered() {
+      return removed ? Promise.resolve() : answered;
     },
     follow(storage, early) {
       const nodes = storage.masterNodes.values;
