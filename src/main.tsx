@@ -56,7 +56,7 @@ function watchFirstDrawing(): { drawn: () => Promise<void>; page: Promise<void> 
   const page = new Promise<void>((resolve) => {
     document.addEventListener(FIRST_PAGE_EVENT, () => void nextFrame().then(resolve), { once: true });
   });
-  const drawn = Promise.race([page, new Promise<void>((resolve) => setTimeout(resolve, FIRST_DRAWING_BOUND_MS))]);
+  const drawn = Promise.race([page, delay(FIRST_DRAWING_BOUND_MS)]);
   return { drawn: () => drawn, page };
 }
 

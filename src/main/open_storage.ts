@@ -67,9 +67,11 @@ export function beginOpeningStorage(platform: PlatformServices, preferences: Pro
     return boxStore;
   });
   // Each opening waits mostly on its own file work, so they run side by side, with the preferences.
+  const openingNodes = store.then((boxStore) => boxStore.open<MasterNode>(MASTER_NODES_BOX));
+  const openingDaemons = store.then((boxStore) => boxStore.open<Daemon>(DAEMONS_BOX));
   const openings = [
-    store.then((boxStore) => boxStore.open<MasterNode>(MASTER_NODES_BOX)),
-    store.then((boxStore) => boxStore.open<Daemon>(DAEMONS_BOX)),
+    openingNodes,
+    openingDaemons,
     store.then((boxStore) => boxStore.open<NodeEvent>(NODE_EVENTS_BOX)),
     store.then((boxStore) => boxStore.open<NodeWatch>(NODE_WATCHES_BOX)),
     preferences,
@@ -82,7 +84,7 @@ export function beginOpeningStorage(platform: PlatformServices, preferences: Pro
     preferences: prefs,
   }));
   // A failure of these three fails the whole opening too, which closes what did open.
-  const watched = Promise.all([openings[0], openings[1], openings[4]]).then(([masterNodes, daemons, prefs]) => ({ masterNodes, daemons, preferences: prefs }));
+  const watched = Promise.all([openingNodes, openingDaemons, preferences]).then(([masterNodes, daemons, prefs]) => ({ masterNodes, daemons, preferences: prefs }));
   watched.catch(() => undefined);
   return { watched, opened };
 }
