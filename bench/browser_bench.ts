@@ -167,7 +167,7 @@ async function daemonsFile(simnetUri: string): Promise<number[]> {
 
 /**
  * What the app keeps of a pass of these nodes, 12 minutes old, as the stored preference text: a
- * returning user's start draws from it before its first pass ends.
+ * start of a version that kept no picture of it draws from it before its first pass ends.
  */
 async function keptPassPreference(simnet: Simnet, keys: readonly string[]): Promise<string> {
   const body = JSON.stringify({ jsonrpc: '2.0', id: '0', method: 'get_master_nodes', params: { master_node_pubkeys: keys } });
@@ -177,6 +177,9 @@ async function keptPassPreference(simnet: Simnet, keys: readonly string[]): Prom
   const entries = result['master_node_states'] as JsonObject[];
   return 's:' + keptPassText({ at, uri: simnet.uri, height: result['height'] as number, networkSize: simnet.network.nodes.length, networkSizeAt: at, entries, unreported: [] });
 }
+
+/** Preferences a start leaves beside the stored nodes, by their stored keys. */
+type Kept = Readonly<Record<string, string>>;
 
 /** Preferences of a returning user: the first-start migration done, the simulated daemon (key 0) current. */
 const RETURNING_USER_PREFERENCES: Readonly<Record<string, string>> = {
@@ -402,7 +405,7 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       count: number,
       cached = true,
       network: Network = main,
-      kept?: string,
+      kept?: Kept,
       awaited: Awaited = 'live',
       cpuSlowdown = 1,
     ): Promise<{ context: BrowserContext; page: Page; ready: Ready }> => {
@@ -414,12 +417,9 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       const fileKey = `${count}/${cached}`;
       if (!network.files.has(fileKey)) network.files.set(fileKey, await masterNodesFile(network.keys.slice(0, count), network.simnet.uri, cached));
       network.daemons ??= await daemonsFile(network.simnet.uri);
-      // A start with a kept pass is this version's returning user, who has the watched nodes kept
-      // as well; one without is a user of a version that kept neither.
-      const prefs =
-        kept === undefined
-          ? RETURNING_USER_PREFERENCES
-          : { ...RETURNING_USER_PREFERENCES, 'tarnix.last_pass': kept, 'tarnix.watched_nodes': watchedPreference(network.keys.slice(0, count)) };
+      // A start with a kept pass is this version's returning user, who has the watched nodes (and
+      // the dashboard's picture) kept as well; one without is a user of a version that kept none.
+      const prefs = kept === undefined ? RETURNING_USER_PREFERENCES : { ...RETURNING_USER_PREFERENCES, ...kept };
       const seed = { prefs, files: { 'masternodes.box': network.files.get(fileKey)!, 'daemons.box': network.daemons } };
       // Any page of the app's origin can seed its storage; this one loads nothing.
       await page.goto(network.server.url + '__seed');
@@ -440,6 +440,31 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       // start: a large reply still being made and read would slow whatever is measured next.
       await page.getByTestId('dashboard-sync-button').waitFor({ state: 'attached', timeout: 120_000 });
       return { context, page, ready };
+    };
+    /**
+     * What the app itself keeps beside `count` stored nodes, started once with the kept pass
+     * `pass`: its own kept pass, the watched nodes, and the dashboard's picture of that pass (drawn
+     * for this server's build), as the next start finds them.
+     */
+    const keptByApp = async (count: number, network: Network, pass: string): Promise<Kept> => {
+      const seeded = { 'tarnix.last_pass': pass, 'tarnix.watched_nodes': watchedPreference(network.keys.slice(0, count)) };
+      const { context, page } = await openApp(count, true, network, seeded);
+      try {
+        // The picture is kept a moment after the pass it shows.
+        const kept = await page.waitForFunction(
+          (keys) => {
+            const values = keys.map((key) => localStorage.getItem(key));
+            if (values.some((value) => value === null)) return undefined;
+            const atOf = (text: string) => (JSON.parse(text.slice(2)) as { at: number }).at;
+            return atOf(values[0]!) === atOf(values[2]!) ? Object.fromEntries(keys.map((key, i) => [key, values[i]!])) : undefined;
+          },
+          ['tarnix.last_pass', 'tarnix.watched_nodes', 'tarnix.kept_picture'],
+          { timeout: 30_000, polling: 100 },
+        );
+        return (await kept.jsonValue())!;
+      } finally {
+        await context.close();
+      }
     };
     const openBare = async (cpuSlowdown = 1): Promise<Ready> => {
       const context = await newContext();
@@ -516,13 +541,25 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       const largeApp: number[] = [];
       const largeBare: number[] = [];
       const storageCalls: StorageCalls[] = [];
-      // A returning user's start, with the pass the last one kept: live cards after the light first
-      // pass, and the kept cards drawn before any answer.
-      const kept = await keptPassPreference(large.simnet, large.keys.slice(0, 5));
+      // A returning user's start, with what the last one kept: live cards after the light first
+      // pass, and the kept cards drawn before any answer. Beside them, on the first network, the
+      // kept cards of a start that has the kept pass but no picture of it (the first start of a
+      // new build), drawn by the picture's code.
+      const keptPass = await keptPassPreference(large.simnet, large.keys.slice(0, 5));
+      const kept = await keptByApp(5, large, keptPass);
+      const { 'tarnix.kept_picture': _picture, ...keptWithoutPicture } = kept;
       const keptLive: number[] = [];
       const keptFirst: number[] = [];
+      const keptFirstByCode: number[] = [];
+      const kinds = index === 0 ? ['bare', 'app', 'kept-live', 'kept-first', 'kept-first-code'] : ['bare', 'app', 'kept-live', 'kept-first'];
       for (let i = 0; i < 1 + runs; i++) {
-        for (const which of i % 2 === 0 ? ['bare', 'app', 'kept-live', 'kept-first'] : ['kept-first', 'kept-live', 'app', 'bare']) {
+        for (const which of i % 2 === 0 ? kinds : [...kinds].reverse()) {
+          if (which === 'kept-first-code') {
+            const opened = await openApp(5, true, large, keptWithoutPicture, 'any', cpuSlowdown);
+            await opened.context.close();
+            if (i > 0) keptFirstByCode.push(opened.ready.painted);
+            continue;
+          }
           if (which === 'bare') {
             const ms = (await openBare(cpuSlowdown)).painted;
             if (i > 0) largeBare.push(ms);
@@ -560,6 +597,16 @@ export async function benchBrowser(report: Report, builds: Builds, options: Brow
       againstBare(`dashboard, 5 of ${sizeText} nodes with live data`, 'dashboard', largeApp, 1.3);
       againstBare(`dashboard, 5 of ${sizeText} nodes with live data after a kept pass`, 'dashboard', keptLive, 1.3);
       againstBare(`first drawing of the kept cards, 5 of ${sizeText} nodes`, 'kept cards', keptFirst, 1.1);
+      if (keptFirstByCode.length > 0) {
+        report.add({
+          section: BROWSER,
+          name: `first drawing of the kept cards with no kept picture, 5 of ${sizeText} nodes${cpuText} / bare Ionic page`,
+          value: median(keptFirstByCode) / median(largeBare),
+          unit: 'x',
+          note: `kept cards ${median(keptFirstByCode).toFixed(0)} ms, bare page ${median(largeBare).toFixed(0)} ms from navigation; the first start of a new build`,
+          detail: { app: keptFirstByCode, bare: largeBare },
+        });
+      }
       // Counted once, on the first of these starts: the calls do not depend on the network.
       if (index > 0) continue;
       const callsOf = (name: keyof StorageCalls) => median(storageCalls.map((c) => c[name]));

@@ -27,6 +27,36 @@ async function ageKeptPass(page: Page): Promise<void> {
   );
 }
 
+const PICTURE_KEY = 'tarnix.kept_picture';
+
+/**
+ * Waits for the app to keep the dashboard's picture of its last pass, then makes both 12 minutes
+ * older, as if the user had closed the app then.
+ */
+async function ageKeptPicture(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(({ passKey, pictureKey }) => {
+          const pass = localStorage.getItem(passKey);
+          const picture = localStorage.getItem(pictureKey);
+          return pass !== null && picture !== null && (JSON.parse(pass.slice(2)) as { at: number }).at === (JSON.parse(picture.slice(2)) as { at: number }).at;
+        }, { passKey: KEPT_KEY, pictureKey: PICTURE_KEY }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  await ageKeptPass(page);
+  await page.evaluate(
+    ({ key, age }) => {
+      const picture = JSON.parse(localStorage.getItem(key)!.slice(2)) as { at: number; markup: string };
+      picture.markup = picture.markup.replaceAll(`data-at="${picture.at}"`, `data-at="${picture.at - age}"`);
+      picture.at -= age;
+      localStorage.setItem(key, 's:' + JSON.stringify(picture));
+    },
+    { key: PICTURE_KEY, age: AGE_MS },
+  );
+}
+
 /** How many pauses the sync loop has begun: the first begins once the start's passes have ended. */
 async function loopWaits(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __tarnixLoopWaits?: () => number }).__tarnixLoopWaits?.() ?? 0);
@@ -98,6 +128,44 @@ describe('a returning user', () => {
     await page.getByTestId('state-age').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('card-head').first().click();
     expect(await page.locator('[data-testid="master-node-card"][data-unfolded="true"]').count()).toBe(1);
+    await waitForIdle(page);
+  });
+
+  it.each([
+    { look: 'light-en', prefs: { dark_theme: false, language_code: 'en' }, age: 'as of 12 minutes ago' },
+    { look: 'dark-de', prefs: { dark_theme: true, language_code: 'de' }, age: 'Stand vor 12 Minuten' },
+  ])('sees the dashboard as the last start kept its picture before any of the code that draws it has arrived ($look)', async ({ look, prefs, age }) => {
+    const k = keys(harness);
+    const page = await openDashboard(harness, [
+      { name: 'Alpha', publicKey: k.active[0] },
+      { name: 'Delta', publicKey: k.decommissioned[0] },
+    ], { dashboard_sort_order: 'NAME', ...prefs });
+    await ageKeptPicture(page);
+    // The picture's code and the views' are held back, and the daemon slow.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.context().route(/\/static\/(?:launch_picture|picture_view|app_start)-[^/]+\.js$/, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await harness.simnet.setFault({ mode: 'slow', delayMs: 3000 });
+    await page.reload();
+    const picture = page.getByTestId('launch-picture');
+    await picture.getByTestId('master-node-card').first().waitFor({ state: 'visible' });
+    expect(asked).toBeGreaterThan(0);
+    expect(await page.getByTestId('app').count()).toBe(0);
+    expect(await picture.getByTestId('card-name').allInnerTexts()).toEqual(['Alpha', 'Delta']);
+    expect(await picture.getByTestId('state-age').innerText()).toBe(age);
+    expect(await picture.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
+    await screenshot(page, `stored-start-kept-picture-${look}`);
+    release();
+    await waitForApp(page);
+    expect(await cardNames(page)).toEqual(['Alpha', 'Delta']);
+    expect(await page.getByTestId('launch-picture').count()).toBe(0);
+    await harness.simnet.setFault('none');
+    await page.getByTestId('state-age').waitFor({ state: 'detached', timeout: 30_000 });
     await waitForIdle(page);
   });
 
@@ -230,5 +298,6 @@ describe('a fresh install', () => {
     await page.getByTestId('welcome-page').waitFor({ state: 'visible' });
     expect(await page.getByTestId('dashboard-body').count()).toBe(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), KEPT_KEY)).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), PICTURE_KEY)).toBeNull();
   });
 });

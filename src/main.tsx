@@ -20,6 +20,7 @@ import { PreferenceKeys } from './stores/preference_keys';
 import { followTextSize } from './platform/text_size';
 import { applyDocumentTheme } from './theme/document_theme';
 import { themeFor } from './theme/themes';
+import { drawKeptPicture } from './main/kept_picture';
 
 /** The device services: the Capacitor ones inside the Android or iOS app, else the browser's. */
 async function choosePlatform(): Promise<AppPlatform> {
@@ -28,6 +29,12 @@ async function choosePlatform(): Promise<AppPlatform> {
   const { capacitorPlatform } = await import('./platform/capacitor/capacitor_platform');
   return capacitorPlatform();
 }
+
+/**
+ * This build, as the dashboard's kept picture names the one that drew it: the entry's address
+ * changes with any of the code it loads.
+ */
+const BUILD = import.meta.url;
 
 /** Settles once the next frame has been drawn. */
 function nextFrame(): Promise<void> {
@@ -110,13 +117,17 @@ async function main(): Promise<void> {
   await followTextSize(platform.textSize, document.documentElement);
   const look = await storedLook(platform, preferences);
   applyDocumentTheme(themeFor(look.dark, look.highContrast));
+  // The dashboard as the last start kept it drawn, as soon as the preferences are read: the
+  // picture's code, which draws it otherwise, is still on its way or running.
+  const drawn = await preferences.then((opened) => drawKeptPicture(opened, platform.device, BUILD)).catch(() => undefined);
   // The dashboard as it was, drawn from the preferences before the views run and the storage is
   // open; their code waits until it is up.
   const picture = await Promise.all([preferences, pictureCode, sent])
-    .then(([opened, { drawLaunchPicture }, request]) => drawLaunchPicture(opened, platform.device, request))
+    .then(([opened, { drawLaunchPicture }, request]) => drawLaunchPicture(opened, platform.device, request, drawn))
     .catch((error: unknown) => {
       // Only a quicker start is lost: the app draws the same page.
       console.error(error);
+      drawn?.remove();
       return undefined;
     });
   if (picture !== undefined) {
@@ -139,7 +150,7 @@ async function main(): Promise<void> {
     showStartUpError(document.getElementById('root')!, error, look.language, 'load');
     return;
   }
-  await loaded.startApp(platform, { storage, early, picture }, firstDrawing.drawn, firstDrawing.page, look.language);
+  await loaded.startApp(platform, { storage, early, picture, build: BUILD }, firstDrawing.drawn, firstDrawing.page, look.language);
 }
 
 void main();

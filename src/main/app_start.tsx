@@ -28,6 +28,8 @@ export interface BegunStart {
   early: Promise<EarlyLightPass | undefined>;
   /** The dashboard the entry drew over the page, to be taken away once the app's own is drawn. */
   picture?: LaunchPicture;
+  /** The entry's address, which the next start asks the dashboard's kept picture of. */
+  build?: string;
 }
 
 /**
@@ -37,7 +39,7 @@ export interface BegunStart {
  */
 export async function startApp(
   platform: AppPlatform,
-  { picture, ...begun }: BegunStart,
+  { picture, build, ...begun }: BegunStart,
   firstDrawing: () => Promise<void>,
   firstPage: Promise<void>,
   language: string,
@@ -47,7 +49,7 @@ export async function startApp(
   root.render(<StartingView background="dialog" />);
   try {
     // The journeys may end the loop's pause early, to see its own passes without waiting for them.
-    const objects = await startUp(platform, { firstDrawing, ...begun, ...(platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {}) });
+    const objects = await startUp(platform, { firstDrawing, ...begun, pictureBuild: build, ...(platform.exposeTestHooks ? { scheduler: endableLoopWaits(window as LoopWaitHooks) } : {}) });
     await preloadMessages(objects.settingsStore.languageCode);
     if (picture !== undefined) {
       // Behind the picture the page is drawn once, with the first pass's nodes, not the kept ones

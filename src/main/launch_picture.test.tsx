@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileAccess } from '../../box_store';
 import { startSimnet, type Simnet } from '../../tools/simnet/simnet';
-import { resetLocalizationForTesting } from '../../generated/l10n';
+import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
 import { FetchHttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform';
 import { MemoryPreferences } from '../testing/memory_preferences';
@@ -18,6 +18,8 @@ import { keptPassText, watchedNodesText } from '../stores/kept_pass';
 import { PreferenceKeys } from '../stores/preference_keys';
 import { openStorage, type OpenedStorage } from './open_storage';
 import { drawLaunchPicture, type LaunchPicture } from './launch_picture';
+import { drawKeptPicture } from './kept_picture';
+import { pictureKeeper } from './picture_view';
 
 const MINUTE = 60_000;
 const DEVICE = new FixedDevice('en-US', 0);
@@ -291,5 +293,95 @@ describe('the picture of the dashboard a start draws before the app is up', () =
     picture = await drawAndFollow(storage!);
     expect(picture.state).toBe('none');
     expect(shown()).toBeNull();
+  });
+});
+
+describe('the picture kept as markup for the next start', () => {
+  const BUILD = 'https://app.invalid/static/index-1.js';
+  const pictures = () => document.querySelectorAll('[data-testid="launch-picture"]');
+
+  /** What the app does with each kept pass: keeps its picture a moment later, for `nodes` as stored now. */
+  async function keepPicture(nodes: { publicKey: string; name: string }[], language = 'en'): Promise<string | undefined> {
+    await S.load(new Locale(language));
+    const failures: string[] = [];
+    const keep = pictureKeeper(BUILD, () => ({ nodes, language, preferences }), (line) => failures.push(line));
+    const before = preferences.getString(PreferenceKeys.keptPicture);
+    keep(preferences.getString(PreferenceKeys.lastPass)!);
+    // Not at once: the pass's own drawing comes first.
+    expect(preferences.getString(PreferenceKeys.keptPicture)).toBe(before);
+    await vi.waitFor(() => expect(preferences.getString(PreferenceKeys.keptPicture)).not.toBe(before), { timeout: 3_000 });
+    expect(failures).toEqual([]);
+    return preferences.getString(PreferenceKeys.keptPicture);
+  }
+
+  it('is drawn by the next start of the build as the picture itself draws the kept pass, which then takes it over', async () => {
+    const [a, b] = simnet.keysByState().active;
+    const nodes = [{ publicKey: a, name: 'Zulu' }, { publicKey: b, name: 'Alpha' }];
+    await keepPass([a, b]);
+    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText(nodes));
+    await preferences.setString(PreferenceKeys.dashboardSortOrder, 'NAME');
+    await keepPicture(nodes);
+
+    // What the picture's code draws of the kept pass, and what the entry draws from the markup.
+    picture = await drawLaunchPicture(preferences, DEVICE);
+    const byCode = shown()!.innerHTML;
+    picture.remove();
+    resetLocalizationForTesting();
+    const drawn = await drawKeptPicture(preferences, DEVICE, BUILD);
+    expect(drawn?.innerHTML).toBe(byCode);
+    expect(cardNames()).toEqual(['Alpha', 'Zulu']);
+    expect(textOf('state-age')).toBe('as of 12 minutes ago');
+
+    // The picture's code, once it has run, goes on from it instead of drawing it again.
+    picture = await drawLaunchPicture(preferences, DEVICE, undefined, drawn);
+    expect(picture.state).toBe('kept');
+    expect([...pictures()]).toEqual([drawn]);
+    picture.remove();
+    expect(pictures().length).toBe(0);
+  });
+
+  it('gives way to the first answer, drawn in its place', async () => {
+    const [a] = simnet.keysByState().active;
+    const nodes = [{ publicKey: a, name: 'Alpha' }];
+    await keepPass([a]);
+    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText(nodes));
+    await keepPicture(nodes);
+    const drawn = await drawKeptPicture(preferences, DEVICE, BUILD);
+    picture = await drawLaunchPicture(preferences, DEVICE, askLightPassEarly(daemon(), new Set([a])), drawn);
+    await picture.answered;
+    expect(picture.state).toBe('live');
+    expect([...pictures()]).toEqual([drawn]);
+    expect(cardNames()).toEqual(['Alpha']);
+    expect(textOf('state-age')).toBeUndefined();
+  });
+
+  it('is not kept where the picture draws none of the pass (a watched node it missed), nor while the app changes language; the one kept before goes', async () => {
+    const [a, b] = simnet.keysByState().active;
+    const nodes = [{ publicKey: a, name: 'Alpha' }, { publicKey: b, name: 'Bravo' }];
+    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText(nodes));
+    await keepPass([a, b]);
+    await keepPicture(nodes);
+    await keepPass([a], { unreported: [b] });
+    expect(await keepPicture(nodes)).toBeUndefined();
+
+    await keepPass([a, b]);
+    await keepPicture(nodes);
+    // The texts in use are still English.
+    const keep = pictureKeeper(BUILD, () => ({ nodes, language: 'de', preferences }), () => undefined);
+    keep(preferences.getString(PreferenceKeys.lastPass)!);
+    await vi.waitFor(() => expect(preferences.getString(PreferenceKeys.keptPicture)).toBeUndefined(), { timeout: 3_000 });
+  });
+
+  it('is taken away where the picture finds it is not of the pass it would draw', async () => {
+    const [a] = simnet.keysByState().active;
+    const nodes = [{ publicKey: a, name: 'Alpha' }];
+    await keepPass([a]);
+    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText(nodes));
+    await keepPicture(nodes);
+    const drawn = await drawKeptPicture(preferences, DEVICE, BUILD);
+    await preferences.remove(PreferenceKeys.lastPass);
+    picture = await drawLaunchPicture(preferences, DEVICE, undefined, drawn);
+    expect(picture.state).toBe('none');
+    expect(pictures().length).toBe(0);
   });
 });

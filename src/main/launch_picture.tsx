@@ -1,10 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Locale, S } from '../../generated/l10n';
-import { SContext } from '../../generated/l10n_context';
 import type { DeviceEnvironment } from '../platform/device';
-import { DashboardOrderBy } from '../stores/dashboard_order_by';
-import { deviceLanguage } from '../stores/device_language';
 import type { EarlyLightPass } from '../stores/early_light_pass';
 import { readKeptPass, readWatchedNodes } from '../stores/kept_pass';
 import type { Preferences } from '../platform/preferences';
@@ -13,11 +10,10 @@ import { PreferenceKeys } from '../stores/preference_keys';
 import { masterNodeStatesOf } from '../tarnix/daemon_rpc';
 import { MasterNodeStatus } from '../tarnix/master_node_status';
 import { dashboardEntries } from '../screens/dashboard/dashboard_sort';
-import { DashboardContent, SettingsControlView, SyncControlView, networkLineText, type DashboardCardEntry } from '../screens/dashboard/dashboard_view';
-import { CountAgeLine, StateAgeLine } from '../widgets/age_lines';
-import { TarnixAppBar } from '../widgets/tarnix/tarnix_app_bar';
-import { PageHeading } from '../widgets/page_header';
+import { networkLineText } from '../screens/dashboard/dashboard_view';
 import type { WatchedStorage } from './open_storage';
+import { pictureContainer, pictureLanguage } from './kept_picture';
+import { PictureView, keptFacts, pictureOrder, type PictureFacts, type Watched } from './picture_view';
 
 // While the views load and the first pass runs, a start draws the dashboard from the entry, from
 // what the last start kept and then from the first answer: the user sees the nodes at once. It is a
@@ -39,21 +35,6 @@ export interface LaunchPicture {
   remove(): void;
 }
 
-interface PictureFacts {
-  entries: DashboardCardEntry[];
-  networkLine: string;
-  /** When the kept state was current; undefined for this start's answer. */
-  stateAt?: number;
-  /** When the count of the network line was made, when earlier than the nodes shown. */
-  countAt?: number;
-}
-
-/** A watched node as the picture names it. */
-interface Watched {
-  readonly publicKey: string;
-  readonly name: string;
-}
-
 const sameNodes = (a: readonly Watched[], b: readonly Watched[]) =>
   a.length === b.length && a.every((node, i) => node.publicKey === b[i].publicKey && node.name === b[i].name);
 
@@ -65,11 +46,10 @@ const sameNodes = (a: readonly Watched[], b: readonly Watched[]) =>
  * before the app is up. A kept pass or an answer that misses a watched node is not drawn: that node's
  * card needs the history, which only the app reads.
  */
-export async function drawLaunchPicture(preferences: Preferences, device: DeviceEnvironment, sent?: EarlyLightPass): Promise<LaunchPicture> {
+export async function drawLaunchPicture(preferences: Preferences, device: DeviceEnvironment, sent?: EarlyLightPass, drawn?: HTMLElement): Promise<LaunchPicture> {
   const watched = readWatchedNodes(preferences.getString(PreferenceKeys.watchedNodes))?.map(([publicKey, name]) => ({ publicKey, name }));
-  const language = preferences.getString(PreferenceKeys.languageCode) ?? (await deviceLanguage(device));
-  // "Name" is no order's name, so an absent key gives the default order, as the settings read it.
-  const order = DashboardOrderBy.parse(preferences.getString(PreferenceKeys.dashboardSortOrder) ?? 'Name');
+  const language = await pictureLanguage(preferences, device);
+  const order = pictureOrder(preferences);
   const keptText = preferences.getString(PreferenceKeys.lastPass);
   const s = await S.load(new Locale(language));
 
@@ -80,13 +60,11 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
   const draw = (facts: PictureFacts, drawn: PictureState) => {
     if (removed) return;
     if (container === undefined) {
-      container = document.createElement('div');
-      container.className = 'tarnix-launch-picture';
-      container.inert = true;
-      container.dataset.testid = 'launch-picture';
+      container = pictureContainer();
       document.body.append(container);
-      root = createRoot(container);
     }
+    // Over the kept picture's markup, where the entry drew it: the first drawing replaces it.
+    root ??= createRoot(container);
     state = drawn;
     // Drawn now, not when React next finds the time: the views' code runs after it.
     flushSync(() => root!.render(<PictureView s={s} language={language} facts={facts} />));
@@ -98,9 +76,9 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
   };
   /** Draws the kept pass of `nodes`; false when there is none to draw for them. */
   const drawKept = (nodes: readonly Watched[]): boolean => {
-    const kept = readKeptPass(keptText, new Set(nodes.map((node) => node.publicKey)));
-    if (nodes.length === 0 || kept === undefined || kept.unreported.size > 0) return false;
-    draw({ entries: dashboardEntries(kept.statuses, kept.unreported, order, nodes), networkLine: networkLineText(kept.networkSize, kept.height, s), stateAt: kept.at }, 'kept');
+    const facts = keptFacts(keptText, nodes, order, s);
+    if (facts === undefined) return false;
+    draw(facts, 'kept');
     return true;
   };
   const drawAnswer = (nodes: readonly Watched[], early: EarlyLightPass, reading: MasterNodesReading) => {
@@ -134,8 +112,15 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
       () => undefined,
     );
   };
+  if (drawn !== undefined && watched !== undefined && keptFacts(keptText, watched, order, s) !== undefined) {
+    // The entry drew this kept state from its markup already.
+    container = drawn;
+    state = 'kept';
+  } else {
+    drawn?.remove();
+  }
   if (watched !== undefined) {
-    drawKept(watched);
+    if (state === 'none') drawKept(watched);
     if (sent !== undefined) {
       followed = sent;
       followedNodes = watched;
@@ -176,38 +161,3 @@ export async function drawLaunchPicture(preferences: Preferences, device: Device
   };
 }
 
-/** The dashboard page as the app draws it while its first pass runs. */
-function PictureView({ s, language, facts }: { s: S; language: string; facts: PictureFacts }) {
-  return (
-    <SContext.Provider value={s}>
-      <div className="tarnix-app" lang={language}>
-        <div className="ion-page">
-          <div className="tarnix-frame" data-testid="dashboard-page">
-            <TarnixAppBar
-              leading={
-                <div className="dashboard-bar-control">
-                  <SyncControlView syncing />
-                </div>
-              }
-              middle={
-                <PageHeading element="span" className="tarnix-app-bar-title" testId="page-title">
-                  {s.title_dashboard}
-                </PageHeading>
-              }
-              trailing={<SettingsControlView />}
-            />
-            <main className="tarnix-frame-body">
-              <DashboardContent
-                entries={facts.entries}
-                failed={false}
-                networkLine={facts.networkLine}
-                stateAge={facts.stateAt === undefined ? undefined : <StateAgeLine testId="state-age" at={facts.stateAt} failed={false} />}
-                countAge={facts.countAt === undefined ? undefined : <CountAgeLine testId="network-line-age" at={facts.countAt} />}
-              />
-            </main>
-          </div>
-        </div>
-      </div>
-    </SContext.Provider>
-  );
-}

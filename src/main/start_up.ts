@@ -21,6 +21,7 @@ import { defaultSettingsMigration } from '../stores/default_settings_migration';
 import { LatestNetworkStatus, NetworkService } from '../stores/network_service';
 import { PreferenceKeys } from '../stores/preference_keys';
 import { keptPassText, readKeptPass, watchedNodesText } from '../stores/kept_pass';
+import { pictureKeeper } from './picture_view';
 
 /**
  * The long-lived objects start-up hands to the view tree: the six the app is built on, the list
@@ -47,6 +48,11 @@ export interface StartUpOptions {
   storage?: Promise<OpenedStorage>;
   /** The first pass's light request, when the caller sent it already (a start does, once the storage is open). */
   early?: Promise<EarlyLightPass | undefined>;
+  /**
+   * The build the next start's entry asks the dashboard's kept picture of (its address): given,
+   * each kept pass is kept drawn as well, for that entry to show before any view's code runs.
+   */
+  pictureBuild?: string;
 }
 
 export { MASTER_NODES_BOX, DAEMONS_BOX, NODE_EVENTS_BOX, NODE_WATCHES_BOX } from './open_storage';
@@ -76,6 +82,11 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     alertService.forgetNode(publicKey);
     void alertSettings.forgetNode(publicKey);
   });
+  const log = options.log ?? console.log;
+  const keepPicture =
+    options.pictureBuild === undefined
+      ? undefined
+      : pictureKeeper(options.pictureBuild, () => ({ nodes: masterNodes.values, language: settingsStore.languageCode, preferences }), log);
   const nodeSyncStore = new NodeSyncStore(masterNodes, settingsStore, {
     scheduler: options.scheduler,
     log: options.log,
@@ -85,9 +96,11 @@ export async function startUp(platform: PlatformServices, options: StartUpOption
     beforeFollowingFull: options.firstDrawing,
     early: await options.early,
     keep: (pass) => {
-      preferences.setString(PreferenceKeys.lastPass, keptPassText(pass)).catch((error: unknown) => {
-        (options.log ?? console.log)(`Keeping the last pass: ${error instanceof Error ? error.message : String(error)}`);
+      const text = keptPassText(pass);
+      preferences.setString(PreferenceKeys.lastPass, text).catch((error: unknown) => {
+        log(`Keeping the last pass: ${error instanceof Error ? error.message : String(error)}`);
       });
+      keepPicture?.(text);
     },
   });
   const daemonCrossCheck = new DaemonCrossCheckStore(daemons, settingsStore, nodeSyncStore, {

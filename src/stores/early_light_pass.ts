@@ -2,7 +2,7 @@ import { Daemon } from '../tarnix/daemon';
 import type { MasterNodesReading } from '../tarnix/reply_reader';
 import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
-import { keptDaemonUri, readWatchedNodes } from './kept_pass';
+import { keptPassHead, readWatchedNodes } from './kept_pass';
 import { PreferenceKeys } from './preference_keys';
 
 /**
@@ -44,7 +44,7 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * Undefined when either is not kept.
  */
 export function keptRequestOf(preferences: Preferences, http: HttpClient): { daemon: Daemon; keys: Set<string> } | undefined {
-  const uri = keptDaemonUri(preferences.getString(PreferenceKeys.lastPass));
+  const uri = keptPassHead(preferences.getString(PreferenceKeys.lastPass))?.uri;
   const watched = readWatchedNodes(preferences.getString(PreferenceKeys.watchedNodes));
   if (uri === undefined || watched === undefined) return undefined;
   return { daemon: new Daemon(uri, http), keys: new Set(watched.map(([publicKey]) => publicKey)) };

@@ -90,12 +90,12 @@ export function readKeptPass(text: string | undefined, watched: ReadonlySet<stri
 }
 
 /**
- * The daemon that answered the kept pass, read without the rest of it; undefined for a text that
- * does not read. Read by the entry before anything is drawn, with the engine's own reader: none of
- * the daemon's number rules concern an address, and the strict one takes many times as long over
- * the entries of many nodes.
+ * The daemon that answered the kept pass and when it started, read without the rest of it;
+ * undefined for a text that does not read. Read by the entry before anything is drawn, with the
+ * engine's own reader: none of the daemon's number rules concern an address or a time, and the
+ * strict one takes many times as long over the entries of many nodes.
  */
-export function keptDaemonUri(text: string | undefined): string | undefined {
+export function keptPassHead(text: string | undefined): { uri: string; at: number } | undefined {
   if (text === undefined) return undefined;
   let value: unknown;
   try {
@@ -103,7 +103,9 @@ export function keptDaemonUri(text: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
-  return typeof value === 'object' && value !== null && typeof (value as { uri?: unknown }).uri === 'string' ? (value as { uri: string }).uri : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { uri, at } = value as { uri?: unknown; at?: unknown };
+  return typeof uri === 'string' && isCount(at) ? { uri, at } : undefined;
 }
 
 /** A watched node as the next start draws it before the collection is open: its key and name. */

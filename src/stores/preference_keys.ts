@@ -13,5 +13,7 @@ export const PreferenceKeys = Object.freeze({
   lastPass: 'last_pass',
   /** The watched nodes' keys and names, in the collection's order: the next start draws them before the collection is open. */
   watchedNodes: 'watched_nodes',
+  /** The dashboard as drawn from the last pass, as markup with what it was drawn for: the next start shows it before any view's code has run. */
+  keptPicture: 'kept_picture',
   defaultSettingsMigrationVersion: 'current_default_settings_migration_version',
 } as const);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Locale, S, resetLocalizationForTesting } from '../../generated/l10n';
-import { ageText } from './age_text';
+import { ageText, clockText, type ClockTextKind } from './age_text';
 
 afterEach(() => resetLocalizationForTesting());
 
@@ -28,6 +28,23 @@ describe('ages a person reads', () => {
   ])('in %s, %i minutes read "%s"', async (language, minutes, text) => {
     await S.load(new Locale(language));
     expect(ageText(S.current, minutes)).toBe(text);
+  });
+});
+
+describe('ages the clock moves on', () => {
+  const now = Date.UTC(2026, 11, 21, 12, 0, 30);
+  it.each<[ClockTextKind, number, string]>([
+    ['kept', 12 * 60_000, 'as of 12 minutes ago'],
+    ['kept', 30_000, 'as of less than a minute ago'],
+    // A kept time ahead of the clock is no time ago, not a negative one.
+    ['kept', -5 * 60_000, 'as of less than a minute ago'],
+    ['not-current', 125 * 60_000, 'Not current, as of 2 hours ago'],
+    ['count', 59 * 60_000 + 59_000, 'as of 59 minutes ago'],
+    ['ago', 38 * 60_000 + 59_000, '38 minutes ago'],
+    ['ago', 26 * 60 * 60_000, '1 day 2 hours ago'],
+  ])('a %s text of a time %i ms before now reads "%s"', async (kind, before, text) => {
+    await S.load(new Locale('en'));
+    expect(clockText(S.current, kind, now - before, now)).toBe(text);
   });
 });
 

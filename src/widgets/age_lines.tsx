@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useS } from '../../generated/l10n_context';
+import { AGE_TICK_MS, clockText } from '../texts/age_text';
 import './state_age.css';
-
-/** How often a shown age is worked out again; it is given in whole minutes. */
-const AGE_TICK_MS = 30_000;
 
 /** Redraws the caller every half minute, so that an age it shows keeps up with the clock. */
 function useAgeTick(): void {
@@ -14,17 +12,14 @@ function useAgeTick(): void {
   }, []);
 }
 
-function minutesSince(at: number): number {
-  return Math.max(0, Math.floor((Date.now() - at) / 60_000));
-}
-
 /** The age of nodes shown from an earlier pass: the kept state of the last start (`failed` false), or the last known one after a failed pass. */
 export function StateAgeLine({ testId, at, failed }: { testId: string; at: number; failed: boolean }) {
   const s = useS();
   useAgeTick();
   return (
-    <div className="state-age" data-testid={testId} data-kind={failed ? 'not-current' : 'kept'}>
-      {failed ? s.state_not_current_as_of(minutesSince(at)) : s.state_as_of(minutesSince(at))}
+    // Its kind and time written out, for the kept picture's markup to set the text again when drawn.
+    <div className="state-age" data-testid={testId} data-kind={failed ? 'not-current' : 'kept'} data-age={failed ? 'not-current' : 'kept'} data-at={at}>
+      {clockText(s, failed ? 'not-current' : 'kept', at)}
     </div>
   );
 }
@@ -34,8 +29,8 @@ export function CountAgeLine({ testId, at }: { testId: string; at: number }) {
   const s = useS();
   useAgeTick();
   return (
-    <div className="count-age" data-testid={testId}>
-      {s.state_as_of(minutesSince(at))}
+    <div className="count-age" data-testid={testId} data-age="count" data-at={at}>
+      {clockText(s, 'count', at)}
     </div>
   );
 }

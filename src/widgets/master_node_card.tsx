@@ -5,8 +5,8 @@ import { useS } from '../../generated/l10n_context';
 import { useNavigator } from '../router/navigator';
 import { toShortAddress } from '../texts/short_address';
 import { contributionText, isAwaitingContributions } from '../tarnix/node_amounts';
-import { UNKNOWN_DATE_TEXT, isShowableDate, minutesBetween } from '../tarnix/date_estimate';
-import { ageText } from '../texts/age_text';
+import { UNKNOWN_DATE_TEXT, isShowableDate } from '../tarnix/date_estimate';
+import { clockText } from '../texts/age_text';
 import { StateImage } from './state_image';
 import './master_node_card.css';
 
@@ -104,10 +104,16 @@ function stateLabel(kind: CardStateIcon, s: ReturnType<typeof useS>): string {
 export function MasterNodeCard(props: MasterNodeCardProps) {
   const s = useS();
   const iconKind = cardStateIcon(props.isUnlocking, props.isActive, props.contribution.totalContributed);
+  const proof = props.lastUptimeProof.getTime();
+  // The time written out, for the kept picture's markup to set the age again when drawn.
   const proofAge =
-    props.lastUptimeProof.getTime() !== 0 && isShowableDate(props.lastUptimeProof)
-      ? ageText(s, minutesBetween(props.lastUptimeProof))
-      : UNKNOWN_DATE_TEXT;
+    proof !== 0 && isShowableDate(props.lastUptimeProof) ? (
+      <span data-age="ago" data-at={proof}>
+        {clockText(s, 'ago', proof)}
+      </span>
+    ) : (
+      UNKNOWN_DATE_TEXT
+    );
 
   return (
     <CardFrame
@@ -121,7 +127,10 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
       subtitle={
         <>
           <span data-testid="card-short-key">{toShortAddress(props.publicKey)}</span>
-          <span data-testid="card-uptime-proof">{s.uptime_proof + ': ' + proofAge}</span>
+          <span data-testid="card-uptime-proof">
+            {s.uptime_proof + ': '}
+            {proofAge}
+          </span>
           <span data-testid="card-contributors">
             {s.contributors +
               ': ' +
