@@ -370,6 +370,14 @@ describe('the picture kept as markup for the next start', () => {
     const keep = pictureKeeper(BUILD, () => ({ nodes, language: 'de', preferences }), () => undefined);
     keep(preferences.getString(PreferenceKeys.lastPass)!);
     await vi.waitFor(() => expect(preferences.getString(PreferenceKeys.keptPicture)).toBeUndefined(), { timeout: 3_000 });
+
+    // A picture that cannot be drawn (no texts loaded at all) is said, and leaves none behind.
+    await keepPicture(nodes);
+    resetLocalizationForTesting();
+    const failures: string[] = [];
+    pictureKeeper(BUILD, () => ({ nodes, language: 'en', preferences }), (line) => failures.push(line))(preferences.getString(PreferenceKeys.lastPass)!);
+    await vi.waitFor(() => expect(preferences.getString(PreferenceKeys.keptPicture)).toBeUndefined(), { timeout: 3_000 });
+    expect(failures).toEqual([expect.stringMatching(/^Keeping the dashboard's picture: /)]);
   });
 
   it('is taken away where the picture finds it is not of the pass it would draw', async () => {

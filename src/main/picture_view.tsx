@@ -44,7 +44,7 @@ export function keptFacts(keptText: string | undefined, nodes: readonly Watched[
   return { entries: dashboardEntries(kept.statuses, kept.unreported, order, nodes), networkLine: networkLineText(kept.networkSize, kept.height, s), stateAt: kept.at };
 }
 
-/** The longest a kept pass waits before its picture is drawn as markup: off the way of the page's own drawing. */
+/** How long after a kept pass its picture is drawn as markup: off the way of the page's own drawing. */
 const KEEP_PICTURE_DELAY_MS = 1_000;
 
 /** What the kept picture of a pass is drawn for: the watched nodes, the language and the stored order of now. */
@@ -79,12 +79,19 @@ export function keptPictureMarkup(keptText: string, subject: PictureSubject, s: 
 export function pictureKeeper(build: string, subject: () => PictureSubject, log: (line: string) => void): (keptText: string) => void {
   let latest: string | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const failed = (error: unknown) => log(`Keeping the dashboard's picture: ${error instanceof Error ? error.message : String(error)}`);
   const keep = () => {
     timer = undefined;
     const keptText = latest!;
     const now = subject();
     const at = keptPassHead(keptText)?.at;
-    const markup = at === undefined ? undefined : keptPictureMarkup(keptText, now, S.current);
+    let markup: string | undefined;
+    try {
+      markup = at === undefined ? undefined : keptPictureMarkup(keptText, now, S.current);
+    } catch (error) {
+      // The next start draws the picture with its code, as without a kept one.
+      failed(error);
+    }
     const written =
       markup === undefined || at === undefined
         ? now.preferences.remove(PreferenceKeys.keptPicture)
@@ -92,7 +99,7 @@ export function pictureKeeper(build: string, subject: () => PictureSubject, log:
             PreferenceKeys.keptPicture,
             keptPictureText({ build, at, watched: watchedNodesText(now.nodes), language: now.language, order: storedOrderText(now.preferences), markup }),
           );
-    written.catch((error: unknown) => log(`Keeping the dashboard's picture: ${error instanceof Error ? error.message : String(error)}`));
+    written.catch(failed);
   };
   return (keptText) => {
     latest = keptText;
