@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { onTop, openRoute, screenshot, setupHarness, textOf, topText, waitForApp, waitForTop } from './harness';
 import { cardNames, daemonView, keys, openDashboard, shownNumber, waitForIdle } from './mn_support';
 
@@ -62,6 +62,45 @@ async function loopWaits(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __tarnixLoopWaits?: () => number }).__tarnixLoopWaits?.() ?? 0);
 }
 
+/** The two looks the kept start is seen in, with the age line each shows 12 minutes on. */
+const LOOKS = [
+  { look: 'light-en', prefs: { dark_theme: false, language_code: 'en' }, age: 'as of 12 minutes ago' },
+  { look: 'dark-de', prefs: { dark_theme: true, language_code: 'de' }, age: 'Stand vor 12 Minuten' },
+];
+
+/** The dashboard of an active and a decommissioned node, by name, with `prefs`. */
+function openTwoNodes(prefs: Record<string, boolean | string>): Promise<Page> {
+  const k = keys(harness);
+  return openDashboard(harness, [
+    { name: 'Alpha', publicKey: k.active[0] },
+    { name: 'Delta', publicKey: k.decommissioned[0] },
+  ], { dashboard_sort_order: 'NAME', ...prefs });
+}
+
+/**
+ * Starts the page again with the scripts `held` held back and the daemon slow, and checks the
+ * kept dashboard the start draws before them: the two nodes with their age, no app yet.
+ */
+async function reloadHolding(page: Page, held: RegExp, age: string): Promise<{ picture: Locator; release: () => void; asked: () => number }> {
+  let release = () => {};
+  const holding = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.context().route(held, async (route) => {
+    asked++;
+    await holding;
+    await route.continue();
+  });
+  await harness.simnet.setFault({ mode: 'slow', delayMs: 3000 });
+  await page.reload();
+  const picture = page.getByTestId('launch-picture');
+  await picture.getByTestId('master-node-card').first().waitFor({ state: 'visible' });
+  expect(await page.getByTestId('app').count()).toBe(0);
+  expect(await picture.getByTestId('card-name').allInnerTexts()).toEqual(['Alpha', 'Delta']);
+  expect(await picture.getByTestId('state-age').innerText()).toBe(age);
+  expect(await picture.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
+  return { picture, release, asked: () => asked };
+}
+
 describe('a returning user', () => {
   it('sees the kept cards with their age before the first pass ends, then live ones', async () => {
     const k = keys(harness);
@@ -88,32 +127,11 @@ describe('a returning user', () => {
     expect(await page.getByTestId('state-age').count()).toBe(0);
   });
 
-  it.each([
-    { look: 'light-en', prefs: { dark_theme: false, language_code: 'en' }, age: 'as of 12 minutes ago' },
-    { look: 'dark-de', prefs: { dark_theme: true, language_code: 'de' }, age: 'Stand vor 12 Minuten' },
-  ])('sees the kept dashboard before the views have arrived, as a picture that takes no tap, then the page of the app itself ($look)', async ({ look, prefs, age }) => {
-    const k = keys(harness);
-    const page = await openDashboard(harness, [
-      { name: 'Alpha', publicKey: k.active[0] },
-      { name: 'Delta', publicKey: k.decommissioned[0] },
-    ], { dashboard_sort_order: 'NAME', ...prefs });
+  it.each(LOOKS)('sees the kept dashboard before the views have arrived, as a picture that takes no tap, then the page of the app itself ($look)', async ({ look, prefs, age }) => {
+    const page = await openTwoNodes(prefs);
     await ageKeptPass(page);
     // The views' code is held back, and the daemon slow, while the picture is looked at.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const views = /\/static\/app_start-[^/]+\.js$/;
-    await page.context().route(views, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await harness.simnet.setFault({ mode: 'slow', delayMs: 3000 });
-    await page.reload();
-    const picture = page.getByTestId('launch-picture');
-    await picture.getByTestId('master-node-card').first().waitFor({ state: 'visible' });
-    expect(await page.getByTestId('app').count()).toBe(0);
-    expect(await picture.getByTestId('card-name').allInnerTexts()).toEqual(['Alpha', 'Delta']);
-    expect(await picture.getByTestId('state-age').innerText()).toBe(age);
-    expect(await picture.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
+    const { picture, release } = await reloadHolding(page, /\/static\/app_start-[^/]+\.js$/, age);
     // Beside the column on a wide screen, the page's own background, not the splash's below it.
     expect(await picture.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor));
     await screenshot(page, `stored-start-picture-${look}`);
@@ -131,34 +149,12 @@ describe('a returning user', () => {
     await waitForIdle(page);
   });
 
-  it.each([
-    { look: 'light-en', prefs: { dark_theme: false, language_code: 'en' }, age: 'as of 12 minutes ago' },
-    { look: 'dark-de', prefs: { dark_theme: true, language_code: 'de' }, age: 'Stand vor 12 Minuten' },
-  ])('sees the dashboard as the last start kept its picture before any of the code that draws it has arrived ($look)', async ({ look, prefs, age }) => {
-    const k = keys(harness);
-    const page = await openDashboard(harness, [
-      { name: 'Alpha', publicKey: k.active[0] },
-      { name: 'Delta', publicKey: k.decommissioned[0] },
-    ], { dashboard_sort_order: 'NAME', ...prefs });
+  it.each(LOOKS)('sees the dashboard as the last start kept its picture before any of the code that draws it has arrived ($look)', async ({ look, prefs, age }) => {
+    const page = await openTwoNodes(prefs);
     await ageKeptPicture(page);
     // The picture's code and the views' are held back, and the daemon slow.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let asked = 0;
-    await page.context().route(/\/static\/(?:launch_picture|picture_view|app_start)-[^/]+\.js$/, async (route) => {
-      asked++;
-      await held;
-      await route.continue();
-    });
-    await harness.simnet.setFault({ mode: 'slow', delayMs: 3000 });
-    await page.reload();
-    const picture = page.getByTestId('launch-picture');
-    await picture.getByTestId('master-node-card').first().waitFor({ state: 'visible' });
-    expect(asked).toBeGreaterThan(0);
-    expect(await page.getByTestId('app').count()).toBe(0);
-    expect(await picture.getByTestId('card-name').allInnerTexts()).toEqual(['Alpha', 'Delta']);
-    expect(await picture.getByTestId('state-age').innerText()).toBe(age);
-    expect(await picture.getByTestId('dashboard-sync-spinner').isVisible()).toBe(true);
+    const { release, asked } = await reloadHolding(page, /\/static\/(?:launch_picture|picture_view|app_start)-[^/]+\.js$/, age);
+    expect(asked()).toBeGreaterThan(0);
     await screenshot(page, `stored-start-kept-picture-${look}`);
     release();
     await waitForApp(page);

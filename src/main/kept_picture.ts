@@ -2,7 +2,7 @@ import { Locale, S } from '../../generated/l10n';
 import type { DeviceEnvironment } from '../platform/device';
 import type { Preferences } from '../platform/preferences';
 import { deviceLanguage } from '../stores/device_language';
-import { keptPassHead } from '../stores/kept_pass';
+import { keptPassHead, quicklyReadObject } from '../stores/kept_pass';
 import { PreferenceKeys } from '../stores/preference_keys';
 import { AGE_TICK_MS, clockText, type ClockTextKind } from '../texts/age_text';
 
@@ -29,17 +29,11 @@ export function keptPictureText(picture: KeptPicture): string {
 }
 
 function readKeptPicture(text: string | undefined): KeptPicture | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { build, at, watched, language, order, markup } = value as Record<string, unknown>;
+  const value = quicklyReadObject(text);
+  if (value === undefined) return undefined;
+  const { build, at, watched, language, order, markup } = value;
   const texts = [build, watched, language, order, markup].every((field) => typeof field === 'string');
-  return texts && typeof at === 'number' ? (value as KeptPicture) : undefined;
+  return texts && typeof at === 'number' ? (value as unknown as KeptPicture) : undefined;
 }
 
 /** The stored order of the dashboard, as the kept picture records it. */

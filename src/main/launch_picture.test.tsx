@@ -340,13 +340,18 @@ describe('the picture kept as markup for the next start', () => {
     expect(pictures().length).toBe(0);
   });
 
-  it('gives way to the first answer, drawn in its place', async () => {
-    const [a] = simnet.keysByState().active;
-    const nodes = [{ publicKey: a, name: 'Alpha' }];
-    await keepPass([a]);
+  /** A pass of one watched node kept, its picture kept, and the picture drawn from that markup. */
+  async function drawnFromMarkup(): Promise<{ key: string; drawn: HTMLElement | undefined }> {
+    const [key] = simnet.keysByState().active;
+    const nodes = [{ publicKey: key, name: 'Alpha' }];
+    await keepPass([key]);
     await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText(nodes));
     await keepPicture(nodes);
-    const drawn = await drawKeptPicture(preferences, DEVICE, BUILD);
+    return { key, drawn: await drawKeptPicture(preferences, DEVICE, BUILD) };
+  }
+
+  it('gives way to the first answer, drawn in its place', async () => {
+    const { key: a, drawn } = await drawnFromMarkup();
     picture = await drawLaunchPicture(preferences, DEVICE, askLightPassEarly(daemon(), new Set([a])), drawn);
     await picture.answered;
     expect(picture.state).toBe('live');
@@ -381,12 +386,7 @@ describe('the picture kept as markup for the next start', () => {
   });
 
   it('is taken away where the picture finds it is not of the pass it would draw', async () => {
-    const [a] = simnet.keysByState().active;
-    const nodes = [{ publicKey: a, name: 'Alpha' }];
-    await keepPass([a]);
-    await preferences.setString(PreferenceKeys.watchedNodes, watchedNodesText(nodes));
-    await keepPicture(nodes);
-    const drawn = await drawKeptPicture(preferences, DEVICE, BUILD);
+    const { drawn } = await drawnFromMarkup();
     await preferences.remove(PreferenceKeys.lastPass);
     picture = await drawLaunchPicture(preferences, DEVICE, undefined, drawn);
     expect(picture.state).toBe('none');

@@ -96,6 +96,14 @@ export function readKeptPass(text: string | undefined, watched: ReadonlySet<stri
  * strict one takes many times as long over the entries of many nodes.
  */
 export function keptPassHead(text: string | undefined): { uri: string; at: number } | undefined {
+  const value = quicklyReadObject(text);
+  if (value === undefined) return undefined;
+  const { uri, at } = value;
+  return typeof uri === 'string' && isCount(at) ? { uri, at } : undefined;
+}
+
+/** A stored text read as a JSON object with the engine's own reader; undefined for anything else. */
+export function quicklyReadObject(text: string | undefined): Record<string, unknown> | undefined {
   if (text === undefined) return undefined;
   let value: unknown;
   try {
@@ -103,9 +111,7 @@ export function keptPassHead(text: string | undefined): { uri: string; at: numbe
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { uri, at } = value as { uri?: unknown; at?: unknown };
-  return typeof uri === 'string' && isCount(at) ? { uri, at } : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
 /** A watched node as the next start draws it before the collection is open: its key and name. */
