@@ -18,7 +18,7 @@ let at: number;
 /** Markup as the app keeps it: a card and the age line, whose text is that of when it was kept. */
 const markup = (extra = '', age = `<div class="state-age" data-testid="state-age" data-kind="kept" data-age="kept" data-at="${at}">as of less than a minute ago</div>`) =>
   `<div class="tarnix-app" lang="en"><div class="ion-page">${age}<span data-testid="card-name">Alpha</span>` +
-  `<span data-testid="card-uptime-proof">Uptime Proof: <span data-age="ago" data-at="${at - 26 * MINUTE}">26 minutes ago</span></span>${extra}</div></div>`;
+  `<span data-testid="card-uptime-proof" data-age="proof" data-at="${at - 26 * MINUTE}">Uptime proof: 26 minutes ago</span>${extra}</div></div>`;
 
 const record = (changes: Partial<KeptPicture> = {}): KeptPicture => ({ build: BUILD, at, watched: WATCHED, language: 'en', order: '', markup: markup(), ...changes });
 
@@ -45,7 +45,7 @@ describe('the kept picture the entry draws before any view has loaded', () => {
     expect(drawn!.inert).toBe(true);
     expect(drawn!.querySelector('[data-testid="card-name"]')?.textContent).toBe('Alpha');
     expect(drawn!.querySelector('[data-testid="state-age"]')?.textContent).toBe('as of 12 minutes ago');
-    expect(drawn!.querySelector('[data-testid="card-uptime-proof"]')?.textContent).toBe('Uptime Proof: 38 minutes ago');
+    expect(drawn!.querySelector('[data-testid="card-uptime-proof"]')?.textContent).toBe('Uptime proof: 38 minutes ago');
   });
 
   it('draws it in the stored language', async () => {
@@ -87,7 +87,7 @@ describe('the kept picture the entry draws before any view has loaded', () => {
     expect(drawn.querySelector('[data-testid="state-age"]')?.textContent).toBe('as of 12 minutes ago');
     vi.advanceTimersByTime(MINUTE);
     expect(drawn.querySelector('[data-testid="state-age"]')?.textContent).toBe('as of 13 minutes ago');
-    expect(drawn.querySelector('[data-testid="card-uptime-proof"]')?.textContent).toBe('Uptime Proof: 39 minutes ago');
+    expect(drawn.querySelector('[data-testid="card-uptime-proof"]')?.textContent).toBe('Uptime proof: 39 minutes ago');
     drawn.replaceChildren();
     vi.advanceTimersByTime(MINUTE);
     expect(vi.getTimerCount()).toBe(0);

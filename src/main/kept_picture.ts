@@ -73,7 +73,7 @@ function onlyPictureElements(content: DocumentFragment): boolean {
   return true;
 }
 
-const CLOCK_TEXTS: ReadonlySet<string> = new Set<ClockTextKind>(['kept', 'not-current', 'count', 'ago']);
+const CLOCK_TEXTS: ReadonlySet<string> = new Set<ClockTextKind>(['kept', 'not-current', 'count', 'proof']);
 
 /** The elements of the markup whose text says how long ago something was, each with its kind and time. */
 function clockTextsOf(content: DocumentFragment): { element: HTMLElement; kind: ClockTextKind; at: number }[] {

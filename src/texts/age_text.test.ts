@@ -40,8 +40,8 @@ describe('ages the clock moves on', () => {
     ['kept', -5 * 60_000, 'as of less than a minute ago'],
     ['not-current', 125 * 60_000, 'Not current, as of 2 hours ago'],
     ['count', 59 * 60_000 + 59_000, 'as of 59 minutes ago'],
-    ['ago', 38 * 60_000 + 59_000, '38 minutes ago'],
-    ['ago', 26 * 60 * 60_000, '1 day 2 hours ago'],
+    ['proof', 38 * 60_000 + 59_000, 'Uptime proof: 38 minutes ago'],
+    ['proof', 26 * 60 * 60_000, 'Uptime proof: 1 day 2 hours ago'],
   ])('a %s text of a time %i ms before now reads "%s"', async (kind, before, text) => {
     await S.load(new Locale('en'));
     expect(clockText(S.current, kind, now - before, now)).toBe(text);

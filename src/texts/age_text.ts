@@ -21,9 +21,9 @@ export const AGE_TICK_MS = 30_000;
 /**
  * The texts that say how long ago something was, by the name a drawn element gives its own in
  * `data-age` (beside the time it counts from, in `data-at`): the age of a kept state, of one not
- * current after a failed pass, of the network's count, and a plain "... ago".
+ * current after a failed pass, of the network's count, and a card's line of its last uptime proof.
  */
-export type ClockTextKind = 'kept' | 'not-current' | 'count' | 'ago';
+export type ClockTextKind = 'kept' | 'not-current' | 'count' | 'proof';
 
 /** Whole minutes from `at` to `now`, none for a time ahead of the clock. */
 function minutesSince(at: number, now: number): number {
@@ -38,7 +38,7 @@ export function clockText(s: S, kind: ClockTextKind, at: number, now: number = D
       return s.state_as_of(minutesSince(at, now));
     case 'not-current':
       return s.state_not_current_as_of(minutesSince(at, now));
-    case 'ago':
-      return ageText(s, minutesBetween(new Date(at), new Date(now)));
+    case 'proof':
+      return s.uptime_proof + ': ' + ageText(s, minutesBetween(new Date(at), new Date(now)));
   }
 }

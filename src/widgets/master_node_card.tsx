@@ -105,15 +105,7 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
   const s = useS();
   const iconKind = cardStateIcon(props.isUnlocking, props.isActive, props.contribution.totalContributed);
   const proof = props.lastUptimeProof.getTime();
-  // The time written out, for the kept picture's markup to set the age again when drawn.
-  const proofAge =
-    proof !== 0 && isShowableDate(props.lastUptimeProof) ? (
-      <span data-age="ago" data-at={proof}>
-        {clockText(s, 'ago', proof)}
-      </span>
-    ) : (
-      UNKNOWN_DATE_TEXT
-    );
+  const proofKnown = proof !== 0 && isShowableDate(props.lastUptimeProof);
 
   return (
     <CardFrame
@@ -127,9 +119,9 @@ export function MasterNodeCard(props: MasterNodeCardProps) {
       subtitle={
         <>
           <span data-testid="card-short-key">{toShortAddress(props.publicKey)}</span>
-          <span data-testid="card-uptime-proof">
-            {s.uptime_proof + ': '}
-            {proofAge}
+          {/* The time written out, for the kept picture's markup to set the age again when drawn. */}
+          <span data-testid="card-uptime-proof" data-age={proofKnown ? 'proof' : undefined} data-at={proofKnown ? proof : undefined}>
+            {proofKnown ? clockText(s, 'proof', proof) : s.uptime_proof + ': ' + UNKNOWN_DATE_TEXT}
           </span>
           <span data-testid="card-contributors">
             {s.contributors +
