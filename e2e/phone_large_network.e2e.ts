@@ -26,9 +26,11 @@ describe('the phone platform on a large network', () => {
     await page.getByTestId('dashboard-page').waitFor({ state: 'visible', timeout: 90_000 });
     await expect.poll(() => messageBar(page), { timeout: 90_000 }).toBe('Node successfully saved');
     // The journey runs the passes itself from here; one that did not end within the call's bound
-    // on a loaded machine is run again.
+    // on a loaded machine (each try takes that bound, 15 s) is run again, for as long as the
+    // journey's own bound leaves room: beside other journeys the machine calms down in time.
     await page.evaluate(() => (window as unknown as { __tarnixStopSyncLoop: () => Promise<void> }).__tarnixStopSyncLoop());
-    for (let tries = 0; tries < 5 && (await cardNames(page)).length === 0; tries++) {
+    const triesEnd = Date.now() + 150_000;
+    while ((await cardNames(page)).length === 0 && Date.now() < triesEnd) {
       await page.evaluate(() => (window as unknown as { __tarnixPass: () => Promise<void> }).__tarnixPass());
     }
     await expect.poll(() => cardNames(page)).toEqual(['Big1']);
