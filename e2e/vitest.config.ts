@@ -1,5 +1,5 @@
 import * as os from 'node:os';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
  * How many journey files run at once. Each file owns a simulated daemon, an app server (both on
@@ -18,11 +18,20 @@ export function journeyWorkers(env: NodeJS.ProcessEnv = process.env, cores = os.
 
 const workers = journeyWorkers();
 
+/**
+ * Journeys that run once the others are done, alone: passes of some 115 MB through the phone
+ * stand-in's bridge, which beside a full set of journeys run into the app's 15-second bound.
+ */
+const ALONE = ['e2e/phone_large_network.e2e.ts'];
+
 // The journeys drive a real Chromium against the built app: long timeouts, files side by side.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['e2e/**/*.e2e.ts'],
+    projects: [
+      { extends: true, test: { name: 'journeys', include: ['e2e/**/*.e2e.ts'], exclude: [...configDefaults.exclude, ...ALONE] } },
+      { extends: true, test: { name: 'alone', include: ALONE, sequence: { groupOrder: 1 } } },
+    ],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     // Beside other journeys the page answers later than alone: a condition gets 10 s to come true.
