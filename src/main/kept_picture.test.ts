@@ -16,7 +16,7 @@ let preferences: MemoryPreferences;
 let at: number;
 
 /** Markup as the app keeps it: a card and the age line, whose text is that of when it was kept. */
-const markup = (extra = '', age = `<div class="state-age" data-testid="state-age" data-kind="kept" data-age="kept" data-at="${at}">as of less than a minute ago</div>`) =>
+const markup = (extra = '', age = `<div class="state-age" data-testid="state-age" data-age="kept" data-at="${at}">as of less than a minute ago</div>`) =>
   `<div class="tarnix-app" lang="en"><div class="ion-page">${age}<span data-testid="card-name">Alpha</span>` +
   `<span data-testid="card-uptime-proof" data-age="proof" data-at="${at - 26 * MINUTE}">Uptime proof: 26 minutes ago</span>${extra}</div></div>`;
 

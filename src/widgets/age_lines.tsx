@@ -16,10 +16,11 @@ function useAgeTick(): void {
 export function StateAgeLine({ testId, at, failed }: { testId: string; at: number; failed: boolean }) {
   const s = useS();
   useAgeTick();
+  const kind = failed ? 'not-current' : 'kept';
   return (
     // Its kind and time written out, for the kept picture's markup to set the text again when drawn.
-    <div className="state-age" data-testid={testId} data-kind={failed ? 'not-current' : 'kept'} data-age={failed ? 'not-current' : 'kept'} data-at={at}>
-      {clockText(s, failed ? 'not-current' : 'kept', at)}
+    <div className="state-age" data-testid={testId} data-age={kind} data-at={at}>
+      {clockText(s, kind, at)}
     </div>
   );
 }
