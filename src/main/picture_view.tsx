@@ -6,7 +6,7 @@ import { getCurrentLocaleName } from '../../generated/intl/messages_all';
 import { canonicalizedLocale } from '../../generated/intl/locale_names';
 import type { Preferences } from '../platform/preferences';
 import { DashboardOrderBy } from '../stores/dashboard_order_by';
-import { keptPassHead, readKeptPass, watchedNodesText } from '../stores/kept_pass';
+import { readKeptPass, watchedNodesText } from '../stores/kept_pass';
 import { PreferenceKeys } from '../stores/preference_keys';
 import { dashboardEntries } from '../screens/dashboard/dashboard_sort';
 import { DashboardContent, SettingsControlView, SyncControlView, networkLineText, type DashboardCardEntry } from '../screens/dashboard/dashboard_view';
@@ -56,19 +56,19 @@ export interface PictureSubject {
 
 /**
  * The markup of the kept pass's picture for `subject`, as the next start draws it before any of
- * this code runs; undefined where the picture draws none of it, or where the texts in use are not
- * those of `subject.language` (the app is changing language).
+ * this code runs, with the time of that pass; undefined where the picture draws none of it, or
+ * where the texts in use are not those of `subject.language` (the app is changing language).
  */
-export function keptPictureMarkup(keptText: string, subject: PictureSubject, s: S): string | undefined {
+export function keptPictureMarkup(keptText: string, subject: PictureSubject, s: S): { markup: string; at: number } | undefined {
   if (getCurrentLocaleName() !== canonicalizedLocale(subject.language)) return undefined;
   const facts = keptFacts(keptText, subject.nodes, pictureOrder(subject.preferences), s);
-  if (facts === undefined) return undefined;
+  if (facts?.stateAt === undefined) return undefined;
   const container = document.createElement('div');
   const root = createRoot(container);
   flushSync(() => root.render(<PictureView s={s} language={subject.language} facts={facts} />));
   const markup = container.innerHTML;
   root.unmount();
-  return markup;
+  return { markup, at: facts.stateAt };
 }
 
 /**
@@ -82,22 +82,20 @@ export function pictureKeeper(build: string, subject: () => PictureSubject, log:
   const failed = (error: unknown) => log(`Keeping the dashboard's picture: ${error instanceof Error ? error.message : String(error)}`);
   const keep = () => {
     timer = undefined;
-    const keptText = latest!;
     const now = subject();
-    const at = keptPassHead(keptText)?.at;
-    let markup: string | undefined;
+    let picture: { markup: string; at: number } | undefined;
     try {
-      markup = at === undefined ? undefined : keptPictureMarkup(keptText, now, S.current);
+      picture = keptPictureMarkup(latest!, now, S.current);
     } catch (error) {
       // The next start draws the picture with its code, as without a kept one.
       failed(error);
     }
     const written =
-      markup === undefined || at === undefined
+      picture === undefined
         ? now.preferences.remove(PreferenceKeys.keptPicture)
         : now.preferences.setString(
             PreferenceKeys.keptPicture,
-            keptPictureText({ build, at, watched: watchedNodesText(now.nodes), language: now.language, order: storedOrderText(now.preferences), markup }),
+            keptPictureText({ build, at: picture.at, watched: watchedNodesText(now.nodes), language: now.language, order: storedOrderText(now.preferences), markup: picture.markup }),
           );
     written.catch(failed);
   };
